@@ -1,0 +1,27 @@
+// Unit and component tests run under the Android preset (the app's main platform); tests of the
+// web build's own files under the web preset; end-to-end tests in plain Node against the preview.
+const ignore = ['/node_modules/', '/build/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/test/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: ignore,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testPathIgnorePatterns: ignore,
+    },
+  ],
+};

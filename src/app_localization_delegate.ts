@@ -1,0 +1,27 @@
+import { AppLocalizations } from './app_localizations';
+import { canonicalLanguageCode, type Locale } from './locale';
+
+export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
+
+/** Connects AppLocalizations to the app shell's localisation scope. */
+export class APPLocalizationDelegate {
+  private static shared: APPLocalizationDelegate | undefined;
+
+  static get delegate(): APPLocalizationDelegate {
+    return (APPLocalizationDelegate.shared ??= new APPLocalizationDelegate());
+  }
+
+  isSupported(locale: Locale): boolean {
+    return (SUPPORTED_LANGUAGES as readonly string[]).includes(canonicalLanguageCode(locale.languageCode));
+  }
+
+  async load(locale: Locale): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations(locale);
+    await AppLocalizations.loadJson();
+    return localizations;
+  }
+
+  shouldReload(_old: APPLocalizationDelegate): boolean {
+    return false;
+  }
+}

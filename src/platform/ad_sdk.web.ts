@@ -1,0 +1,6 @@
+import type { AdSdk } from './types';
+
+// The web build has no Google Mobile Ads SDK; the preview uses a simulated one.
+export const adSdk: AdSdk = {
+  initialize: async () => [],
+};

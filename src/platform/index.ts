@@ -1,0 +1,28 @@
+import { Platform } from 'react-native';
+
+import { adSdk } from './ad_sdk';
+import { appLifecycle } from './app_lifecycle';
+import { assetBundle } from './asset_bundle';
+import { backAction } from './back_action';
+import { localeService } from './locale';
+import { logSink } from './log_sink';
+import { systemUi } from './system_ui';
+import { toast } from './toast';
+import type { PlatformServices } from './types';
+import { wakeLock } from './wake_lock';
+
+/** The services of the platform this bundle was built for (Metro picks the .web/.android files). */
+export function devicePlatform(): PlatformServices {
+  return {
+    os: Platform.OS,
+    systemUi,
+    wakeLock,
+    adSdk,
+    locale: localeService,
+    assets: assetBundle,
+    toast,
+    backAction,
+    log: logSink,
+    appLifecycle,
+  };
+}

@@ -1,0 +1,1 @@
+export { consoleLog as logSink } from './console_log';

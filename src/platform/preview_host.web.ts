@@ -1,0 +1,34 @@
+// The bridge to the desktop preview's host process. The host exposes one binding to the app's own
+// frame; it refuses calls from any other frame, so the game page can never reach it.
+
+type HostBinding = (kind: string, payload: unknown) => Promise<unknown>;
+type HostCommand = (argument?: unknown) => unknown;
+
+interface PreviewWindow {
+  __previewHost?: HostBinding;
+  __previewApp?: Record<string, HostCommand>;
+}
+
+const previewWindow = (typeof window === 'undefined' ? {} : window) as PreviewWindow;
+
+export function hasHost(): boolean {
+  return typeof previewWindow.__previewHost === 'function';
+}
+
+/** Tells the host something; fire and forget. */
+export function tellHost(kind: string, payload: unknown = {}): void {
+  previewWindow.__previewHost?.(kind, payload).catch(() => {});
+}
+
+/** Asks the host and waits for its answer. */
+export function askHost<T>(kind: string, payload: unknown = {}): Promise<T> {
+  const binding = previewWindow.__previewHost;
+  if (binding === undefined) return Promise.reject(new Error(`No preview host to answer ${kind}`));
+  return binding(kind, payload) as Promise<T>;
+}
+
+/** Lets the host drive the app (the back action, the simulated SDK's script). */
+export function registerHostCommand(name: string, command: HostCommand): void {
+  previewWindow.__previewApp ??= {};
+  previewWindow.__previewApp[name] = command;
+}

@@ -1,0 +1,68 @@
+// The small interfaces behind which every device service sits. Android and iOS implement them on
+// the Expo and React Native libraries, the web build (the desktop preview) on the browser and the
+// preview host, and unit tests on fakes.
+
+export type OperatingSystem = 'android' | 'ios' | 'web' | (string & {});
+
+export interface SystemUi {
+  /** Allows portrait up and portrait down only; resolves once the platform has taken the request. */
+  lockPortrait(): Promise<void>;
+  /** Hides the status bar and the navigation bar; resolves once the platform has taken the request. */
+  hideSystemBars(): Promise<void>;
+}
+
+export interface WakeLock {
+  keepScreenOn(): Promise<void>;
+}
+
+export interface LocaleService {
+  /** The device's preferred languages as BCP 47 tags, most preferred first. */
+  preferredLanguageTags(): string[];
+}
+
+/** Reads the app's bundled files by their path under assets/, like a root asset bundle. */
+export interface AssetBundle {
+  loadString(path: string): Promise<string>;
+  load(path: string): Promise<Uint8Array>;
+}
+
+export interface Toast {
+  /** A short message at the bottom of the screen; nobody waits for it. */
+  show(text: string): void;
+}
+
+export interface BackAction {
+  /** Calls the handler at every system back action until the returned function is called. */
+  subscribe(handler: () => void): () => void;
+  /** Asks the platform to close the app; resolves once the request has been taken. */
+  exitApp(): Promise<void>;
+}
+
+export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
+
+export interface LogSink {
+  write(level: LogLevel, message: string): void;
+}
+
+export interface AppLifecycle {
+  /** Registers an observer that handles none of the notifications; returns its removal. */
+  addObserver(): () => void;
+}
+
+export interface AdSdk {
+  /** Starts the SDK; the result is not used. */
+  initialize(): Promise<unknown>;
+}
+
+export interface PlatformServices {
+  os: OperatingSystem;
+  systemUi: SystemUi;
+  wakeLock: WakeLock;
+  adSdk: AdSdk;
+  locale: LocaleService;
+  assets: AssetBundle;
+  toast: Toast;
+  backAction: BackAction;
+  log: LogSink;
+  appLifecycle: AppLifecycle;
+}
