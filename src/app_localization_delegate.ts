@@ -3,6 +3,11 @@ import { canonicalLanguageCode, type Locale } from './locale';
 
 export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
 
+/** The app shell's supported locales, by language only, in this order. */
+export const SUPPORTED_LOCALES: readonly Locale[] = SUPPORTED_LANGUAGES.map((languageCode) => ({
+  languageCode,
+}));
+
 /** Connects AppLocalizations to the app shell's localisation scope. */
 export class APPLocalizationDelegate {
   private static shared: APPLocalizationDelegate | undefined;

@@ -1,3 +1,5 @@
+import type { AdSdk } from './ad_sdk_types';
+
 // The small interfaces behind which every device service sits. Android and iOS implement them on
 // the Expo and React Native libraries, the web build (the desktop preview) on the browser and the
 // preview host, and unit tests on fakes.
@@ -47,11 +49,6 @@ export interface LogSink {
 export interface AppLifecycle {
   /** Registers an observer that handles none of the notifications; returns its removal. */
   addObserver(): () => void;
-}
-
-export interface AdSdk {
-  /** Starts the SDK; the result is not used. */
-  initialize(): Promise<unknown>;
 }
 
 export interface PlatformServices {

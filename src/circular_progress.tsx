@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, type ViewStyle } from 'react-native';
+
+interface Props {
+  color: string;
+  strokeWidth: number;
+  /** Diameter in logical pixels; 36 is the material default. */
+  size?: number;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/**
+ * An indeterminate circular progress indicator: a three-quarter ring that turns. React Native's
+ * ActivityIndicator has no stroke width, which the loading screens need.
+ */
+export function CircularProgress({ color, strokeWidth, size = 36, style, testID }: Props) {
+  const turn = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1100,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityRole="progressbar"
+      style={[
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: strokeWidth,
+          borderColor: color,
+          borderLeftColor: 'transparent',
+          transform: [{ rotate }],
+        },
+        style,
+      ]}
+    />
+  );
+}

@@ -1,0 +1,103 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { installPlatform } from '../src/platform/services';
+import type { LogLevel, PlatformServices } from '../src/platform/types';
+
+export const ROOT = join(__dirname, '..');
+
+/** A platform whose every service records what the app asked of it. */
+export interface FakePlatform extends PlatformServices {
+  toasts: string[];
+  logs: { level: LogLevel; message: string }[];
+  exitRequests: number;
+  calls: string[];
+  /** Asset contents by path; a path mapped to an Error fails its read. */
+  files: Map<string, Uint8Array | string | Error>;
+  preferredTags: string[];
+  /** Whether assets the test did not set are read from the repository. */
+  realAssets: boolean;
+  pressBack(): void;
+  observers: number;
+}
+
+function realAsset(path: string): Uint8Array | Error {
+  try {
+    return new Uint8Array(readFileSync(join(ROOT, path)));
+  } catch {
+    return new Error(`Unable to load asset: ${path}`);
+  }
+}
+
+export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePlatform {
+  const backHandlers = new Set<() => void>();
+  const read = async (path: string): Promise<Uint8Array | string> => {
+    const content = fake.files.get(path) ?? (fake.realAssets ? realAsset(path) : undefined);
+    if (content === undefined) throw new Error(`Unable to load asset: ${path}`);
+    if (content instanceof Error) throw content;
+    return content;
+  };
+  const fake: FakePlatform = {
+    os: 'android',
+    toasts: [],
+    logs: [],
+    exitRequests: 0,
+    calls: [],
+    observers: 0,
+    files: new Map(),
+    preferredTags: ['en-US'],
+    realAssets: false,
+    systemUi: {
+      lockPortrait: async () => void fake.calls.push('lockPortrait'),
+      hideSystemBars: async () => void fake.calls.push('hideSystemBars'),
+    },
+    wakeLock: { keepScreenOn: async () => void fake.calls.push('keepScreenOn') },
+    adSdk: { initialize: async () => void fake.calls.push('adSdk.initialize') },
+    locale: { preferredLanguageTags: () => fake.preferredTags },
+    assets: {
+      loadString: async (path) => {
+        const content = await read(path);
+        return typeof content === 'string' ? content : new TextDecoder().decode(content);
+      },
+      load: async (path) => {
+        const content = await read(path);
+        return typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      },
+    },
+    toast: { show: (text) => void fake.toasts.push(text) },
+    backAction: {
+      subscribe(handler) {
+        backHandlers.add(handler);
+        return () => backHandlers.delete(handler);
+      },
+      exitApp: async () => {
+        fake.exitRequests += 1;
+      },
+    },
+    log: { write: (level, message) => void fake.logs.push({ level, message }) },
+    appLifecycle: {
+      addObserver() {
+        fake.observers += 1;
+        return () => {
+          fake.observers -= 1;
+        };
+      },
+    },
+    pressBack: () => backHandlers.forEach((handler) => handler()),
+    ...overrides,
+  };
+  return fake;
+}
+
+/** A fake platform holding the app's real assets, installed for the test. */
+export function installFakePlatform(overrides: Partial<PlatformServices> = {}): FakePlatform {
+  const fake = fakePlatform(overrides);
+  fake.realAssets = true;
+  installPlatform(fake);
+  return fake;
+}
+
+export const realStrings = JSON.parse(readFileSync(join(ROOT, 'assets/json/i18n.json'), 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;

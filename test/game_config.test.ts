@@ -1,0 +1,69 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { GameConfigError, parseGameConfig, validateGameConfig } from '../src/game_config';
+
+const committed = JSON.parse(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
+
+function withChange(path: string, value: unknown): unknown {
+  const copy = structuredClone(committed);
+  const keys = path.split('.');
+  let target = copy;
+  for (const key of keys.slice(0, -1)) target = target[key];
+  const last = keys[keys.length - 1];
+  if (value === undefined) delete target[last];
+  else target[last] = value;
+  return copy;
+}
+
+describe('game configuration', () => {
+  it('accepts the committed defaults: the demo portal and the published test ad units', () => {
+    const config = validateGameConfig(committed);
+    expect(config.url).toMatch(/^https:\/\/[^/]+\/en\/g\/tarnwhistle#fullscreen$/);
+    const publisher = /^ca-app-pub-(\d{16})\//;
+    const units = [
+      config.android.bannerAdUnitId,
+      config.android.interstitialAdUnitId,
+      config.android.rewardedAdUnitId,
+    ];
+    expect(new Set(units.map((unit) => unit.match(publisher)?.[1])).size).toBe(1);
+    expect(config.portal.blockedUrlPatterns).toHaveLength(3);
+  });
+
+  it.each([
+    ['title', undefined, 'title', 'is missing'],
+    ['title', '  ', 'title', 'must not be empty'],
+    ['title', 7, 'title', 'must be a text'],
+    ['url', 'http://www.tarnplay.test/en/g/tarnwhistle', 'url', 'https'],
+    ['url', 'not an address', 'url', 'is not an address'],
+    ['android', undefined, 'android', 'is missing'],
+    ['android', [], 'android', 'must be an object'],
+    ['android.appId', 'ca-app-pub-3940256099942544/3347511713', 'android.appId', '~'],
+    ['android.bannerAdUnitId', 'ca-app-pub-123/6300978111', 'android.bannerAdUnitId', '16 digits'],
+    ['android.interstitialAdUnitId', '', 'android.interstitialAdUnitId', 'must not be empty'],
+    ['android.rewardedAdUnitId', undefined, 'android.rewardedAdUnitId', 'is missing'],
+    ['ios.appId', 'ca-app-pub-3940256099942544~14580025', 'ios.appId', '~<10 digits>'],
+    ['portal.sdkScriptMarker', '', 'portal.sdkScriptMarker', 'must not be empty'],
+    ['portal.geoServiceMarker', null, 'portal.geoServiceMarker', 'must be a text'],
+    ['portal.portalDomain', 'Tarn Play', 'portal.portalDomain', 'domain name'],
+    ['portal.blockedUrlPatterns', ['a', 'b'], 'portal.blockedUrlPatterns', 'exactly three'],
+    ['portal.blockedUrlPatterns', ['a', 'b', 3], 'portal.blockedUrlPatterns[2]', 'must be a text'],
+    ['portal.blockedUrlPatterns', ['a', '', 'c'], 'portal.blockedUrlPatterns[1]', 'must not be empty'],
+  ])('%s = %p is refused, naming %s', (path, value, field, problem) => {
+    let error: unknown;
+    try {
+      validateGameConfig(withChange(path, value));
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(GameConfigError);
+    expect((error as GameConfigError).field).toBe(field);
+    expect((error as GameConfigError).message).toContain(`"${field}"`);
+    expect((error as GameConfigError).message).toContain(problem);
+  });
+
+  it('reports a file that is not JSON, or not an object, as a whole', () => {
+    expect(() => parseGameConfig('{"title": ')).toThrow(/"\(file\)" is not valid JSON/);
+    expect(() => parseGameConfig('[1, 2]')).toThrow(/"\(top level\)" must be a JSON object/);
+  });
+});
