@@ -1,14 +1,20 @@
 import { memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdsManager, BannerWidget } from './ads_manager';
+import { AnimatedTitle } from './animated_title';
 import { LocalizationScope, localizedText, required, type AppLocalizations } from './app_localizations';
 import { gameConfig } from './build_config';
 import { CircularProgress } from './circular_progress';
 import { Late } from './late';
 import type { MountedPage, PageContext } from './page_context';
 import { decodePng, dominantColor, type RgbaImage } from './palette';
+import { GameWebView } from './platform/game_web_view';
+import { log } from './platform/log';
 import { platform } from './platform/services';
+import { isTrustedOrigin } from './request_filter';
+import type { GameWebViewHandle } from './platform/game_web_view_types';
 import type { AssetBundle } from './platform/types';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
 
@@ -19,6 +25,14 @@ export const COVER_ASSET = 'assets/image/game_cover.png';
 export const EXIT_WINDOW_MICROS = 2_000_000;
 export const COVER_LOAD_LIMIT_MS = 15_000;
 export const PALETTE_MAXIMUM_COLORS = 16;
+const WHITE_60 = '#FFFFFF99';
+const COVER_IMAGE = require('../assets/image/game_cover.png');
+
+/** #AARRGGBB as a 32-bit number to a colour React Native draws. */
+export function argbToCss(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
 
 /** The wall clock in microseconds since the epoch. */
 export type WallClock = () => number;
@@ -46,7 +60,7 @@ export class BrowserPageState implements MountedPage {
   readonly webViewKey = `web-view-${++keySequence}`;
   readonly loadTimeout = 180_000;
   readonly blockedUrlPatterns: readonly string[] = gameConfig().portal.blockedUrlPatterns;
-  webViewController: unknown | null = null;
+  webViewController: GameWebViewHandle | null = null;
   private readonly _adsManager = new Late<AdsManager>('adsManager');
   adVideoBytes: Uint8Array | null = null;
   lastBackPressedAt: number | null = null;
@@ -108,8 +122,47 @@ export class BrowserPageState implements MountedPage {
     clearTimeout(this.loadingTimer);
   }
 
-  /** What the watchdog does when it fires; the welcome layer gives it its meaning. */
-  protected onLoadingWatchdog(): void {}
+  /** The loading watchdog: without the game detected by now, the status line offers a reload. */
+  onLoadingWatchdog(): void {
+    if (this.isResourceLoaded) return;
+    this._loadingStateSetter(() => {
+      this.isLoadTimeout = true;
+    });
+  }
+
+  /** Reloads the game page and arms a new watchdog; offered once the previous one has fired. */
+  reloadGame(): void {
+    required(this.webViewController, 'web view').reload();
+    this._loadingStateSetter(() => {
+      this.isLoadTimeout = false;
+      this.loadingTimer = setTimeout(() => this.onLoadingWatchdog(), this.loadTimeout);
+    });
+  }
+
+  /** The start button: with Wi-Fi or mobile data and the game loaded, the cover goes for good. */
+  async startGame(): Promise<void> {
+    const network = await platform().connectivity.check();
+    if (network === 'wifi' || network === 'mobile') {
+      if (this.isResourceLoaded) {
+        this._welcomeStateSetter(() => {
+          this.hideView();
+          this.isGameStarted = true;
+          this.adsManager.showInterstitialAd();
+          void this.adsManager.setBannerAdVisible();
+        });
+      } else if (this.context !== null) {
+        platform().toast.show(localizedText(this.context, 'res_not_loaded'));
+      }
+    } else if (this.context !== null) {
+      platform().toast.show(localizedText(this.context, 'net_not_connected'));
+    }
+  }
+
+  /** Hides the portal's navigation bar and game-information panel, clicking the panel first. */
+  hideView(): void {
+    if (this.webViewController !== null) this.webViewController.evaluateJavascript(HIDE_NAVIGATION_SCRIPT);
+    if (this.webViewController !== null) this.webViewController.evaluateJavascript(HIDE_GAME_INFO_SCRIPT);
+  }
 
   build(_context: PageContext): ReactNode {
     const task = this.initData();
@@ -151,14 +204,133 @@ export class BrowserPageState implements MountedPage {
     return false;
   }
 
+  /** The game page in the web view, with the request filter's reports and the page's handlers. */
+  buildWebView(): ReactNode {
+    const rules = gameConfig().portal;
+    return (
+      <GameWebView
+        testID="game-web-view"
+        initialUrl={this.widget.url}
+        rules={rules}
+        videoBody={this.adVideoBytes}
+        onCreated={(handle) => {
+          this.webViewController = handle;
+        }}
+        onLoadStart={(url) => log.debug(`${url}`)}
+        onLoadStop={() => this.hideView()}
+        onNavigation={(url) => log.debug(url)}
+        onRequest={(url) => log.debug(url)}
+        onPermissionRequest={({ origin, resources }) =>
+          isTrustedOrigin(origin, rules.portalDomain) ? { grant: true, resources } : { grant: false }
+        }
+        onGameDetected={() => this.onGameDetected()}
+        onVideoAnswered={() => this.onVideoAnswered()}
+      />
+    );
+  }
+
+  /** The first request for the portal's SDK script or geolocation service: the game has loaded. */
+  onGameDetected(): void {
+    if (this.isResourceLoaded) return;
+    this.hideView();
+    this._loadingStateSetter(() => {
+      this.isResourceLoaded = true;
+    });
+  }
+
+  /** The portal's video ad was answered with the app's video: the app shows its own ad meanwhile. */
+  onVideoAnswered(): void {
+    this.adsManager.showRewardedAd((rewarded) => {
+      if (!rewarded) this.adsManager.showInterstitialAd();
+    });
+  }
+
+  /** The cover over the game page: title, cover picture, start row and status line. */
+  buildWelcome(): ReactNode {
+    const { width, height } = required(this.context, 'page context').screenSize();
+    const filled = this.coverColor !== null;
+    return (
+      <View
+        testID="welcome"
+        pointerEvents={filled ? 'auto' : 'box-none'}
+        onStartShouldSetResponder={() => filled}
+        style={[
+          styles.welcome,
+          { width, height },
+          filled && { backgroundColor: argbToCss(this.coverColor!) },
+        ]}
+      >
+        {this.buildGameName()}
+        <View style={{ height: 5 }} />
+        <Image source={COVER_IMAGE} resizeMode="cover" style={styles.cover} testID="cover" />
+        <View style={{ height: 15 }} />
+        <Pressable testID="start-game" style={styles.row} onPress={() => void this.startGameReported()}>
+          <MaterialIcons name="play-circle-filled" size={30} color="#FFFFFF" />
+          <View style={{ width: 5 }} />
+          <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
+        </Pressable>
+        <View style={{ height: 25 }} />
+        <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+      </View>
+    );
+  }
+
+  buildGameName(): ReactNode {
+    return <AnimatedTitle title={this.widget.title} />;
+  }
+
+  private buildStatusLine(hook: RebuildHook): ReactNode {
+    this._loadingStateSetter = hook;
+    const state = this.isLoadTimeout ? 'reload' : this.isResourceLoaded ? 'loaded' : 'loading';
+    this.reportStatus(state);
+    if (state === 'reload') {
+      return (
+        <Pressable testID="reload" style={styles.row} onPress={() => this.reloadGame()}>
+          <MaterialIcons name="refresh" size={15} color={WHITE_60} />
+          <View style={{ width: 5 }} />
+          <Text style={styles.statusText}>{localizedText(this.context, 'reload')}</Text>
+        </Pressable>
+      );
+    }
+    if (state === 'loaded') return null;
+    return (
+      <View testID="status-loading" style={styles.row}>
+        <CircularProgress color={WHITE_60} strokeWidth={1} size={10} />
+        <View style={{ width: 5 }} />
+        <Text style={styles.statusText}>{localizedText(this.context, 'loading')}</Text>
+      </View>
+    );
+  }
+
+  private lastReportedStatus: string | null = null;
+  private reportStatus(state: string): void {
+    if (state === this.lastReportedStatus) return;
+    this.lastReportedStatus = state;
+    platform().probe.report('status', { state });
+  }
+
+  private lastReportedWelcome: boolean | null = null;
+  private reportWelcome(visible: boolean): void {
+    if (visible === this.lastReportedWelcome) return;
+    this.lastReportedWelcome = visible;
+    platform().probe.report('welcome', { visible });
+  }
+
+  private startGameReported(): Promise<void> {
+    return this.startGame().catch((error: unknown) => console.error(error));
+  }
+
   buildGame(): ReactNode {
     return (
       <View style={styles.stack} testID="game-stack">
-        <View key={this.webViewKey} style={StyleSheet.absoluteFill} testID="game-web-view" />
+        <View key={this.webViewKey} style={StyleSheet.absoluteFill}>
+          {this.buildWebView()}
+        </View>
         <RebuildHookLayer
           render={(hook) => {
             this._welcomeStateSetter = hook;
-            return null;
+            this.reportWelcome(!this.isGameStarted);
+            return this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome();
           }}
         />
         <BannerWidget adsManager={this.adsManager} />
@@ -166,6 +338,11 @@ export class BrowserPageState implements MountedPage {
     );
   }
 }
+
+export const HIDE_NAVIGATION_SCRIPT =
+  'var eles = document.querySelectorAll("div[class*=\'MobileNav__MobileNavContainer\']"); for (var i = 0; i < eles.length; i++) {eles[i].style.display = "none";}';
+export const HIDE_GAME_INFO_SCRIPT =
+  'var eles = document.querySelectorAll("div[class*=\'GameInfo__GameInfoContainer\']"); for (var i = 0; i < eles.length; i++) {eles[i].click();eles[i].style.display = "none";}';
 
 /**
  * Resolves with the decoded image, or rejects once the limit has passed. An image that cannot be
@@ -272,5 +449,11 @@ function pageContext(localizations: AppLocalizations | null): PageContext {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nothing: { width: 0, height: 0 },
+  welcome: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
+  cover: { width: 100, height: 100, borderRadius: 10, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textDecorationLine: 'none' },
+  statusText: { color: WHITE_60, fontSize: 10, textDecorationLine: 'none' },
   stack: { ...StyleSheet.absoluteFillObject, overflow: 'hidden' },
 });

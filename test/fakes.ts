@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { installPlatform } from '../src/platform/services';
-import type { LogLevel, PlatformServices } from '../src/platform/types';
+import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';
 
 export const ROOT = join(__dirname, '..');
 
@@ -19,6 +19,9 @@ export interface FakePlatform extends PlatformServices {
   realAssets: boolean;
   pressBack(): void;
   observers: number;
+  reports: { kind: string; payload: Record<string, unknown> }[];
+  /** The answer of the next connectivity checks; an Error fails them. */
+  network: ConnectivityType | Error;
 }
 
 function realAsset(path: string): Uint8Array | Error {
@@ -81,6 +84,15 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
         return () => {
           fake.observers -= 1;
         };
+      },
+    },
+    network: 'wifi',
+    reports: [],
+    probe: { report: (kind, payload) => void fake.reports.push({ kind, payload }) },
+    connectivity: {
+      check: async () => {
+        if (fake.network instanceof Error) throw fake.network;
+        return fake.network;
       },
     },
     pressBack: () => backHandlers.forEach((handler) => handler()),

@@ -4,8 +4,10 @@ import { adSdk } from './ad_sdk';
 import { appLifecycle } from './app_lifecycle';
 import { assetBundle } from './asset_bundle';
 import { backAction } from './back_action';
+import { connectivity } from './connectivity';
 import { localeService } from './locale';
 import { logSink } from './log_sink';
+import { probe } from './probe';
 import { systemUi } from './system_ui';
 import { toast } from './toast';
 import type { PlatformServices } from './types';
@@ -24,5 +26,7 @@ export function devicePlatform(): PlatformServices {
     backAction,
     log: logSink,
     appLifecycle,
+    connectivity,
+    probe,
   };
 }

@@ -51,6 +51,19 @@ export interface AppLifecycle {
   addObserver(): () => void;
 }
 
+export const CONNECTIVITY_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;
+export type ConnectivityType = (typeof CONNECTIVITY_TYPES)[number];
+
+export interface Connectivity {
+  /** The device's current network connectivity. */
+  check(): Promise<ConnectivityType>;
+}
+
+/** What the app reports of its own screen for the preview's event log; devices report nothing. */
+export interface Probe {
+  report(kind: string, payload: Record<string, unknown>): void;
+}
+
 export interface PlatformServices {
   os: OperatingSystem;
   systemUi: SystemUi;
@@ -62,4 +75,6 @@ export interface PlatformServices {
   backAction: BackAction;
   log: LogSink;
   appLifecycle: AppLifecycle;
+  connectivity: Connectivity;
+  probe: Probe;
 }

@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
+import { askHost, hasHost, registerHostCommand, tellHost } from './preview_host.web';
+
+// The web build's web view: the game page in an iframe. The preview host is its engine: it decides
+// every request of the frame and its nested frames with the rules handed over here, answers at
+// once, and reports back through the `webViewEvent` command. The page never reaches the app.
+
+type HostReport =
+  | { type: 'loadStart'; url: string }
+  | { type: 'navigation'; url: string }
+  | { type: 'request'; url: string }
+  | { type: 'gameDetected'; url: string }
+  | { type: 'videoAnswered'; url: string }
+  | { type: 'permission'; requestId: string; origin: string; resources: string[] };
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function GameWebView(props: GameWebViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [source, setSource] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const { initialUrl, rules, videoBody } = latest.current;
+    registerHostCommand('webViewEvent', (report) => {
+      const handlers = latest.current;
+      const event = report as HostReport;
+      switch (event.type) {
+        case 'loadStart':
+          return handlers.onLoadStart(event.url);
+        case 'navigation':
+          return handlers.onNavigation(event.url);
+        case 'request':
+          return handlers.onRequest(event.url);
+        case 'gameDetected':
+          return handlers.onGameDetected(event.url);
+        case 'videoAnswered':
+          return handlers.onVideoAnswered(event.url);
+        case 'permission':
+          return handlers.onPermissionRequest({ origin: event.origin, resources: event.resources });
+      }
+    });
+    const handle: GameWebViewHandle = {
+      evaluateJavascript: (script) => tellHost('webview-evaluate', { script }),
+      reload: () => tellHost('webview-reload'),
+    };
+    // Without a host nothing could filter the page's requests, so the page is shown unfiltered.
+    const opened = hasHost()
+      ? askHost('webview-open', {
+          url: initialUrl,
+          rules,
+          video: videoBody === null ? null : base64(videoBody),
+        })
+      : Promise.resolve();
+    opened.then(
+      () => {
+        if (!live) return;
+        latest.current.onCreated(handle);
+        setSource(initialUrl);
+      },
+      (error: unknown) => console.error('The game web view could not be opened:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <View testID={props.testID} style={{ flex: 1 }}>
+      {source !== null && (
+        <iframe
+          ref={frame}
+          src={source}
+          title="game"
+          allow="autoplay; fullscreen; geolocation"
+          onLoad={() => latest.current.onLoadStop(frame.current?.src ?? null)}
+          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#000' }}
+        />
+      )}
+    </View>
+  );
+}
