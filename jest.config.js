@@ -1,6 +1,10 @@
 // Unit and component tests run under the Android preset (the app's main platform); tests of the
 // web build's own files under the web preset; end-to-end tests in plain Node against the preview.
 const ignore = ['/node_modules/', '/build/'];
+// fast-png and its helpers ship ES modules only; the presets' lists leave them untransformed.
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-native-google-mobile-ads|react-native-webview|fast-png|iobuffer|fflate))',
+];
 
 module.exports = {
   projects: [
@@ -9,12 +13,15 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/test/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
     },
     {
       displayName: 'e2e',

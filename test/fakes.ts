@@ -2,6 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { installPlatform } from '../src/platform/services';
+import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';
 
 export const ROOT = join(__dirname, '..');
@@ -55,7 +56,7 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
       hideSystemBars: async () => void fake.calls.push('hideSystemBars'),
     },
     wakeLock: { keepScreenOn: async () => void fake.calls.push('keepScreenOn') },
-    adSdk: { initialize: async () => void fake.calls.push('adSdk.initialize') },
+    adSdk: new SimulatedAdSdk({ loadTimeMs: 0 }),
     locale: { preferredLanguageTags: () => fake.preferredTags },
     assets: {
       loadString: async (path) => {

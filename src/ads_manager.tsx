@@ -1,0 +1,305 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useContext, useState, type ReactNode } from 'react';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+
+import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
+import type { MountedPage } from './page_context';
+import {
+  BANNER_SIZE,
+  DEFAULT_AD_REQUEST,
+  type BannerAd,
+  type BannerAdListener,
+  type FullScreenContentCallback,
+  type InterstitialAd,
+  type RewardedAd,
+} from './platform/ad_sdk_types';
+import { log } from './platform/log';
+import { platform } from './platform/services';
+import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+
+/** A position in logical pixels, from the top-left corner of the screen. */
+export interface Offset {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The handlers of a full-screen ad handed to the SDK for showing: from then on they alone refer to
+ * it, and whichever way the showing ends they release it and load its successor.
+ */
+function showingHandlers(loadNext: () => Promise<void>): FullScreenContentCallback {
+  return {
+    onAdShowedFullScreenContent: () => log.info('ad onAdShowedFullScreenContent.'),
+    onAdDismissedFullScreenContent: (ad) => {
+      log.info(`${ad} onAdDismissedFullScreenContent.`);
+      void ad.dispose();
+      void loadNext();
+    },
+    onAdFailedToShowFullScreenContent: (ad, error) => {
+      log.error(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+      void ad.dispose();
+      void loadNext();
+    },
+  };
+}
+
+/**
+ * The app's own advertising: one banner, one interstitial and one rewarded slot, each preloaded
+ * and reloaded after every showing, and the banner's state for the banner overlay.
+ */
+export class AdsManager {
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+  rewardedAdUnitId: string;
+  /** Not owned: read only for the page's context (the mounted test and the screen size). */
+  pageState: MountedPage;
+  /** The banner overlay's rebuild hook, stored by the overlay at each of its renders. */
+  bannerStateSetter: RebuildHook | null = null;
+  /** The current banner; after a failed load it still holds that (released) banner. */
+  bannerAd: BannerAd | null = null;
+  interstitialAd: InterstitialAd | null = null;
+  rewardedAd: RewardedAd | null = null;
+  bannerOffset: Offset = { x: 0, y: 0 };
+  /** Once false, never true again. */
+  isBannerEnabled = true;
+  isBannerLoaded = false;
+
+  constructor(
+    pageState: MountedPage,
+    bannerAdUnitId: string,
+    interstitialAdUnitId: string,
+    rewardedAdUnitId: string,
+  ) {
+    this.bannerAdUnitId = bannerAdUnitId;
+    this.interstitialAdUnitId = interstitialAdUnitId;
+    this.rewardedAdUnitId = rewardedAdUnitId;
+    this.pageState = pageState;
+  }
+
+  async _createBannerAd(): Promise<void> {
+    const listener: BannerAdListener = {
+      onAdLoaded: () => {
+        this.isBannerLoaded = true;
+        this.bannerStateSetter?.(() => {});
+      },
+      onAdFailedToLoad: (ad, error) => {
+        void ad.dispose();
+        this.isBannerLoaded = false;
+        this.bannerStateSetter?.(() => {});
+        log.error(`Ad failed to load: ${error}`);
+      },
+    };
+    const bannerAd = platform().adSdk.createBannerAd({
+      adUnitId: this.bannerAdUnitId,
+      size: BANNER_SIZE,
+      request: DEFAULT_AD_REQUEST,
+      listener,
+    });
+    // In the slot before the load, so that the slot holds the banner while it loads.
+    this.bannerAd = bannerAd;
+    await bannerAd.load();
+  }
+
+  async _createInterstitialAd(): Promise<void> {
+    await platform().adSdk.loadInterstitial({
+      adUnitId: this.interstitialAdUnitId,
+      request: DEFAULT_AD_REQUEST,
+      adLoadCallback: {
+        onAdLoaded: (ad) => {
+          this.interstitialAd = ad;
+        },
+        onAdFailedToLoad: (error) => {
+          log.error(`InterstitialAd failed to load: ${error}`);
+          this.interstitialAd = null;
+        },
+      },
+    });
+  }
+
+  async _createRewardedAd(): Promise<void> {
+    await platform().adSdk.loadRewarded({
+      adUnitId: this.rewardedAdUnitId,
+      request: DEFAULT_AD_REQUEST,
+      adLoadCallback: {
+        onAdLoaded: (ad) => {
+          log.info(`${ad} loaded.`);
+          this.rewardedAd = ad;
+        },
+        onAdFailedToLoad: (error) => {
+          log.error(`RewardedAd failed to load: ${error}`);
+          this.rewardedAd = null;
+        },
+      },
+    });
+  }
+
+  /** Preloads one ad of each kind, then places the banner at the bottom centre of the screen. */
+  async initAds(): Promise<void> {
+    await this._createBannerAd();
+    await this._createInterstitialAd();
+    await this._createRewardedAd();
+    const context = this.pageState.context;
+    if (context === null) return;
+    const { width, height } = context.screenSize();
+    // Not re-rendered here: the overlay shows the new position at its next render.
+    this.bannerOffset = { x: (width - BANNER_SIZE.width) / 2, y: height - BANNER_SIZE.height };
+  }
+
+  /** Switches the banner off for good at game start. */
+  async setBannerAdVisible(): Promise<void> {
+    if (this.bannerStateSetter === null) return;
+    // The user closed the banner: a new one is loaded, though it is never shown.
+    if (this.bannerAd === null) await this._createBannerAd();
+    this.bannerStateSetter(() => {
+      this.isBannerEnabled = false;
+    });
+  }
+
+  showInterstitialAd(): void {
+    const ad = this.interstitialAd;
+    if (ad === null) {
+      void this._createInterstitialAd();
+      log.warning('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    ad.fullScreenContentCallback = showingHandlers(() => this._createInterstitialAd());
+    void ad.show();
+    this.interstitialAd = null;
+  }
+
+  /**
+   * Shows the rewarded ad. `onResult` gets false at once when none is ready, true each time the
+   * user earns the reward, and is not called when the ad is dismissed without one or fails to show.
+   */
+  showRewardedAd(onResult: (earned: boolean) => void): void {
+    const ad = this.rewardedAd;
+    if (ad === null) {
+      void this._createRewardedAd();
+      log.info('Warning: attempt to show rewarded before loaded.');
+      onResult(false);
+      return;
+    }
+    ad.fullScreenContentCallback = showingHandlers(() => this._createRewardedAd());
+    void ad.setImmersiveMode(true);
+    void ad.show((shown, reward) => {
+      log.info(`${shown} with reward RewardItem(${reward.amount}, ${reward.type})`);
+      onResult(true);
+    });
+    this.rewardedAd = null;
+  }
+
+  /** Releases the ads in the slots; only the banner slot is cleared. */
+  disposeAds(): void {
+    if (this.bannerAd !== null) void this.bannerAd.dispose();
+    this.bannerAd = null;
+    this.isBannerLoaded = false;
+    if (this.interstitialAd !== null) void this.interstitialAd.dispose();
+    if (this.rewardedAd !== null) void this.rewardedAd.dispose();
+  }
+}
+
+/**
+ * The draggable banner over the game stack. It holds no state: the banner, its position and its
+ * flags live in the ad manager, which re-renders the overlay through the hook stored here.
+ */
+export function BannerWidget({ adsManager }: { adsManager: AdsManager }) {
+  const context: LocalizationsContext = { localizations: useContext(LocalizationScope) };
+  return <RebuildHookLayer render={(hook) => renderBanner(adsManager, hook, context)} />;
+}
+
+function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: LocalizationsContext): ReactNode {
+  adsManager.bannerStateSetter = hook;
+  const bannerAd = adsManager.bannerAd;
+  const shown = adsManager.isBannerEnabled && adsManager.isBannerLoaded && bannerAd !== null;
+  reportBanner(adsManager, shown);
+  if (!shown || bannerAd === null) return null;
+
+  const close = () => {
+    platform().toast.show(localizedText(context, 'close_banner_tip'));
+    adsManager.showRewardedAd((earned) => {
+      hook(() => {
+        adsManager.isBannerEnabled = false;
+        const banner = adsManager.bannerAd;
+        if (banner !== null) void banner.dispose();
+        adsManager.bannerAd = null;
+        adsManager.isBannerLoaded = false;
+      });
+      if (!earned) adsManager.showInterstitialAd();
+    });
+  };
+
+  return (
+    <View style={styles.layer}>
+      <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} onClose={close} />
+    </View>
+  );
+}
+
+// What the preview's event log shows of the banner: whether it is drawn, and where.
+const lastBannerReport = new WeakMap<AdsManager, string>();
+function reportBanner(adsManager: AdsManager, visible: boolean): void {
+  const report = { visible, x: adsManager.bannerOffset.x, y: adsManager.bannerOffset.y };
+  const key = JSON.stringify(report);
+  if (lastBannerReport.get(adsManager) === key) return;
+  lastBannerReport.set(adsManager, key);
+  platform().probe.report('banner', report);
+}
+
+interface BannerBoxProps {
+  adsManager: AdsManager;
+  hook: RebuildHook;
+  bannerAd: BannerAd;
+  onClose: () => void;
+}
+
+function BannerBox({ adsManager, hook, bannerAd, onClose }: BannerBoxProps) {
+  // The manager and the hook are the same for the overlay's whole life, so one responder serves.
+  const [responder] = useState(() => {
+    let last = { dx: 0, dy: 0 };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      // Only touches that start on the box drag it: the close icon keeps what it claims.
+      onMoveShouldSetPanResponder: () => false,
+      onPanResponderGrant: () => {
+        last = { dx: 0, dy: 0 };
+      },
+      onPanResponderMove: (_event, gesture) => {
+        const step = { x: gesture.dx - last.dx, y: gesture.dy - last.dy };
+        last = { dx: gesture.dx, dy: gesture.dy };
+        hook(() => {
+          const { x, y } = adsManager.bannerOffset;
+          adsManager.bannerOffset = { x: x + step.x, y: y + step.y };
+        });
+      },
+    });
+  });
+  const { BannerView } = platform().adSdk;
+  const { x, y } = adsManager.bannerOffset;
+
+  return (
+    <View style={[styles.box, { left: x, top: y }]} testID="banner" {...responder.panHandlers}>
+      <BannerView ad={bannerAd} />
+      <Pressable
+        style={styles.close}
+        onPress={onClose}
+        hitSlop={8}
+        testID="banner-close"
+        accessibilityRole="button"
+      >
+        <MaterialIcons name="close" size={14} color="#9E9E9E" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
+  box: {
+    position: 'absolute',
+    width: BANNER_SIZE.width,
+    height: BANNER_SIZE.height,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { position: 'absolute', top: 0, right: 0 },
+});

@@ -1,0 +1,17 @@
+// The Google Mobile Ads library reaches its native module as soon as it is imported; unit tests
+// never talk to it (they use the simulated SDK), so importing it must not fail.
+jest.mock('react-native-google-mobile-ads', () => {
+  const unusable = () => {
+    throw new Error('The Google Mobile Ads SDK is not available in unit tests');
+  };
+  return {
+    __esModule: true,
+    default: () => ({ initialize: jest.fn(async () => []) }),
+    BannerAd: () => null,
+    BannerAdSize: { BANNER: 'BANNER' },
+    InterstitialAd: { createForAdRequest: unusable },
+    RewardedAd: { createForAdRequest: unusable },
+    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked' },
+    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+  };
+});
