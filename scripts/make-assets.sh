@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Rebuilds the bundled artwork: the game's cover (assets/image/game_cover.png) and the house ad
-# clip shown when no network ad can be served (assets/video/ad.mp4). Needs ImageMagick 6 (convert)
+# Rebuilds the bundled artwork: the game's cover (assets/image/game_cover.png) and the app's own
+# house-ad clip (assets/video/ad.mp4, made from the cover). Needs ImageMagick 6 (convert)
 # and ffmpeg with libx264 and drawtext. Output is deterministic for a given tool version.
 set -euo pipefail
 
@@ -36,14 +36,13 @@ for _ in $(seq 1 70); do
 done
 convert "$work/sky.png" "${stars[@]}" "$work/sky.png"
 
-# A crescent moon: a disc with an offset disc cut out of it, softly glowing.
-convert -size "${size}x${horizon}" xc:none -fill '#fbefc4' -draw 'circle 120,92 120,58' \
-  \( -size "${size}x${horizon}" xc:none -fill black -draw 'circle 136,82 136,50' \) \
+# A crescent moon (a disc with an offset disc cut out of it) in a faint halo.
+convert -size "${size}x${horizon}" xc:none -fill '#fbefc4' -draw 'circle 100,72 100,38' \
+  \( -size "${size}x${horizon}" xc:none -fill black -draw 'circle 116,62 116,30' \) \
   -compose DstOut -composite "$work/moon.png"
-convert "$work/moon.png" \( +clone -background '#fbefc4' -shadow 70x10+0+0 \) +swap \
-  -background none -layers merge +repage -crop "${size}x${horizon}+0+0" +repage "$work/moon_glow.png"
-convert "$work/sky.png" "$work/moon_glow.png" -gravity northwest -geometry -20-20 -composite \
-  "$work/sky.png"
+convert -size "${size}x${horizon}" xc:none -fill 'rgba(251,239,196,0.22)' -draw 'circle 100,72 100,22' \
+  -blur 0x16 "$work/halo.png"
+convert "$work/sky.png" "$work/halo.png" -composite "$work/moon.png" -composite "$work/sky.png"
 
 # Three ranges of mountains, paler with distance.
 far="0,$horizon 0,250 40,232 78,244 120,196 150,214 185,180 228,222 262,206 300,168 338,204 372,190 410,226 446,200 480,214 512,196 512,$horizon"
@@ -96,7 +95,7 @@ notes=()
 note 452 356
 note 486 300
 
-# A brass pea whistle resting on a rock at the water's edge, its note rising as arcs and birds.
+# A brass pea whistle resting on a rock at the water's edge, its notes rising towards a few birds.
 rock="318,512 330,468 360,452 420,446 470,458 500,480 512,512"
 convert "$work/scene.png" \
   -fill '#0c102c' -draw "polygon $rock" \
@@ -118,3 +117,21 @@ convert "$work/scene.png" \
 convert "$work/cover.png" -strip -interlace none -define png:color-type=2 -define png:bit-depth=8 \
   "PNG24:$cover"
 echo "wrote $cover ($(stat -c %s "$cover") bytes)"
+
+# --- House ad ----------------------------------------------------------------------------------
+
+# Three seconds panning across the cover, portrait like the interstitial slot it fills, with the
+# title fading in. No audio track, so nothing ever plays over the game's own sound.
+seconds=3
+ffmpeg -hide_banner -loglevel error -y -loop 1 -framerate 30 -t "$seconds" -i "$cover" \
+  -filter_complex "\
+[0:v]scale=640:640:flags=lanczos,crop=360:640:x='(in_w-out_w)*t/$seconds':y=0,\
+drawbox=x=0:y=150:w=iw:h=86:color=0x070b26@0.55:t=fill,\
+drawtext=fontfile='$font':text='TARNWHISTLE':fontsize=33:fontcolor=white:x=(w-text_w)/2:y=177:\
+alpha='min(1,t/0.8)',\
+drawbox=x=95:y=540:w=170:h=52:color=0xe9b949@1:t=fill,\
+drawtext=fontfile='$font':text='PLAY':fontsize=26:fontcolor=0x151a40:x=(w-text_w)/2:y=553,\
+format=yuv420p[v]" \
+  -map '[v]' -an -c:v libx264 -profile:v main -level 3.0 -preset veryslow -crf 30 -g 30 \
+  -movflags +faststart "$video"
+echo "wrote $video ($(stat -c %s "$video") bytes)"

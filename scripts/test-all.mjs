@@ -25,7 +25,11 @@ if (existsSync(join(root, 'scripts', 'kotlin-tests.mjs'))) {
 
 mkdirSync(join(root, 'build'), { recursive: true });
 const report = join(root, 'build', 'jest-results.json');
-step('unit, component and end-to-end tests', bin('jest'), ['--json', `--outputFile=${report}`, '--maxWorkers=50%']);
+step('unit, component and end-to-end tests', bin('jest'), [
+  '--json',
+  `--outputFile=${report}`,
+  '--maxWorkers=50%',
+]);
 
 let passed = 0;
 let failed = 0;

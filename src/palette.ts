@@ -13,7 +13,67 @@
 //   counting them would let invisible pixels pick the colour. Partly transparent pixels count by
 //   their RGB, as in both libraries.
 
-import { decode, hasPngSignature } from 'fast-png';
+import type * as FastPng from 'fast-png';
+
+// fast-png makes a TextDecoder('latin1') for PNG text chunks as soon as it is evaluated. On Android
+// and iOS, Expo's runtime replaces TextDecoder with one that only knows UTF-8 and throws on any
+// other label, so a plain import would stop the app at startup. The library is therefore required
+// here, with a TextDecoder that also reads Latin-1 standing in while it evaluates; the global goes
+// back to what it was straight after, and importers of fast-png that load later share this module.
+
+function loadFastPng(): typeof FastPng {
+  const host = globalThis as { TextDecoder?: typeof TextDecoder };
+  const original = host.TextDecoder;
+  const standIn = original === undefined || readsLatin1(original) ? undefined : withLatin1(original);
+  if (standIn !== undefined) host.TextDecoder = standIn;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must run after the swap above
+    return require('fast-png') as typeof FastPng;
+  } finally {
+    if (standIn !== undefined) host.TextDecoder = original;
+  }
+}
+
+function readsLatin1(Decoder: typeof TextDecoder): boolean {
+  try {
+    new Decoder('latin1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const LATIN1_LABELS = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'l1']);
+
+function withLatin1(Decoder: typeof TextDecoder): typeof TextDecoder {
+  return new Proxy(Decoder, {
+    construct(target, args: ConstructorParameters<typeof TextDecoder>) {
+      const label = String(args[0] ?? 'utf-8')
+        .trim()
+        .toLowerCase();
+      return LATIN1_LABELS.has(label) ? new Latin1Decoder() : Reflect.construct(target, args);
+    },
+  });
+}
+
+// PNG text chunks are ISO 8859-1, where every byte is the code point of the same number.
+class Latin1Decoder {
+  readonly encoding = 'latin1';
+
+  decode(input?: ArrayBuffer | ArrayBufferView): string {
+    if (input === undefined) return '';
+    const bytes = ArrayBuffer.isView(input)
+      ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
+      : new Uint8Array(input);
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return text;
+  }
+}
+
+const { decode, hasPngSignature } = loadFastPng();
 
 /** A decoded picture: 4 bytes a pixel, in R, G, B, A order, rows top to bottom. */
 export interface RgbaImage {
@@ -52,11 +112,11 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
   if (!hasPngSignature(bytes)) {
     throw new Error('decodePng: the data is not a PNG (its signature is missing)');
   }
-  let png: ReturnType<typeof decode>;
+  let png: FastPng.DecodedPng;
   try {
     png = decode(bytes);
   } catch (error) {
-    throw new Error(`decodePng: the PNG cannot be decoded (${describe(error)})`);
+    throw new Error(`decodePng: the PNG cannot be decoded (${messageOf(error)})`);
   }
   const { width, height, depth, channels, palette, transparency } = png;
   const samples = png.data;
@@ -81,6 +141,20 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
   const out = new Uint8Array(width * height * 4);
   // The tRNS chunk of a grey or RGB image names one colour (in raw samples) that is transparent.
   const keyed = transparency !== undefined && transparency.length > 0 && palette === undefined;
+  // Covers are plain 8-bit RGB or RGBA; Hermes has no JIT, so those skip the per-sample calls.
+  if (depth === 8 && palette === undefined && !keyed && channels >= 3) {
+    if (channels === 4) {
+      out.set(samples.subarray(0, out.length));
+    } else {
+      for (let i = 0, o = 0; o < out.length; i += 3, o += 4) {
+        out[o] = samples[i];
+        out[o + 1] = samples[i + 1];
+        out[o + 2] = samples[i + 2];
+        out[o + 3] = 255;
+      }
+    }
+    return { width, height, data: out };
+  }
   for (let y = 0, o = 0; y < height; y++) {
     const rowStart = y * rowLength;
     for (let x = 0; x < width; x++, o += 4) {
@@ -156,12 +230,16 @@ export function isPaletteColorAllowed([hue, saturation, lightness]: Hsl): boolea
 export function dominantColor(image: RgbaImage, options: DominantColorOptions = {}): number | null {
   const maximumColorCount = options.maximumColorCount ?? DEFAULT_MAXIMUM_COLOR_COUNT;
   if (!Number.isInteger(maximumColorCount) || maximumColorCount < 1) {
-    throw new RangeError(`dominantColor: maximumColorCount must be a whole number >= 1, not ${maximumColorCount}`);
+    throw new RangeError(
+      `dominantColor: maximumColorCount must be a whole number >= 1, not ${maximumColorCount}`,
+    );
   }
   const { width, height, data } = image;
   const pixelCount = width * height;
   if (data.length < pixelCount * 4) {
-    throw new RangeError(`dominantColor: ${width}x${height} needs ${pixelCount * 4} bytes, got ${data.length}`);
+    throw new RangeError(
+      `dominantColor: ${width}x${height} needs ${pixelCount * 4} bytes, got ${data.length}`,
+    );
   }
 
   const histogram = new Int32Array(HISTOGRAM_SIZE);
@@ -185,7 +263,9 @@ export function dominantColor(image: RgbaImage, options: DominantColorOptions = 
   if (distinct <= maximumColorCount) {
     swatches = Array.from(colors, (color) => ({ color, population: histogram[color] }));
   } else {
-    swatches = medianCut(colors, histogram, maximumColorCount).filter((s) => isQuantizedColorAllowed(s.color));
+    swatches = medianCut(colors, histogram, maximumColorCount).filter((s) =>
+      isQuantizedColorAllowed(s.color),
+    );
   }
 
   // Palette keeps the first of equally large swatches, so only a strictly larger one replaces it.
@@ -329,7 +409,12 @@ class Box {
   }
 }
 
-function swapSignificantChannel(colors: Int32Array, dimension: Dimension, lower: number, upper: number): void {
+function swapSignificantChannel(
+  colors: Int32Array,
+  dimension: Dimension,
+  lower: number,
+  upper: number,
+): void {
   if (dimension === 'red') return;
   for (let i = lower; i <= upper; i++) {
     const c = colors[i];
@@ -396,6 +481,6 @@ function clamp(value: number, low: number, high: number): number {
   return value < low ? low : value > high ? high : value;
 }
 
-function describe(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
