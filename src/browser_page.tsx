@@ -455,5 +455,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textDecorationLine: 'none' },
   statusText: { color: WHITE_60, fontSize: 10, textDecorationLine: 'none' },
-  stack: { ...StyleSheet.absoluteFillObject, overflow: 'hidden' },
+  stack: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
 });
