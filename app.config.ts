@@ -2,7 +2,13 @@ import { readFileSync } from 'fs';
 import { resolve } from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { parseGameConfig } from './src/game_config';
+import { register } from 'tsx/cjs/api';
+
+// Expo evaluates this file on its own and cannot follow imports of other TypeScript files, so the
+// app's validator is loaded through tsx: one validator for the build, the app and the preview.
+const unregister = register();
+const { parseGameConfig } = require('./src/game_config') as typeof import('./src/game_config');
+unregister();
 
 // GAME_CONFIG lets the preview build another game's configuration without editing the file.
 const configPath = resolve(__dirname, process.env.GAME_CONFIG ?? 'game.config.json');
