@@ -2,16 +2,24 @@ import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
 import { cachingStrings } from './asset_cache';
-import { assetModule } from './asset_files';
+import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
-async function localFile(path: string): Promise<File> {
-  const asset = await Asset.fromModule(assetModule(path)).downloadAsync();
+async function localFile(module: number, path: string): Promise<File> {
+  const asset = await Asset.fromModule(module).downloadAsync();
   if (asset.localUri === null) throw new Error(`Unable to load asset: ${path}`);
   return new File(asset.localUri);
 }
 
 export const assetBundle: AssetBundle = cachingStrings({
-  loadString: async (path) => (await localFile(path)).text(),
-  load: async (path) => (await localFile(path)).bytes(),
+  loadString: async (path) => {
+    const source = assetSource(path);
+    return 'text' in source ? source.text : (await localFile(source.module, path)).text();
+  },
+  load: async (path) => {
+    const source = assetSource(path);
+    return 'text' in source
+      ? new TextEncoder().encode(source.text)
+      : (await localFile(source.module, path)).bytes();
+  },
 });

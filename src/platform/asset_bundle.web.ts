@@ -1,16 +1,23 @@
 import { Asset } from 'expo-asset';
 
 import { cachingStrings } from './asset_cache';
-import { assetModule } from './asset_files';
+import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
-async function fetchAsset(path: string): Promise<Response> {
-  const response = await fetch(Asset.fromModule(assetModule(path)).uri);
+async function fetchAsset(module: number, path: string): Promise<Response> {
+  const response = await fetch(Asset.fromModule(module).uri);
   if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
   return response;
 }
 
 export const assetBundle: AssetBundle = cachingStrings({
-  loadString: async (path) => (await fetchAsset(path)).text(),
-  load: async (path) => new Uint8Array(await (await fetchAsset(path)).arrayBuffer()),
+  loadString: async (path) => {
+    const source = assetSource(path);
+    return 'text' in source ? source.text : (await fetchAsset(source.module, path)).text();
+  },
+  load: async (path) => {
+    const source = assetSource(path);
+    if ('text' in source) return new TextEncoder().encode(source.text);
+    return new Uint8Array(await (await fetchAsset(source.module, path)).arrayBuffer());
+  },
 });
