@@ -5,7 +5,7 @@ import { cachingStrings } from './asset_cache';
 import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
-async function localFile(module: number, path: string): Promise<File> {
+async function localFile(module: number | string, path: string): Promise<File> {
   const asset = await Asset.fromModule(module).downloadAsync();
   if (asset.localUri === null) throw new Error(`Unable to load asset: ${path}`);
   return new File(asset.localUri);

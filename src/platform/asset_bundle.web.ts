@@ -4,7 +4,7 @@ import { cachingStrings } from './asset_cache';
 import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
-async function fetchAsset(module: number, path: string): Promise<Response> {
+async function fetchAsset(module: number | string, path: string): Promise<Response> {
   const response = await fetch(Asset.fromModule(module).uri);
   if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
   return response;

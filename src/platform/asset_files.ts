@@ -1,16 +1,20 @@
 // The bundled files the app reads by path. Metro turns the picture and the video into asset
-// references; text files under assets/json/ are embedded as their raw text (see
-// scripts/metro-text-assets.js), so the app parses them at run time.
-export const assetModules: Record<string, number | string> = {
+// references (a number on devices, an address on the web); text files under assets/json/ are
+// embedded as their raw text (see scripts/metro-text-assets.js), so the app parses them at run time.
+const textFiles: Record<string, string> = {
   'assets/json/i18n.json': require('../../assets/json/i18n.json'),
+};
+const assetFiles: Record<string, number | string> = {
   'assets/video/ad.mp4': require('../../assets/video/ad.mp4'),
   'assets/image/game_cover.png': require('../../assets/image/game_cover.png'),
 };
 
-export type AssetSource = { text: string } | { module: number };
+export type AssetSource = { text: string } | { module: number | string };
 
 export function assetSource(path: string): AssetSource {
-  const source = assetModules[path];
-  if (source === undefined) throw new Error(`Unable to load asset: ${path}`);
-  return typeof source === 'string' ? { text: source } : { module: source };
+  const text = textFiles[path];
+  if (text !== undefined) return { text };
+  const module = assetFiles[path];
+  if (module === undefined) throw new Error(`Unable to load asset: ${path}`);
+  return { module };
 }
