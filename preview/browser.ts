@@ -1,0 +1,194 @@
+// Finding Chromium and opening the app in it at phone size. Everything the app must see before its
+// first script runs (its launch settings, the host binding, the page clock, request routes) is put
+// in place here, before the page is loaded.
+
+import { accessSync, constants, statSync } from 'fs';
+import { delimiter, isAbsolute, join } from 'path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { AdsSetting, NetworkType, PreviewOptions, Viewport } from './options';
+
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+// Without the background-networking flags Chromium keeps calling home, which on a closed network
+// means a flood of refused connections. Playwright adds --no-sandbox itself.
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const INSTALL_HINT =
+  'Install Chromium (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.';
+
+export class ChromiumNotFound extends Error {
+  override name = 'ChromiumNotFound';
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set (it must then be right), else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = env.CHROMIUM_PATH;
+  if (chosen !== undefined && chosen !== '') {
+    if (isAbsolute(chosen) && isExecutableFile(chosen)) return chosen;
+    throw new ChromiumNotFound(
+      `CHROMIUM_PATH=${chosen} is not the absolute path of an executable. ${INSTALL_HINT}`,
+    );
+  }
+  const folders = (env.PATH ?? '').split(delimiter).filter((folder: string) => folder !== '');
+  for (const name of CHROMIUM_NAMES) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isAbsolute(candidate) && isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFound(
+    `No Chromium found on PATH (looked for ${CHROMIUM_NAMES.join(', ')}). ${INSTALL_HINT}`,
+  );
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** What the app reads from `window.__previewConfig` before its first line runs. */
+export interface PreviewConfig {
+  network: NetworkType;
+  ads: AdsSetting;
+  /** Whether shown ads act by themselves: nobody is there to click in a headless run. */
+  autoAct: boolean;
+}
+
+/** Registers routes on the context before the app loads. */
+export type ContextRoutes = (context: BrowserContext, options: PreviewOptions) => Promise<void>;
+
+/**
+ * The routes every preview installs: where the requests of the game's web view get their answers.
+ * The app's own pages come from the local server and need none.
+ */
+export const CONTEXT_ROUTES: readonly ContextRoutes[] = [];
+
+export interface OpenAppOptions {
+  executablePath: string;
+  headless: boolean;
+  url: string;
+  options: PreviewOptions;
+  /** A call from the app's own frame through `__previewHost`; what it returns is the app's answer. */
+  onHostCall: (kind: unknown, payload: unknown) => unknown;
+  /** Something went wrong in the page itself: an uncaught error, a crash. */
+  onPageProblem: (text: string) => void;
+  routes?: readonly ContextRoutes[];
+  /** Told of the page as soon as it exists, before the app loads. */
+  onPage?: (page: Page) => void;
+}
+
+export interface AppWindow {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+// The development bundle looks for the Metro server it was built by, to reload on changes; a
+// static export has none, and every start would report the failed connections.
+function isMetroClientNoise(text: string): boolean {
+  return /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/(hot|message)/.test(text);
+}
+
+export async function launchChromium(executablePath: string, headless: boolean): Promise<Browser> {
+  return chromium.launch({ executablePath, headless, args: CHROMIUM_FLAGS });
+}
+
+export async function openApp(browser: Browser, open: OpenAppOptions): Promise<AppWindow> {
+  const { options } = open;
+  const context = await browser.newContext({
+    viewport: options.viewport satisfies Viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: options.locale,
+  });
+  const config: PreviewConfig = { network: options.network, ads: options.ads, autoAct: open.headless };
+  // The game runs in a cross-origin frame of its own; it must not learn that it is in a preview.
+  await context.addInitScript((launch: PreviewConfig) => {
+    if (window === window.top)
+      (window as unknown as { __previewConfig: PreviewConfig }).__previewConfig = launch;
+  }, config);
+  for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
+
+  const page = await context.newPage();
+  open.onPage?.(page);
+  // Playwright exposes a binding in every frame, the game's too: only the app's frame may use it.
+  await page.exposeBinding('__previewHost', (source, kind: unknown, payload: unknown) => {
+    if (source.frame !== page.mainFrame()) throw new Error('__previewHost only answers the app itself');
+    return open.onHostCall(kind, payload);
+  });
+  // React Native's timers run on the page clock, so a script can move time on. Installed, the
+  // clock keeps flowing in real time until told otherwise.
+  await page.clock.install();
+  page.on('pageerror', (error) =>
+    open.onPageProblem(`uncaught in the page: ${error.stack ?? error.message}`),
+  );
+  page.on('crash', () => open.onPageProblem('the page crashed'));
+  page.on('console', (message) => {
+    const type = message.type();
+    const text = message.text();
+    if ((type !== 'error' && type !== 'warning') || isMetroClientNoise(text)) return;
+    // Chromium names the failed resource only in the message's location.
+    const where = text.startsWith('Failed to load resource') ? ` ${message.location().url}` : '';
+    open.onPageProblem(`console.${type}: ${text}${where}`);
+  });
+  await page.goto(open.url);
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await context.close().catch(() => {});
+    },
+  };
+}
+
+/** Why a command to the app could not be given. */
+export class AppCommandError extends Error {
+  override name = 'AppCommandError';
+}
+
+/** Calls `window.__previewApp[name](argument)` in the app's frame and waits for it to finish. */
+export async function callApp(page: Page, name: string, argument?: unknown): Promise<void> {
+  const outcome = await page
+    .mainFrame()
+    .evaluate(
+      async ([command, value]) => {
+        const app = (window as unknown as { __previewApp?: Record<string, unknown> }).__previewApp;
+        const target = app?.[command];
+        if (typeof target !== 'function') return { missing: true, failure: null };
+        try {
+          await target(value);
+          return { missing: false, failure: null };
+        } catch (error) {
+          return { missing: false, failure: error instanceof Error ? error.message : String(error) };
+        }
+      },
+      [name, argument] as const,
+    )
+    .catch((error: Error) => {
+      // The command was taken and the page went away while it ran: a back action that closed the
+      // app does exactly that.
+      if (/Execution context was destroyed/.test(error.message)) return { missing: false, failure: null };
+      throw error;
+    });
+  if (outcome.missing) throw new AppCommandError(`the app has not registered __previewApp.${name}`);
+  if (outcome.failure !== null) throw new AppCommandError(`__previewApp.${name} failed: ${outcome.failure}`);
+}
