@@ -1,0 +1,60 @@
+// The preview's static server, over real HTTP on the loopback interface.
+
+import { request } from 'http';
+
+import { serveStatic, type StaticServer } from '../preview/server';
+import { fixture } from './harness';
+
+let server: StaticServer;
+beforeAll(async () => {
+  server = await serveStatic(fixture('host_page'));
+});
+afterAll(() => server.close());
+
+function get(
+  path: string,
+  method = 'GET',
+  accept = '*/*',
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(server.url);
+    const call = request({ host: '127.0.0.1', port, path, method, headers: { accept } }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'] ?? '', body }),
+      );
+    });
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+describe('the static server', () => {
+  it('listens on the loopback interface', () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it.each<[string, string, string, number, RegExp]>([
+    ['the index', '/', '*/*', 200, /host page up/],
+    ['a file', '/frame.html?x=1', '*/*', 200, /must neither reach the host/],
+    ['a page address of the app, with the index', '/some/route', '*/*', 200, /host page up/],
+    ['a page asked for as HTML, with the index', '/route.v2', 'text/html', 200, /host page up/],
+    ['a missing script, as missing', '/bundle.js', '*/*', 404, /Not found/],
+    ['a way out of the folder, as refused', '/..%2fharness.ts', '*/*', 400, /^$/],
+    ['the favicon nobody made, as empty', '/favicon.ico', 'image/*', 204, /^$/],
+  ])('answers %s', async (_what, path, accept, status, body) => {
+    const answer = await get(path, 'GET', accept);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatch(body);
+  });
+
+  it('names the content type and answers HEAD without a body', async () => {
+    const head = await get('/frame.html', 'HEAD');
+    expect(head).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: '' });
+  });
+
+  it('refuses writes', async () => {
+    expect((await get('/', 'POST')).status).toBe(405);
+  });
+});

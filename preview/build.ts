@@ -1,0 +1,186 @@
+// The web build the preview serves: `expo export` of the development bundle, so that the app's log
+// prints, kept in build/web-<key> where the key covers every input of the export. A second start
+// with nothing changed reuses the folder; an export that fails or is cut short leaves no folder
+// behind that could be mistaken for a finished one.
+
+import { spawn } from 'child_process';
+import { createHash } from 'crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'fs';
+import { join, relative } from 'path';
+
+/** Folders and files, relative to the project root, whose content the export depends on. */
+export const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+];
+/** Changes whenever the export command itself changes, so that old folders no longer match. */
+const EXPORT_RECIPE = 'expo export --platform web --dev';
+/** Builds kept for other configurations or older sources; the oldest go first. */
+const KEEP_BUILDS = 4;
+const LOCK_POLL_MS = 500;
+
+function filesUnder(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => filesUnder(join(path, name)));
+}
+
+/** The cache key of the export for this configuration file and the project's current sources. */
+export function buildKey(root: string, configPath: string): string {
+  const hash = createHash('sha256');
+  hash.update(`${EXPORT_RECIPE}\0config\0`);
+  hash.update(readFileSync(configPath));
+  for (const input of BUILD_INPUTS) {
+    const files = filesUnder(join(root, input));
+    // A missing input counts too: creating it later must change the key.
+    if (files.length === 0) hash.update(`\0missing\0${input}\0`);
+    for (const file of files) {
+      hash.update(`\0file\0${relative(root, file)}\0`);
+      hash.update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the build lock for `key`, waiting while another live preview holds it (two starts at once
+ * would otherwise export the same thing twice). Returns the release function.
+ */
+async function lock(lockPath: string, note: (line: string) => void): Promise<() => void> {
+  let told = false;
+  for (;;) {
+    try {
+      writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      return () => rmSync(lockPath, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number(readFileSync(lockPath, 'utf8'));
+    if (!Number.isInteger(holder) || holder <= 0 || !isAlive(holder)) {
+      rmSync(lockPath, { force: true });
+      continue;
+    }
+    if (!told) note(`waiting for another preview (pid ${holder}) that is building the same web app`);
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+  }
+}
+
+function pruneOldBuilds(buildRoot: string, keep: string): void {
+  const builds = readdirSync(buildRoot)
+    .filter((name) => /^web-[0-9a-f]{16}$/.test(name) && name !== keep)
+    .map((name) => ({ name, time: statSync(join(buildRoot, name)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const { name } of builds.slice(KEEP_BUILDS - 1)) {
+    rmSync(join(buildRoot, name), { recursive: true, force: true });
+  }
+}
+
+function runExport(
+  root: string,
+  configPath: string,
+  outDir: string,
+): Promise<{ ok: boolean; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--dev', '--output-dir', outDir],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          GAME_CONFIG: configPath,
+          // Its output is shown only when it fails, in this program's own standard error.
+          FORCE_COLOR: process.stderr.isTTY ? '1' : '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    // A preview stopped mid-build takes its export with it.
+    const stop = () => child.kill();
+    process.once('exit', stop);
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', (error) => resolve({ ok: false, output: `${output}\n${error.message}` }));
+    child.on('close', (code) => {
+      process.off('exit', stop);
+      resolve({ ok: code === 0, output });
+    });
+  });
+}
+
+export class BuildError extends Error {
+  override name = 'BuildError';
+}
+
+/** The folder of a finished web export for this configuration, exporting it first if needed. */
+export async function ensureWebBuild(
+  root: string,
+  configPath: string,
+  note: (line: string) => void,
+): Promise<string> {
+  const buildRoot = join(root, 'build');
+  mkdirSync(buildRoot, { recursive: true });
+  const name = `web-${buildKey(root, configPath)}`;
+  const dir = join(buildRoot, name);
+  const finished = () => existsSync(join(dir, 'index.html'));
+
+  const release = await lock(`${dir}.lock`, note);
+  try {
+    if (finished()) {
+      const now = new Date();
+      utimesSync(dir, now, now);
+      note(`using the cached web build ${relative(root, dir)}`);
+      return dir;
+    }
+    note('building the web app (the first build takes a minute or two) ...');
+    const started = Date.now();
+    const partial = `${dir}.partial`;
+    rmSync(partial, { recursive: true, force: true });
+    const { ok, output } = await runExport(root, configPath, partial);
+    if (!ok || !existsSync(join(partial, 'index.html'))) {
+      rmSync(partial, { recursive: true, force: true });
+      const tail = output.trim().split('\n').slice(-40).join('\n');
+      throw new BuildError(`the web export failed:\n${tail}`);
+    }
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(partial, dir);
+    note(`built ${relative(root, dir)} in ${Math.round((Date.now() - started) / 1000)} s`);
+    pruneOldBuilds(buildRoot, name);
+    return dir;
+  } finally {
+    release();
+  }
+}

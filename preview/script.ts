@@ -1,0 +1,177 @@
+// Runs a script's steps against the open app, one after the other. Input goes in as touch, the way
+// a phone delivers it: the app's gesture handling is what is under test, not a mouse emulation.
+
+import { mkdirSync } from 'fs';
+import { dirname } from 'path';
+import type { Page } from 'playwright-core';
+
+import { callApp } from './browser';
+import type { EventLog } from './events';
+import type { Step } from './options';
+
+/** How long a tap or drag waits for its element, which may still be on its way in. */
+const TARGET_GRACE_MS = 5_000;
+const POLL_MS = 100;
+/** About one frame between touch moves, so that the app sees a movement rather than a jump. */
+const MOVE_INTERVAL_MS = 16;
+
+export const FIRST_CONTENT_TEST_IDS = ['spinner', 'welcome', 'game-web-view'];
+export const FIRST_CONTENT_TIMEOUT_MS = 60_000;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export class StepFailure extends Error {
+  override name = 'StepFailure';
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function describeStep(step: Step): string {
+  switch (step.kind) {
+    case 'wait':
+      return `wait "${step.type}"${Object.keys(step.match).length ? ` ${JSON.stringify(step.match)}` : ''}`;
+    case 'see':
+    case 'tap':
+      return `${step.kind} "${step.testId}"`;
+    case 'back':
+      return 'back';
+    case 'drag':
+      return `drag "${step.testId}" by ${step.dx}, ${step.dy}`;
+    case 'advance':
+      return `advance ${step.ms / 1000} s`;
+    case 'network':
+      return `network ${step.type}`;
+    case 'ads':
+      return `ads ${JSON.stringify(step.ads)}`;
+    case 'screenshot':
+      return `screenshot ${step.path}`;
+    case 'sleep':
+      return `sleep ${step.ms} ms`;
+  }
+}
+
+/**
+ * The touch positions of a drag after its start: whole pixels, each step a whole number, the last
+ * exactly (dx, dy) from the start, so the app sees precisely the movement the script asked for.
+ */
+export function dragPath(start: Point, dx: number, dy: number): Point[] {
+  const x0 = Math.round(start.x);
+  const y0 = Math.round(start.y);
+  const count = Math.min(20, Math.max(5, Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / 10)));
+  return Array.from({ length: count }, (_, i) => ({
+    x: x0 + Math.round((dx * (i + 1)) / count),
+    y: y0 + Math.round((dy * (i + 1)) / count),
+  }));
+}
+
+/** The centre of the first element with that test id that is visible and has its centre on screen. */
+export async function findOnScreen(page: Page, testId: string): Promise<Point | null> {
+  return page.mainFrame().evaluate((id) => {
+    for (const element of Array.from(document.querySelectorAll(`[data-testid="${CSS.escape(id)}"]`))) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight) return { x, y };
+    }
+    return null;
+  }, testId);
+}
+
+export async function waitOnScreen(page: Page, testId: string, timeoutMs: number): Promise<Point> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const point = await findOnScreen(page, testId);
+    if (point !== null) return point;
+    if (Date.now() >= deadline) {
+      throw new StepFailure(`no element with test id "${testId}" on screen within ${timeoutMs / 1000} s`);
+    }
+    await sleep(POLL_MS);
+  }
+}
+
+/** Waits for the app's first screen with content: the spinner, the welcome cover or the game. */
+export async function waitForFirstContent(page: Page, timeoutMs = FIRST_CONTENT_TIMEOUT_MS): Promise<void> {
+  const selector = FIRST_CONTENT_TEST_IDS.map((id) => `[data-testid="${id}"]`).join(', ');
+  try {
+    await page.mainFrame().waitForSelector(selector, { state: 'attached', timeout: timeoutMs });
+  } catch {
+    throw new StepFailure(
+      `the app showed none of ${FIRST_CONTENT_TEST_IDS.map((id) => `"${id}"`).join(', ')} within ${timeoutMs / 1000} s`,
+    );
+  }
+}
+
+export async function saveScreenshot(page: Page, path: string): Promise<void> {
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ path });
+}
+
+async function drag(page: Page, start: Point, dx: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const path = dragPath(start, dx, dy);
+    const origin = { x: Math.round(start.x), y: Math.round(start.y) };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [origin] });
+    for (const point of path) {
+      await sleep(MOVE_INTERVAL_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+async function runStep(step: Step, page: Page, events: EventLog): Promise<void> {
+  switch (step.kind) {
+    case 'wait':
+      await events.take(step.type, step.match, step.timeoutMs);
+      return;
+    case 'see':
+      await waitOnScreen(page, step.testId, step.timeoutMs);
+      return;
+    case 'tap': {
+      const point = await waitOnScreen(page, step.testId, TARGET_GRACE_MS);
+      await page.touchscreen.tap(point.x, point.y);
+      return;
+    }
+    case 'drag':
+      await drag(page, await waitOnScreen(page, step.testId, TARGET_GRACE_MS), step.dx, step.dy);
+      return;
+    case 'back':
+      await callApp(page, 'back');
+      return;
+    case 'advance':
+      await page.clock.fastForward(step.ms);
+      return;
+    case 'network':
+      await callApp(page, 'setNetwork', step.type);
+      return;
+    case 'ads':
+      await callApp(page, 'setAds', step.ads);
+      return;
+    case 'screenshot':
+      await saveScreenshot(page, step.path);
+      return;
+    case 'sleep':
+      await sleep(step.ms);
+      return;
+  }
+}
+
+/** Runs every step in order; the first that fails stops the script with a StepFailure naming it. */
+export async function runScript(steps: readonly Step[], page: Page, events: EventLog): Promise<void> {
+  for (const [index, step] of steps.entries()) {
+    try {
+      await runStep(step, page, events);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      throw new StepFailure(`step [${index}] (${describeStep(step)}) failed: ${reason}`);
+    }
+  }
+}
