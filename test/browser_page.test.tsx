@@ -107,10 +107,10 @@ describe('preparation', () => {
   });
 
   it('gives the dominant colour of the cover as ARGB', async () => {
-    fake.files.set(COVER_ASSET, png([[20, 40, 120], [20, 40, 120], [200, 30, 200]]));
+    fake.files.set(COVER_ASSET, png([[16, 40, 120], [16, 40, 120], [200, 30, 200]]));
     const state = page.createState();
     await state.initData();
-    expect(state.coverColor).toBe(0xff142878);
+    expect(state.coverColor).toBe(0xff102878);
   });
 
   it.each([

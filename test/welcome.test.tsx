@@ -240,6 +240,7 @@ describe('the web view reports', () => {
     await advance(1);
     act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-1.mp4'));
     act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-2.mp4'));
+    await advance(1);
     expect(ads.screens.map((shown) => shown.format)).toEqual(['rewarded', 'interstitial']);
   });
 });
