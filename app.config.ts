@@ -7,6 +7,7 @@ import { register } from 'tsx/cjs/api';
 // Expo evaluates this file on its own and cannot follow imports of other TypeScript files, so the
 // app's validator is loaded through tsx: one validator for the build, the app and the preview.
 const unregister = register();
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
 const { parseGameConfig } = require('./src/game_config') as typeof import('./src/game_config');
 unregister();
 

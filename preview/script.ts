@@ -11,7 +11,6 @@ import type { Step } from './options';
 
 /** How long a tap or drag waits for its element, which may still be on its way in. */
 const TARGET_GRACE_MS = 5_000;
-const POLL_MS = 100;
 /** About one frame between touch moves, so that the app sees a movement rather than a jump. */
 const MOVE_INTERVAL_MS = 16;
 
@@ -68,29 +67,31 @@ export function dragPath(start: Point, dx: number, dy: number): Point[] {
 }
 
 /** The centre of the first element with that test id that is visible and has its centre on screen. */
-export async function findOnScreen(page: Page, testId: string): Promise<Point | null> {
-  return page.mainFrame().evaluate((id) => {
-    for (const element of Array.from(document.querySelectorAll(`[data-testid="${CSS.escape(id)}"]`))) {
-      if (!element.checkVisibility({ visibilityProperty: true })) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) continue;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      if (x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight) return { x, y };
-    }
-    return null;
-  }, testId);
+function onScreen(id: string): { x: number; y: number } | null {
+  for (const element of Array.from(document.querySelectorAll(`[data-testid="${CSS.escape(id)}"]`))) {
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) continue;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight) return { x, y };
+  }
+  return null;
 }
 
+/**
+ * Waits until an element with that test id is on screen and returns its centre. The check runs in
+ * the page on every frame, so that even a screen shown only briefly (the spinner) is not missed.
+ */
 export async function waitOnScreen(page: Page, testId: string, timeoutMs: number): Promise<Point> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const point = await findOnScreen(page, testId);
-    if (point !== null) return point;
-    if (Date.now() >= deadline) {
-      throw new StepFailure(`no element with test id "${testId}" on screen within ${timeoutMs / 1000} s`);
-    }
-    await sleep(POLL_MS);
+  try {
+    const found = await page
+      .mainFrame()
+      .waitForFunction(onScreen, testId, { polling: 'raf', timeout: timeoutMs });
+    return (await found.jsonValue()) as Point;
+  } catch (error) {
+    if ((error as Error).name !== 'TimeoutError') throw error;
+    throw new StepFailure(`no element with test id "${testId}" on screen within ${timeoutMs / 1000} s`);
   }
 }
 

@@ -433,6 +433,8 @@ export function BrowserPageView({ page }: { page: BrowserPage }) {
     },
     [state],
   );
+  // The page state is a plain object this component owns; its context follows every render.
+  // eslint-disable-next-line react-hooks/immutability
   state.context = pageContext(localizations);
   return <>{state.build(state.context)}</>;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type ViewStyle } from 'react-native';
 
 interface Props {
@@ -15,7 +15,7 @@ interface Props {
  * ActivityIndicator has no stroke width, which the loading screens need.
  */
 export function CircularProgress({ color, strokeWidth, size = 36, style, testID }: Props) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

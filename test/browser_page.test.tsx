@@ -10,7 +10,13 @@ import { join } from 'path';
 
 setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
 
-const page = new BrowserPage('https://www.tarnplay.test/en/g/tarnwhistle#fullscreen', 'Tarnwhistle', 'b', 'i', 'r');
+const page = new BrowserPage(
+  'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
+  'Tarnwhistle',
+  'b',
+  'i',
+  'r',
+);
 let fake: FakePlatform;
 
 async function mountedState(tag = 'en'): Promise<BrowserPageState> {
@@ -34,9 +40,17 @@ describe('exit guard', () => {
   it.each([
     ['a second press exactly 2 s later closes', [0, 2 * second], ['toast', 'exit']],
     ['one 2.000001 s later warns again', [0, 2 * second + 1], ['toast', 'toast']],
-    ['a third press within 2 s of the second closes', [0, 2 * second + 1, 3 * second], ['toast', 'toast', 'exit']],
+    [
+      'a third press within 2 s of the second closes',
+      [0, 2 * second + 1, 3 * second],
+      ['toast', 'toast', 'exit'],
+    ],
     ['a clock set back between presses closes', [10 * second, 9 * second], ['toast', 'exit']],
-    ['every press restarts the window', [0, 2 * second + 1, 4 * second + 2, 6 * second + 2], ['toast', 'toast', 'toast', 'exit']],
+    [
+      'every press restarts the window',
+      [0, 2 * second + 1, 4 * second + 2, 6 * second + 2],
+      ['toast', 'toast', 'toast', 'exit'],
+    ],
   ])('%s', async (_name, times, outcomes) => {
     const state = await mountedState();
     const seen: string[] = [];
@@ -99,7 +113,15 @@ describe('preparation', () => {
   });
 
   it('with every colour of the cover filtered out, keeps the video and no colour', async () => {
-    fake.files.set(COVER_ASSET, png([[255, 255, 255], [0, 0, 0], [230, 120, 90], [250, 250, 252]]));
+    fake.files.set(
+      COVER_ASSET,
+      png([
+        [255, 255, 255],
+        [0, 0, 0],
+        [230, 120, 90],
+        [250, 250, 252],
+      ]),
+    );
     const state = page.createState();
     await expect(state.initData()).rejects.toThrow(/dominant colour/);
     expect(state.adVideoBytes).toEqual(video());
@@ -107,7 +129,14 @@ describe('preparation', () => {
   });
 
   it('gives the dominant colour of the cover as ARGB', async () => {
-    fake.files.set(COVER_ASSET, png([[16, 40, 120], [16, 40, 120], [200, 30, 200]]));
+    fake.files.set(
+      COVER_ASSET,
+      png([
+        [16, 40, 120],
+        [16, 40, 120],
+        [200, 30, 200],
+      ]),
+    );
     const state = page.createState();
     await state.initData();
     expect(state.coverColor).toBe(0xff102878);

@@ -14,16 +14,24 @@ const config = parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf
 
 describe('start-up', () => {
   it.each([
-    ['android', config.android.bannerAdUnitId, config.android.interstitialAdUnitId, config.android.rewardedAdUnitId],
+    [
+      'android',
+      config.android.bannerAdUnitId,
+      config.android.interstitialAdUnitId,
+      config.android.rewardedAdUnitId,
+    ],
     ['ios', '', '', ''],
     ['web', '', '', ''],
-  ])('on %s the ad manager gets banner %j, interstitial %j, rewarded %j', (os, banner, interstitial, rewarded) => {
-    expect(adUnitIdsFor(os, config)).toEqual({
-      bannerAdUnitId: banner,
-      interstitialAdUnitId: interstitial,
-      rewardedAdUnitId: rewarded,
-    });
-  });
+  ])(
+    'on %s the ad manager gets banner %j, interstitial %j, rewarded %j',
+    (os, banner, interstitial, rewarded) => {
+      expect(adUnitIdsFor(os, config)).toEqual({
+        bannerAdUnitId: banner,
+        interstitialAdUnitId: interstitial,
+        rewardedAdUnitId: rewarded,
+      });
+    },
+  );
 
   it('starts the SDK and wake lock unattended, waits for portrait and hidden bars, then mounts', async () => {
     const fake = fakePlatform();

@@ -45,7 +45,13 @@ class RecordingPage extends BrowserPage {
 
 async function mountPage(options: { created?: boolean } = {}) {
   const localizations = await APPLocalizationDelegate.delegate.load({ languageCode: 'en' });
-  const page = new RecordingPage('https://www.tarnplay.test/en/g/tarnwhistle#fullscreen', 'Tarnwhistle', 'b', 'i', 'r');
+  const page = new RecordingPage(
+    'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
+    'Tarnwhistle',
+    'b',
+    'i',
+    'r',
+  );
   const view = render(
     <LocalizationScope.Provider value={localizations}>
       <BrowserPageView page={page} />
@@ -59,7 +65,8 @@ async function mountPage(options: { created?: boolean } = {}) {
   return view;
 }
 
-const detectGame = () => act(() => mockWebView.props!.onGameDetected('https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js'));
+const detectGame = () =>
+  act(() => mockWebView.props!.onGameDetected('https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js'));
 const advance = (ms: number) =>
   act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
@@ -160,7 +167,10 @@ describe('the start action', () => {
       expect(fake.toasts).toEqual([]);
       expect(state.isGameStarted).toBe(true);
       expect(screen.queryByTestId('welcome')).toBeNull();
-      expect(handle.evaluateJavascript.mock.calls).toEqual([[HIDE_NAVIGATION_SCRIPT], [HIDE_GAME_INFO_SCRIPT]]);
+      expect(handle.evaluateJavascript.mock.calls).toEqual([
+        [HIDE_NAVIGATION_SCRIPT],
+        [HIDE_GAME_INFO_SCRIPT],
+      ]);
       expect(ads.screens.map((shown) => shown.format)).toEqual(['interstitial']);
       expect(state.adsManager.isBannerEnabled).toBe(false);
     } else {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
@@ -27,7 +27,9 @@ function base64(bytes: Uint8Array): string {
 export function GameWebView(props: GameWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   const [source, setSource] = useState<string | null>(null);
 
   useEffect(() => {
