@@ -29,7 +29,7 @@ export const BUILD_INPUTS = [
   'package-lock.json',
 ];
 /** Changes whenever the export command itself changes, so that old folders no longer match. */
-const EXPORT_RECIPE = 'expo export --platform web --dev';
+const EXPORT_RECIPE = 'expo export --platform web --dev --clear';
 /** Builds kept for other configurations or older sources; the oldest go first. */
 const KEEP_BUILDS = 4;
 const LOCK_POLL_MS = 500;
@@ -110,7 +110,9 @@ function runExport(
   return new Promise((resolve) => {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--dev', '--output-dir', outDir],
+      // --clear: the configuration reaches the bundle through the Expo config, which Metro's
+      // transform cache does not key on, so a cached module could carry another game's values.
+      ['export', '--platform', 'web', '--dev', '--clear', '--output-dir', outDir],
       {
         cwd: root,
         env: {

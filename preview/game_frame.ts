@@ -4,6 +4,7 @@
 // from the demo portal (or a --portal-dir) or the network. The app hears of the first marker
 // request and of each video answer; the game page never reaches the app or the host.
 
+import { createHash } from 'crypto';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 
 import type { PortalRules } from '../src/game_config';
@@ -27,6 +28,8 @@ interface OpenRequest {
 export class GameFrameEngine {
   private rules: PortalRules | null = null;
   private video: Buffer | null = null;
+  /** What the log says of every video answer: the body's size and digest, worked out once. */
+  private videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
   private gameDetected = false;
   private page: Page | null = null;
 
@@ -58,6 +61,12 @@ export class GameFrameEngine {
       if (this.rules === null) {
         this.rules = open.rules;
         this.video = open.video === null ? null : Buffer.from(open.video, 'base64');
+        if (this.video !== null) {
+          this.videoSummary = {
+            bytes: this.video.length,
+            sha256: createHash('sha256').update(this.video).digest('hex'),
+          };
+        }
       }
       return true;
     }
@@ -98,7 +107,12 @@ export class GameFrameEngine {
     }
 
     const decision = decideRequest(request.url(), this.rules, this.gameDetected);
-    this.events.record('request', { url: decision.url, answer: decision.answer });
+    this.events.record(
+      'request',
+      decision.answer === 'video'
+        ? { url: decision.url, answer: decision.answer, ...this.videoSummary }
+        : { url: decision.url, answer: decision.answer },
+    );
     if (decision.marksGameLoaded) {
       this.gameDetected = true;
       this.events.record('game-detected', { url: decision.url });

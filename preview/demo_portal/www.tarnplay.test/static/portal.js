@@ -63,8 +63,31 @@
       var expanded = info.getAttribute('data-expanded') !== 'true';
       info.setAttribute('data-expanded', String(expanded));
       log('game info', expanded ? 'expanded' : 'collapsed', '(click ' + page.infoClicks + ')');
+      beacon('info-click');
     });
   }
+
+  // ---- Layout beacons: the portal's analytics notice when its chrome is hidden -----------------
+  // (The preview's tests read these requests to see what the page went through.)
+  function beacon(what) {
+    try {
+      fetch('/static/beacon?event=' + encodeURIComponent(what), { method: 'GET', cache: 'no-store' }).catch(function () {});
+    } catch (error) {
+      /* analytics never break the page */
+    }
+  }
+  var seenHidden = {};
+  function watchHidden(element, name) {
+    if (!element || typeof MutationObserver !== 'function') return;
+    new MutationObserver(function () {
+      if (element.style.display === 'none' && !seenHidden[name]) {
+        seenHidden[name] = true;
+        beacon(name + '-hidden');
+      }
+    }).observe(element, { attributes: true, attributeFilter: ['style'] });
+  }
+  watchHidden(document.querySelector("div[class*='MobileNav__MobileNavContainer']"), 'nav');
+  watchHidden(info, 'info');
 
   // ---- Ad settings: forwarded to the game frame, whose SDK falls back to defaults without them --
   var gameFrame = document.getElementById('tp-game-frame');
