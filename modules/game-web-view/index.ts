@@ -1,0 +1,86 @@
+import { createElement, forwardRef } from 'react';
+
+import type { PortalRules } from '../../src/game_config';
+import { isWebAddress } from '../../src/request_filter';
+import type { GameWebViewNativeMethods, GameWebViewNativeProps } from './src/GameWebView.types';
+import { nativeModule, nativeView } from './src/native';
+
+export type * from './src/GameWebView.types';
+
+// The typed wrapper over the Android module: it checks what goes to the native side, so that a bad
+// value fails here with a message naming it instead of deep in the native conversion or, worse, as
+// a filter that silently matches everything (an empty pattern is contained in every address).
+
+export class GameWebViewError extends Error {
+  constructor(message: string) {
+    super(`GameWebView: ${message}`);
+    this.name = 'GameWebViewError';
+  }
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' ? JSON.stringify(value) : `${value === null ? 'null' : typeof value}`;
+}
+
+function nonEmptyText(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new GameWebViewError(`${field} must be a non-empty text, got ${shown(value)}`);
+  }
+  return value;
+}
+
+/** The initial address: an http or https address with a host. */
+export function checkInitialUrl(value: unknown): string {
+  if (typeof value !== 'string' || !isWebAddress(value)) {
+    throw new GameWebViewError(
+      `initialUrl must be an http or https address with a host, got ${shown(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The rules: three non-empty markers and exactly three non-empty blocked patterns. */
+export function checkRules(value: unknown): PortalRules {
+  if (typeof value !== 'object' || value === null) {
+    throw new GameWebViewError(`rules must be an object, got ${shown(value)}`);
+  }
+  const rules = value as Record<string, unknown>;
+  const patterns = rules.blockedUrlPatterns;
+  if (!Array.isArray(patterns) || patterns.length !== 3) {
+    throw new GameWebViewError('rules.blockedUrlPatterns must be a list of exactly three texts');
+  }
+  return {
+    sdkScriptMarker: nonEmptyText(rules.sdkScriptMarker, 'rules.sdkScriptMarker'),
+    geoServiceMarker: nonEmptyText(rules.geoServiceMarker, 'rules.geoServiceMarker'),
+    portalDomain: nonEmptyText(rules.portalDomain, 'rules.portalDomain'),
+    blockedUrlPatterns: [
+      nonEmptyText(patterns[0], 'rules.blockedUrlPatterns[0]'),
+      nonEmptyText(patterns[1], 'rules.blockedUrlPatterns[1]'),
+      nonEmptyText(patterns[2], 'rules.blockedUrlPatterns[2]'),
+    ],
+  };
+}
+
+let registeredBody: Uint8Array | null = null;
+
+/**
+ * Hands the video answer's body to the native side, which keeps it for every view. The same bytes
+ * are sent once however often they are offered, so the video crosses the bridge only once.
+ */
+export function registerVideoBody(bytes: Uint8Array): void {
+  if (!(bytes instanceof Uint8Array)) {
+    throw new GameWebViewError(`the video body must be a Uint8Array, got ${shown(bytes)}`);
+  }
+  if (bytes === registeredBody) return;
+  nativeModule().registerVideoBody(bytes);
+  registeredBody = bytes;
+}
+
+/** The native view, with its address and rules checked at every render. */
+export const GameWebViewNative = forwardRef<GameWebViewNativeMethods, GameWebViewNativeProps>(
+  function GameWebViewNative(props, ref) {
+    const initialUrl = checkInitialUrl(props.initialUrl);
+    const rules = checkRules(props.rules);
+    return createElement(nativeView(), { ...props, initialUrl, rules, ref });
+  },
+);

@@ -1,0 +1,48 @@
+import { createElement, forwardRef, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+import type {
+  GameWebViewNativeComponent,
+  GameWebViewNativeMethods,
+  GameWebViewNativeModule,
+  GameWebViewNativeProps,
+} from '../GameWebView.types';
+
+// The native side for Jest: jest.mock('<path to>/modules/game-web-view/src/native'), then reach the
+// recorders below through jest.requireMock of that same path. The view renders a plain View that
+// carries every prop, so a test finds it by its testID, reads the props sent to the native side and
+// fires the native events: fireEvent(view, 'onGameDetected', { nativeEvent: { url } }).
+
+/** Every body handed to registerVideoBody, in order. */
+export const registeredVideoBodies: Uint8Array[] = [];
+
+/** Every view function called, in order, with its arguments. */
+export const viewCalls: { method: keyof GameWebViewNativeMethods; args: unknown[] }[] = [];
+
+export function resetNativeGameWebView(): void {
+  registeredVideoBodies.length = 0;
+  viewCalls.length = 0;
+}
+
+const module: GameWebViewNativeModule = {
+  registerVideoBody: (bytes) => void registeredVideoBodies.push(bytes),
+};
+
+const MockGameWebView = forwardRef<GameWebViewNativeMethods, GameWebViewNativeProps>(
+  function MockGameWebView(props, ref) {
+    useImperativeHandle(ref, () => ({
+      evaluateJavascript: async (...args) => void viewCalls.push({ method: 'evaluateJavascript', args }),
+      reload: async (...args) => void viewCalls.push({ method: 'reload', args }),
+      answerPermission: async (...args) => void viewCalls.push({ method: 'answerPermission', args }),
+    }));
+    return createElement(View, props);
+  },
+);
+
+export function nativeModule(): GameWebViewNativeModule {
+  return module;
+}
+
+export function nativeView(): GameWebViewNativeComponent {
+  return MockGameWebView;
+}

@@ -1,0 +1,42 @@
+import type { PortalRules } from '../game_config';
+
+// The game web view as the page sees it on every platform. Android filters the page's requests in
+// its native web view, the web build in the preview host, and iOS not at all (its web view offers
+// no request interception). The filter decides where the request is and only reports here; the
+// page never answers a request itself.
+
+/** What the page may ask of the web view once it is created. Neither call is waited for. */
+export interface GameWebViewHandle {
+  evaluateJavascript(script: string): void;
+  reload(): void;
+}
+
+/** Web content asking for device resources (camera, microphone, protected media, ...). */
+export interface PermissionRequest {
+  origin: string;
+  resources: string[];
+}
+
+export type PermissionAnswer = { grant: true; resources: string[] } | { grant: false };
+
+export interface GameWebViewProps {
+  /** The game page's http or https address; loaded once, when the web view is made. */
+  initialUrl: string;
+  /** The request filter's rules, handed to the web view once. */
+  rules: PortalRules;
+  /** The body of every video answer; none sends the answer without a body. */
+  videoBody: Uint8Array | null;
+  onCreated(handle: GameWebViewHandle): void;
+  onLoadStart(url: string | null): void;
+  onLoadStop(url: string | null): void;
+  /** A navigation the page is about to make; it goes ahead whatever the handler does. */
+  onNavigation(url: string): void;
+  onPermissionRequest(request: PermissionRequest): PermissionAnswer;
+  /** The first request for the portal's SDK script or geolocation service. */
+  onGameDetected(url: string): void;
+  /** A portal video-ad request that was answered with `videoBody`. */
+  onVideoAnswered(url: string): void;
+  /** Every resource request's address (as the filter saw it); development builds only. */
+  onRequest(url: string): void;
+  testID?: string;
+}

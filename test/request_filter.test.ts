@@ -1,0 +1,84 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { validateGameConfig, type PortalRules } from '../src/game_config';
+import { decideRequest, isTrustedOrigin, isWebAddress, normalizeAddress } from '../src/request_filter';
+import type { RequestDecision } from '../src/request_filter';
+import { ROOT } from './fakes';
+
+interface RequestCase {
+  name: string;
+  address: string;
+  gameDetected: boolean;
+  expected: RequestDecision;
+}
+
+interface Table {
+  rules: PortalRules;
+  requests: RequestCase[];
+  origins: { origin: string; trusted: boolean }[];
+}
+
+const table = JSON.parse(
+  readFileSync(join(ROOT, 'test/fixtures/request_filter_cases.json'), 'utf8'),
+) as Table;
+const rules = table.rules;
+
+describe('request filter table', () => {
+  it('uses rules a game configuration accepts', () => {
+    const config = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(validateGameConfig({ ...config, portal: rules }).portal).toEqual(rules);
+  });
+
+  it.each(table.requests.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
+    expect(decideRequest(entry.address, rules, entry.gameDetected)).toEqual(entry.expected);
+  });
+});
+
+describe('permission origins', () => {
+  it.each(table.origins.map((entry) => [JSON.stringify(entry.origin), entry] as const))(
+    '%s',
+    (_name, entry) => {
+      expect(isTrustedOrigin(entry.origin, rules.portalDomain)).toBe(entry.trusted);
+    },
+  );
+});
+
+describe('address normaliser', () => {
+  // Browser engines hand over addresses in canonical form; for those the filter must see exactly
+  // the address the engine gave. Node's WHATWG parser tells which addresses are canonical.
+  const canonical = [
+    ...table.requests.map((entry) => entry.address),
+    ...table.origins.map((entry) => entry.origin),
+  ].filter((address) => {
+    try {
+      return new URL(address).href === address;
+    } catch {
+      return false;
+    }
+  });
+
+  it('leaves every canonical address of the tables as it is', () => {
+    expect(canonical.length).toBeGreaterThan(40);
+    expect(canonical.filter((address) => normalizeAddress(address) !== address)).toEqual([]);
+  });
+
+  it('accepts only http and https addresses with a host as web addresses', () => {
+    expect(
+      [
+        'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
+        'http://localhost:8081/',
+        'HTTPS://WWW.TARNPLAY.TEST',
+        'ftp://www.tarnplay.test/',
+        'https:///x',
+        'file:///x',
+        'about:blank',
+        'https://www.tarnplay.test/a b',
+        '',
+      ].map(isWebAddress),
+    ).toEqual([true, true, true, false, false, false, false, false, false]);
+  });
+});
