@@ -129,8 +129,16 @@ export function parseAddress(address: string): AddressParts | null {
   return { text, schemeEnd, hostStart, hostEnd, hasUserInfo };
 }
 
+/**
+ * The usual address: http or https, a lower-case host name with neither user information nor port,
+ * and no space or control character. parseAddress gives such an address back unchanged, so one
+ * test spares the full parse for nearly every request.
+ */
+const PLAIN_WEB_ADDRESS = /^https?:\/\/[a-z0-9.-]+(?:[/?#][^\u0000-\u0020\u007f]*)?$/;
+
 /** The address as parsed and written back; the empty text when it cannot be parsed. */
 export function normalizeAddress(address: string): string {
+  if (PLAIN_WEB_ADDRESS.test(address)) return address;
   const parts = parseAddress(address);
   return parts === null ? '' : parts.text;
 }

@@ -2,7 +2,13 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { validateGameConfig, type PortalRules } from '../src/game_config';
-import { decideRequest, isTrustedOrigin, isWebAddress, normalizeAddress } from '../src/request_filter';
+import {
+  decideRequest,
+  isTrustedOrigin,
+  isWebAddress,
+  normalizeAddress,
+  parseAddress,
+} from '../src/request_filter';
 import type { RequestDecision } from '../src/request_filter';
 import { ROOT } from './fakes';
 
@@ -35,6 +41,8 @@ describe('request filter table', () => {
 
   it.each(table.requests.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
     expect(decideRequest(entry.address, rules, entry.gameDetected)).toEqual(entry.expected);
+    // The full parse agrees with the shortcut that plain addresses take.
+    expect(parseAddress(entry.address)?.text ?? '').toBe(entry.expected.url);
   });
 });
 

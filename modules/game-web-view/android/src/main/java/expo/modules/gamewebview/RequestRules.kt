@@ -1,0 +1,215 @@
+package expo.modules.gamewebview
+
+// The request filter's decision, as a pure function of the address and the portal rules, run on
+// the web view's loading thread for every resource request. A line-for-line port of
+// src/request_filter.ts (same names, same order of tests); both pass the cases of
+// test/fixtures/request_filter_cases.json (scripts/kotlin-tests.mjs runs them on the JVM). No
+// Android classes here, so that it compiles and runs anywhere.
+
+enum class RequestAnswer(val wireName: String) {
+  NONE("none"),
+  EMPTY("empty"),
+  VIDEO("video"),
+}
+
+/** The portal rules, immutable so that the loading thread can read one snapshot without a lock. */
+class PortalRules(
+  val sdkScriptMarker: String,
+  val geoServiceMarker: String,
+  val portalDomain: String,
+  blockedUrlPatterns: List<String>,
+) {
+  val blockedUrlPatterns: List<String> = blockedUrlPatterns.toList()
+
+  init {
+    require(this.blockedUrlPatterns.size == 3) { "blockedUrlPatterns must hold exactly three patterns" }
+  }
+}
+
+data class RequestDecision(
+  /** The address as parsed and written back; the empty text when it cannot be parsed. */
+  val url: String,
+  val answer: RequestAnswer,
+  /** Whether this request is a marker request seen while the game was not yet detected. */
+  val marksGameLoaded: Boolean,
+)
+
+/** Where the parts of a parsed address lie; the indices hold for [text] as for the address. */
+data class AddressParts(
+  val text: String,
+  val schemeEnd: Int,
+  val hostStart: Int,
+  val hostEnd: Int,
+  val hasUserInfo: Boolean,
+)
+
+private const val VIDEO_ENDING = ".mp4"
+
+/** Schemes whose addresses name a host: without one they cannot be fetched. */
+private val HOST_SCHEMES = listOf("http", "https", "ws", "wss", "ftp")
+
+/**
+ * A scheme (an ASCII letter, then letters, digits, '+', '-' or '.') and its ':', then no character
+ * at or below U+0020 (space and controls) and no U+007F. Matched against the whole address (with
+ * matches(), not '$', which in Java also matches before a final line break); the scheme's
+ * characters exclude ':', '/', '?' and '#', so the first ':' ends it.
+ */
+private val ADDRESS_FORM = Regex("[A-Za-z][A-Za-z0-9+.-]*:[^\\u0000-\\u0020\\u007f]*")
+
+/** The split of RFC 3986, appendix B, with the checks listed in src/request_filter.ts. */
+fun parseAddress(address: String): AddressParts? {
+  if (!ADDRESS_FORM.matches(address)) return null
+  val schemeEnd = address.indexOf(':')
+  val scheme = address.substring(0, schemeEnd)
+  val lowerScheme = scheme.lowercase() // ASCII only, by ADDRESS_FORM
+  val needsHost = HOST_SCHEMES.contains(lowerScheme)
+  val foldScheme = lowerScheme != scheme
+
+  if (!address.startsWith("//", schemeEnd + 1)) {
+    if (needsHost) return null
+    val text = if (foldScheme) lowerScheme + address.substring(schemeEnd) else address
+    return AddressParts(text, schemeEnd, -1, -1, false)
+  }
+
+  val authorityStart = schemeEnd + 3
+  val authorityEnd = endOfAuthority(address, authorityStart)
+  val hostStart = startOfHost(address, authorityStart, authorityEnd)
+  val hasUserInfo = hostStart > authorityStart
+  // The host and the port refuse a backslash by their own rules; the user information is free text.
+  if (hasUserInfo && address.lastIndexOf('\\', hostStart - 1) >= authorityStart) return null
+
+  // One pass over the host: its characters are checked and upper-case ASCII letters noticed.
+  var hostEnd = hostStart
+  var foldHost = false
+  if (hostStart < authorityEnd && address[hostStart].code == 0x5b /* [ */) {
+    hostEnd = hostStart + 1
+    while (hostEnd < authorityEnd && address[hostEnd].code != 0x5d /* ] */) {
+      val c = address[hostEnd].code
+      if (c >= 0x41 && c <= 0x46) {
+        foldHost = true
+      } else if (!isHexDigit(c) && c != 0x3a /* : */ && c != 0x2e /* . */) {
+        return null
+      }
+      hostEnd++
+    }
+    if (hostEnd == authorityEnd || hostEnd == hostStart + 1) return null
+    hostEnd++
+    if (hostEnd < authorityEnd && address[hostEnd].code != 0x3a /* : */) return null
+  } else {
+    while (hostEnd < authorityEnd && address[hostEnd].code != 0x3a /* : */) {
+      val c = address[hostEnd].code
+      if (c < 0x61 || c > 0x7a) {
+        // Not a lower-case letter, the common case.
+        if (c >= 0x41 && c <= 0x5a) {
+          foldHost = true
+        } else if (!isHostCharacter(c)) {
+          return null
+        }
+      }
+      hostEnd++
+    }
+  }
+
+  var port = 0
+  for (i in hostEnd + 1 until authorityEnd) {
+    val c = address[i].code
+    if (c < 0x30 || c > 0x39) return null
+    port = port * 10 + (c - 0x30)
+    if (port > 65535) return null
+  }
+
+  if (hostEnd == hostStart && needsHost) return null
+  var text = address
+  if (foldScheme || foldHost) {
+    val host = address.substring(hostStart, hostEnd)
+    text = lowerScheme +
+      address.substring(schemeEnd, hostStart) +
+      (if (foldHost) asciiLowerCase(host) else host) +
+      address.substring(hostEnd)
+  }
+  return AddressParts(text, schemeEnd, hostStart, hostEnd, hasUserInfo)
+}
+
+/**
+ * The usual address: http or https, a lower-case host name with neither user information nor port,
+ * and no space or control character. parseAddress gives such an address back unchanged, so one
+ * test spares the full parse for nearly every request.
+ */
+private val PLAIN_WEB_ADDRESS = Regex("https?://[a-z0-9.-]+(?:[/?#][^\\u0000-\\u0020\\u007f]*)?")
+
+/** The address as parsed and written back; the empty text when it cannot be parsed. */
+fun normalizeAddress(address: String): String {
+  if (PLAIN_WEB_ADDRESS.matches(address)) return address
+  val parts = parseAddress(address)
+  return parts?.text ?: ""
+}
+
+/**
+ * The request filter: the marker test while the game is not yet detected (it gives no answer),
+ * then the blocked patterns in list order (empty answer), then the portal's video rule (video
+ * answer), otherwise no answer. At most six substring tests and one test of the text's end.
+ */
+fun decideRequest(address: String, rules: PortalRules, gameDetected: Boolean): RequestDecision {
+  val url = normalizeAddress(address)
+  val marksGameLoaded =
+    !gameDetected && (url.contains(rules.sdkScriptMarker) || url.contains(rules.geoServiceMarker))
+  val blocked = rules.blockedUrlPatterns
+  if (url.contains(blocked[0]) || url.contains(blocked[1]) || url.contains(blocked[2])) {
+    return RequestDecision(url, RequestAnswer.EMPTY, marksGameLoaded)
+  }
+  if (url.contains(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) {
+    return RequestDecision(url, RequestAnswer.VIDEO, marksGameLoaded)
+  }
+  return RequestDecision(url, RequestAnswer.NONE, marksGameLoaded)
+}
+
+/**
+ * Whether a web origin belongs to the portal: its host, in lower case and without the port, equals
+ * portalDomain or ends with "." followed by it. An origin with user information is refused.
+ */
+fun isTrustedOrigin(origin: String, portalDomain: String): Boolean {
+  val parts = parseAddress(origin)
+  if (parts == null || parts.hostStart < 0 || parts.hasUserInfo) return false
+  val host = parts.text.substring(parts.hostStart, parts.hostEnd)
+  return host == portalDomain || host.endsWith(".$portalDomain")
+}
+
+/** The index of the first '/', '?' or '#' from [start] on, or the length of the address. */
+private fun endOfAuthority(address: String, start: Int): Int {
+  var end = address.length
+  val slash = address.indexOf('/', start)
+  if (slash >= 0 && slash < end) end = slash
+  val query = address.indexOf('?', start)
+  if (query >= 0 && query < end) end = query
+  val fragment = address.indexOf('#', start)
+  if (fragment >= 0 && fragment < end) end = fragment
+  return end
+}
+
+/** Just after the authority's last '@' (the end of the user information), or its start. */
+private fun startOfHost(address: String, authorityStart: Int, authorityEnd: Int): Int {
+  val first = address.indexOf('@', authorityStart)
+  if (first < 0 || first >= authorityEnd) return authorityStart
+  return address.lastIndexOf('@', authorityEnd - 1) + 1
+}
+
+private fun asciiLowerCase(text: String): String {
+  val out = StringBuilder(text.length)
+  for (i in 0 until text.length) {
+    val c = text[i].code
+    out.append(if (c >= 0x41 && c <= 0x5a) (c + 0x20).toChar() else text[i])
+  }
+  return out.toString()
+}
+
+private fun isAsciiLetter(c: Int): Boolean = (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a)
+
+private fun isDigit(c: Int): Boolean = c >= 0x30 && c <= 0x39
+
+private fun isHexDigit(c: Int): Boolean = isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66)
+
+private fun isHostCharacter(c: Int): Boolean {
+  if (c >= 0x80) return true
+  if (isAsciiLetter(c) || isDigit(c) || c == 0x2d /* - */ || c == 0x2e /* . */) return true
+  return "_~%!\$&'()*+,;=".indexOf(c.toChar()) >= 0
+}
