@@ -11,6 +11,7 @@ const strings = JSON.parse(readFileSync(join(ROOT, 'assets', 'json', 'i18n.json'
   string,
   Record<string, string>
 >;
+const GAME_PAGE = 'https://www.tarnplay.test/en/g/tarnwhistle';
 const video = readFileSync(join(ROOT, 'assets', 'video', 'ad.mp4'));
 
 const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
@@ -190,14 +191,15 @@ describe('the game in the preview', () => {
           { wait: 'toast', match: { text: strings.en.res_not_loaded }, timeout: 5 },
           { advance: 181 },
           { wait: 'status', match: { state: 'reload' }, timeout: 10 },
+          { wait: 'served', match: { url: GAME_PAGE }, timeout: 5 },
           { tap: 'reload' },
           { wait: 'status', match: { state: 'loading' }, timeout: 5 },
+          // The reload fetches the game page again.
+          { wait: 'served', match: { url: GAME_PAGE }, timeout: 10 },
         ],
       });
       expectClean(run);
-      // The reload fetched the game page again.
-      const pageLoads = served(run.events).filter((url) => url.startsWith('https://www.tarnplay.test/en/g/'));
-      expect(pageLoads.length).toBeGreaterThanOrEqual(2);
+      expect(served(run.events).filter((url) => url === GAME_PAGE)).toHaveLength(2);
     },
     PREVIEW_TIMEOUT_MS,
   );
