@@ -27,6 +27,9 @@ jest.mock('../src/platform/game_web_view', () => ({
   },
 }));
 
+// Moving the fake clock over minutes also runs every animation frame in between: slow on a busy machine.
+jest.setTimeout(60_000);
+
 setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
 const en = realStrings.en;
 const SECOND = 1000;
