@@ -7,6 +7,8 @@ public abstract class ViewGroup extends View {
 
     public void addView(View child) {}
 
+    public void removeView(View view) {}
+
     public static class LayoutParams {
         public static final int MATCH_PARENT = -1;
 

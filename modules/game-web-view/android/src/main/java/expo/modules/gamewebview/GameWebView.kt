@@ -53,6 +53,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   // Main thread only.
   private var initialUrl: String? = null
   private var started = false
+  private var destroyed = false
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
 
@@ -76,18 +77,18 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   /** Loads the page once both the address and the rules are there, so no request goes unfiltered. */
   fun startIfReady() {
     val url = initialUrl ?: return
-    if (started || rules == null) return
+    if (started || destroyed || rules == null) return
     started = true
     onCreated(emptyMap())
     webView.loadUrl(url)
   }
 
   fun evaluateJavascript(script: String) {
-    webView.evaluateJavascript(script, null)
+    if (!destroyed) webView.evaluateJavascript(script, null)
   }
 
   fun reload() {
-    webView.reload()
+    if (!destroyed) webView.reload()
   }
 
   fun answerPermission(requestId: Int, grant: Boolean, resources: List<String>) {
@@ -96,10 +97,21 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   fun destroy() {
+    if (destroyed) return
+    destroyed = true
     heldPermissions.values.forEach { it.deny() }
     heldPermissions.clear()
+    // Reports already posted from the loading thread must not reach a view that is gone.
+    mainThread.removeCallbacksAndMessages(null)
     webView.stopLoading()
+    // A WebView is taken out of the view hierarchy before it is destroyed.
+    removeView(webView)
     webView.destroy()
+  }
+
+  /** Posts a report from the loading thread; nobody waits, and none arrives after destroy(). */
+  private fun onMainThread(report: () -> Unit) {
+    mainThread.post { if (!destroyed) report() }
   }
 
   private fun configure(view: WebView) {
@@ -121,15 +133,15 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     val current = rules ?: return null
     val decision = decideRequest(address, current, gameDetected.get())
     val url = decision.url
-    if (reportsRequests) mainThread.post { onRequest(mapOf("url" to url)) }
+    if (reportsRequests) onMainThread { onRequest(mapOf("url" to url)) }
     if (decision.marksGameLoaded && gameDetected.compareAndSet(false, true)) {
-      mainThread.post { onGameDetected(mapOf("url" to url)) }
+      onMainThread { onGameDetected(mapOf("url" to url)) }
     }
     return when (decision.answer) {
       RequestAnswer.NONE -> null
       RequestAnswer.EMPTY -> WebResourceResponse("", "utf-8", null)
       RequestAnswer.VIDEO -> {
-        mainThread.post { onVideoAnswered(mapOf("url" to url)) }
+        onMainThread { onVideoAnswered(mapOf("url" to url)) }
         // The same bytes for every answer: the stream reads them without a copy.
         val body = VideoBody.bytes?.let { ByteArrayInputStream(it) }
         WebResourceResponse("video/mp4", "utf-8", 200, "OK", emptyMap(), body)
