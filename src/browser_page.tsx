@@ -1,6 +1,6 @@
 import { memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AdsManager, BannerWidget } from './ads_manager';
 import { AnimatedTitle } from './animated_title';
@@ -421,11 +421,7 @@ export function BrowserPageView({ page }: { page: BrowserPage }) {
     return created;
   });
   // Metrics and locale changes render the page again, which starts another preparation task.
-  const [, setMetricsGeneration] = useState(0);
-  useEffect(() => {
-    const subscription = Dimensions.addEventListener('change', () => setMetricsGeneration((g) => g + 1));
-    return () => subscription.remove();
-  }, []);
+  useWindowDimensions();
   useEffect(
     () => () => {
       state.context = null;

@@ -2,7 +2,7 @@ import { AdsManager } from '../src/ads_manager';
 import type { PageContext, ScreenSize } from '../src/page_context';
 import type { FullScreenAd } from '../src/platform/ad_sdk_types';
 import { SimulatedAdSdk, type AdBehaviourChange, type AdFormat } from '../src/platform/simulated_ad_sdk';
-import { installFakePlatform, type FakePlatform } from './fakes';
+import { installFakePlatform, type FakePlatform, recordingAdSdk } from './fakes';
 
 const DOMAIN = 'com.google.android.gms.ads';
 const NO_FILL = `LoadAdError(code: 3, domain: ${DOMAIN}, message: No fill.)`;
@@ -18,12 +18,7 @@ let page: { context: PageContext | null };
 let manager: AdsManager;
 
 function setUp(behaviour: AdBehaviourChange = {}, screen: ScreenSize = { width: 360, height: 640 }) {
-  events = [];
-  sdk = new SimulatedAdSdk({
-    loadTimeMs: 0,
-    behaviour,
-    observer: (format, event) => events.push(`${format} ${event}`),
-  });
+  ({ sdk, events } = recordingAdSdk(behaviour));
   fake = installFakePlatform({ adSdk: sdk });
   page = { context: { localizations: null, screenSize: () => screen } };
   manager = new AdsManager(page, 'banner-unit', 'interstitial-unit', 'rewarded-unit');

@@ -4,7 +4,7 @@ import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { AppLocalizations, LocalizationScope } from '../src/app_localizations';
 import { AdsManager, BannerWidget } from '../src/ads_manager';
 import { SimulatedAdSdk, type AdBehaviourChange, type AdFormat } from '../src/platform/simulated_ad_sdk';
-import { installFakePlatform, realStrings, type FakePlatform } from './fakes';
+import { installFakePlatform, realStrings, type FakePlatform, recordingAdSdk } from './fakes';
 
 type Element = ReturnType<typeof screen.getByTestId>;
 
@@ -18,12 +18,7 @@ const count = (format: AdFormat, event: string) =>
 const settle = () => act(() => jest.runAllTimersAsync());
 
 async function mount(behaviour: AdBehaviourChange = {}, localizations?: AppLocalizations | null) {
-  events = [];
-  sdk = new SimulatedAdSdk({
-    loadTimeMs: 0,
-    behaviour,
-    observer: (format, event) => events.push(`${format} ${event}`),
-  });
+  ({ sdk, events } = recordingAdSdk(behaviour));
   fake = installFakePlatform({ adSdk: sdk });
   const scope =
     localizations === undefined

@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { installPlatform } from '../src/platform/services';
-import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
+import { SimulatedAdSdk, type AdBehaviourChange } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';
 
 export const ROOT = join(__dirname, '..');
@@ -114,3 +114,14 @@ export const realStrings = JSON.parse(readFileSync(join(ROOT, 'assets/json/i18n.
   string,
   Record<string, string>
 >;
+
+/** A simulated SDK whose loads answer at once, with every event it reports as "format event". */
+export function recordingAdSdk(behaviour: AdBehaviourChange = {}): { sdk: SimulatedAdSdk; events: string[] } {
+  const events: string[] = [];
+  const sdk = new SimulatedAdSdk({
+    loadTimeMs: 0,
+    behaviour,
+    observer: (format, event) => events.push(`${format} ${event}`),
+  });
+  return { sdk, events };
+}

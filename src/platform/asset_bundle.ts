@@ -1,8 +1,7 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import { cachingStrings } from './asset_cache';
-import { assetSource } from './asset_files';
+import { rootBundle } from './root_bundle';
 import type { AssetBundle } from './types';
 
 async function localFile(module: number | string, path: string): Promise<File> {
@@ -11,15 +10,7 @@ async function localFile(module: number | string, path: string): Promise<File> {
   return new File(asset.localUri);
 }
 
-export const assetBundle: AssetBundle = cachingStrings({
-  loadString: async (path) => {
-    const source = assetSource(path);
-    return 'text' in source ? source.text : (await localFile(source.module, path)).text();
-  },
-  load: async (path) => {
-    const source = assetSource(path);
-    return 'text' in source
-      ? new TextEncoder().encode(source.text)
-      : (await localFile(source.module, path)).bytes();
-  },
+export const assetBundle: AssetBundle = rootBundle({
+  text: async (module, path) => (await localFile(module, path)).text(),
+  bytes: async (module, path) => (await localFile(module, path)).bytes(),
 });

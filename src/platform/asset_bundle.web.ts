@@ -1,7 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { cachingStrings } from './asset_cache';
-import { assetSource } from './asset_files';
+import { rootBundle } from './root_bundle';
 import type { AssetBundle } from './types';
 
 async function fetchAsset(module: number | string, path: string): Promise<Response> {
@@ -10,14 +9,7 @@ async function fetchAsset(module: number | string, path: string): Promise<Respon
   return response;
 }
 
-export const assetBundle: AssetBundle = cachingStrings({
-  loadString: async (path) => {
-    const source = assetSource(path);
-    return 'text' in source ? source.text : (await fetchAsset(source.module, path)).text();
-  },
-  load: async (path) => {
-    const source = assetSource(path);
-    if ('text' in source) return new TextEncoder().encode(source.text);
-    return new Uint8Array(await (await fetchAsset(source.module, path)).arrayBuffer());
-  },
+export const assetBundle: AssetBundle = rootBundle({
+  text: async (module, path) => (await fetchAsset(module, path)).text(),
+  bytes: async (module, path) => new Uint8Array(await (await fetchAsset(module, path)).arrayBuffer()),
 });
