@@ -10,6 +10,7 @@ import { CircularProgress } from './circular_progress';
 import { Late } from './late';
 import type { MountedPage, PageContext } from './page_context';
 import { decodePng, dominantColor, type RgbaImage } from './palette';
+import { assetReference } from './platform/asset_files';
 import { GameWebView } from './platform/game_web_view';
 import { log } from './platform/log';
 import { platform } from './platform/services';
@@ -26,7 +27,6 @@ export const EXIT_WINDOW_MICROS = 2_000_000;
 export const COVER_LOAD_LIMIT_MS = 15_000;
 export const PALETTE_MAXIMUM_COLORS = 16;
 const WHITE_60 = '#FFFFFF99';
-const COVER_IMAGE = require('../assets/image/game_cover.png');
 
 /** #AARRGGBB as a 32-bit number to a colour React Native draws. */
 export function argbToCss(argb: number): string {
@@ -262,7 +262,13 @@ export class BrowserPageState implements MountedPage {
       >
         {this.buildGameName()}
         <View style={{ height: 5 }} />
-        <Image source={COVER_IMAGE} resizeMode="cover" style={styles.cover} testID="cover" />
+        {/* Metro's reference: a number on devices, an address on the web, which react-native-web takes. */}
+        <Image
+          source={assetReference(COVER_ASSET) as number}
+          resizeMode="cover"
+          style={styles.cover}
+          testID="cover"
+        />
         <View style={{ height: 15 }} />
         <Pressable testID="start-game" style={styles.row} onPress={() => void this.startGameReported()}>
           <MaterialIcons name="play-circle-filled" size={30} color="#FFFFFF" />

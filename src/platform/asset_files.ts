@@ -18,3 +18,10 @@ export function assetSource(path: string): AssetSource {
   if (module === undefined) throw new Error(`Unable to load asset: ${path}`);
   return { module };
 }
+
+/** The asset reference of a bundled picture or video, for components that draw it themselves. */
+export function assetReference(path: string): number | string {
+  const source = assetSource(path);
+  if ('text' in source) throw new Error(`Not a picture or video: ${path}`);
+  return source.module;
+}
