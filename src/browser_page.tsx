@@ -243,7 +243,10 @@ export class BrowserPageState implements MountedPage {
     if (viewKey !== this.webViewKey) return;
     const cause = didCrash === null ? 'ended' : didCrash ? 'crashed' : 'was killed by the system';
     log.warning(`The web view's renderer ${cause}; the game page loads again in a new web view.`);
-    required(this._webViewStateSetter, 'web view layer')(() => {
+    required(
+      this._webViewStateSetter,
+      'web view layer',
+    )(() => {
       this.webViewController = null;
       this.webViewKey = `web-view-${++keySequence}`;
     });

@@ -5,7 +5,12 @@ import { join } from 'path';
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
 import { setGameConfigForTests } from '../src/build_config';
-import { BrowserPage, BrowserPageView, HIDE_NAVIGATION_SCRIPT, type BrowserPageState } from '../src/browser_page';
+import {
+  BrowserPage,
+  BrowserPageView,
+  HIDE_NAVIGATION_SCRIPT,
+  type BrowserPageState,
+} from '../src/browser_page';
 import { parseGameConfig } from '../src/game_config';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { installFakePlatform, recordingAdSdk, ROOT, type FakePlatform } from './fakes';
