@@ -48,8 +48,9 @@ async function prepareScreen(systemUi: SystemUi): Promise<void> {
 }
 
 /**
- * Prepares the device for a portrait, full-screen game and mounts the app root; the returned
- * promise settles once the app is shown (nobody needs to wait for it).
+ * Prepares the device for a portrait, full-screen game and mounts the app root. The returned
+ * promise settles once the screen is prepared and the root may show the app; nobody needs to wait
+ * for it, and it never rejects.
  *
  * The root is mounted before anything is awaited: Android runs the root component as soon as the
  * bundle has been evaluated, and a root registered after an awaited native call is not there yet
