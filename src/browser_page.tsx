@@ -57,7 +57,8 @@ let keySequence = 0;
 
 /** The page's state for the life of the app: the ad manager, the prepared assets, flags and hooks. */
 export class BrowserPageState implements MountedPage {
-  readonly webViewKey = `web-view-${++keySequence}`;
+  /** Changes only when the web view's renderer is gone, so that a fresh web view replaces it. */
+  webViewKey = `web-view-${++keySequence}`;
   readonly loadTimeout = 180_000;
   readonly blockedUrlPatterns: readonly string[] = gameConfig().portal.blockedUrlPatterns;
   webViewController: GameWebViewHandle | null = null;
@@ -68,6 +69,7 @@ export class BrowserPageState implements MountedPage {
   private readonly _welcomeStateSetterField = new Late<RebuildHook>('_welcomeStateSetter');
   private readonly _loadingStateSetterField = new Late<RebuildHook>('_loadingStateSetter');
   private readonly _loadingTimer = new Late<ReturnType<typeof setTimeout>>('loadingTimer');
+  private _webViewStateSetter: RebuildHook | null = null;
   isGameStarted = false;
   isResourceLoaded = false;
   isLoadTimeout = false;
@@ -207,6 +209,7 @@ export class BrowserPageState implements MountedPage {
   /** The game page in the web view, with the request filter's reports and the page's handlers. */
   buildWebView(): ReactNode {
     const rules = gameConfig().portal;
+    const key = this.webViewKey;
     return (
       <GameWebView
         testID="game-web-view"
@@ -225,8 +228,28 @@ export class BrowserPageState implements MountedPage {
         }
         onGameDetected={() => this.onGameDetected()}
         onVideoAnswered={() => this.onVideoAnswered()}
+        onRenderProcessGone={(didCrash) => this.onRenderProcessGone(key, didCrash)}
       />
     );
+  }
+
+  /**
+   * The web view's renderer is gone and the view with it: a new web view, under a new key, loads
+   * the game page again. The flags, the ads and the watchdog carry on; the old handle is dropped
+   * until the new view reports that it was created. A report of a view already replaced (WebKit
+   * may tell more than once) changes nothing.
+   */
+  onRenderProcessGone(viewKey: string, didCrash: boolean | null): void {
+    if (viewKey !== this.webViewKey) return;
+    const cause = didCrash === null ? 'ended' : didCrash ? 'crashed' : 'was killed by the system';
+    log.warning(`The web view's renderer ${cause}; the game page loads again in a new web view.`);
+    required(
+      this._webViewStateSetter,
+      'web view layer',
+    )(() => {
+      this.webViewController = null;
+      this.webViewKey = `web-view-${++keySequence}`;
+    });
   }
 
   /** The first request for the portal's SDK script or geolocation service: the game has loaded. */
@@ -329,9 +352,16 @@ export class BrowserPageState implements MountedPage {
   buildGame(): ReactNode {
     return (
       <View style={styles.stack} testID="game-stack">
-        <View key={this.webViewKey} style={StyleSheet.absoluteFill}>
-          {this.buildWebView()}
-        </View>
+        <RebuildHookLayer
+          render={(hook) => {
+            this._webViewStateSetter = hook;
+            return (
+              <View key={this.webViewKey} style={StyleSheet.absoluteFill}>
+                {this.buildWebView()}
+              </View>
+            );
+          }}
+        />
         <RebuildHookLayer
           render={(hook) => {
             this._welcomeStateSetter = hook;

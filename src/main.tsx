@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { APPLocalizationDelegate, SUPPORTED_LOCALES } from './app_localization_delegate';
 import { AppShell } from './app_shell';
@@ -8,7 +9,7 @@ import { BrowserPage, BrowserPageView } from './browser_page';
 import type { GameConfig } from './game_config';
 import { devicePlatform } from './platform';
 import { installPlatform } from './platform/services';
-import type { OperatingSystem, PlatformServices } from './platform/types';
+import type { OperatingSystem, PlatformServices, SystemUi } from './platform/types';
 
 export interface AdUnitIds {
   bannerAdUnitId: string;
@@ -30,8 +31,34 @@ function unattended(request: Promise<unknown>, what: string): void {
   request.catch((error: unknown) => console.warn(`${what} failed:`, error));
 }
 
-/** Prepares the device for a portrait, full-screen game and mounts the app root. */
-export async function main(
+// A request the first frame waits for: a refusal is logged and start-up goes on, since a game in
+// the wrong orientation or under the bars is better than no game at all.
+async function awaited(request: () => Promise<void>, what: string): Promise<void> {
+  try {
+    await request();
+  } catch (error) {
+    console.warn(`${what} failed:`, error);
+  }
+}
+
+/** The portrait lock, then the hidden bars; settles once the platform has taken both (or refused). */
+async function prepareScreen(systemUi: SystemUi): Promise<void> {
+  await awaited(() => systemUi.lockPortrait(), 'Portrait lock');
+  await awaited(() => systemUi.hideSystemBars(), 'Hiding the system bars');
+}
+
+/**
+ * Prepares the device for a portrait, full-screen game and mounts the app root. The returned
+ * promise settles once the screen is prepared and the root may show the app; nobody needs to wait
+ * for it, and it never rejects.
+ *
+ * The root is mounted before anything is awaited: Android runs the root component as soon as the
+ * bundle has been evaluated, and a root registered after an awaited native call is not there yet
+ * ("main" has not been registered). Until the portrait lock and the hidden bars have been taken,
+ * the root shows only the black background, so the app's first frame is still portrait and
+ * full screen.
+ */
+export function main(
   services: PlatformServices = devicePlatform(),
   config: GameConfig = gameConfig(),
   mount: (root: () => React.JSX.Element) => void = registerRootComponent,
@@ -40,10 +67,9 @@ export async function main(
   installPlatform(services);
   unattended(services.adSdk.initialize(), 'Ad SDK initialisation');
   unattended(services.wakeLock.keepScreenOn(), 'Wake lock');
-  await services.systemUi.lockPortrait();
-  await services.systemUi.hideSystemBars();
+  const screenReady = prepareScreen(services.systemUi);
   const ids = adUnitIdsFor(services.os, config);
-  const root = (
+  const app = (
     <MyApp
       title={config.title}
       url={config.url}
@@ -52,8 +78,31 @@ export async function main(
       rewardedAdUnitId={ids.rewardedAdUnitId}
     />
   );
-  mount(() => root);
+  mount(function StartUpRoot() {
+    return <StartUpGate ready={screenReady}>{app}</StartUpGate>;
+  });
+  return screenReady;
 }
+
+/** The black background until the screen is prepared, then the app. */
+function StartUpGate({ ready, children }: { ready: Promise<void>; children: React.JSX.Element }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const show = () => {
+      if (live) setShown(true);
+    };
+    ready.then(show, show);
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return shown ? children : <View testID="start-up" style={styles.background} />;
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: '#000000' },
+});
 
 export interface MyAppProps {
   title: string;

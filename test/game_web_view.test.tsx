@@ -64,6 +64,7 @@ function recordingProps(overrides: Partial<GameWebViewProps> = {}) {
     onGameDetected: record('gameDetected'),
     onVideoAnswered: record('videoAnswered'),
     onRequest: record('request'),
+    onRenderProcessGone: record('renderProcessGone'),
     ...overrides,
   };
   return { props, received };
@@ -188,6 +189,8 @@ describe('Android game web view', () => {
     fireEvent(view, 'onGameDetected', { nativeEvent: { url: 'https://www.tarnplay.test/tarnplay-sdk.js' } });
     fireEvent(view, 'onVideoAnswered', { nativeEvent: { url: 'https://videos.tarnplay.test/ad.mp4' } });
     fireEvent(view, 'onRequest', { nativeEvent: { url: 'https://www.tarnplay.test/a.png' } });
+    fireEvent(view, 'onRenderProcessGone', { nativeEvent: { didCrash: true } });
+    fireEvent(view, 'onRenderProcessGone', { nativeEvent: { didCrash: false } });
     expect(received).toEqual([
       ['loadStart', GAME_URL],
       ['loadStart', null],
@@ -197,6 +200,8 @@ describe('Android game web view', () => {
       ['gameDetected', 'https://www.tarnplay.test/tarnplay-sdk.js'],
       ['videoAnswered', 'https://videos.tarnplay.test/ad.mp4'],
       ['request', 'https://www.tarnplay.test/a.png'],
+      ['renderProcessGone', true],
+      ['renderProcessGone', false],
     ]);
     expect(viewCalls).toEqual([]);
   });
@@ -265,23 +270,25 @@ describe('iOS game web view', () => {
       automaticallyAdjustContentInsets: false,
       contentInsetAdjustmentBehavior: 'never',
     });
-    expect(view.props.onContentProcessDidTerminate).toBeUndefined();
     const source = view.props.source;
     screen.rerender(<IosGameWebView {...props} initialUrl="https://www.tarnplay.test/other" />);
     expect(screen.getByTestId('game-web-view').props.source).toBe(source);
   });
 
-  it('reports loads and navigations and decides none of them', () => {
+  it('reports loads, navigations and the end of its content process, and decides no navigation', () => {
     const { props, received } = recordingProps();
     const view = render(<IosGameWebView {...props} />).getByTestId('game-web-view');
     fireEvent(view, 'onLoadStart', { nativeEvent: { url: GAME_URL } });
     fireEvent(view, 'onLoadEnd', { nativeEvent: { url: GAME_URL } });
     expect(view.props.onShouldStartLoadWithRequest({ url: 'tel:123', isTopFrame: true })).toBe(true);
+    fireEvent(view, 'onContentProcessDidTerminate', { nativeEvent: { url: GAME_URL } });
     expect(received).toEqual([
       ['created', expect.anything()],
       ['loadStart', GAME_URL],
       ['loadStop', GAME_URL],
       ['navigation', 'tel:123'],
+      // WebKit does not say whether its content process crashed or was killed.
+      ['renderProcessGone', null],
     ]);
   });
 

@@ -1,9 +1,13 @@
-import { adUnitIdsFor, main, type MyAppProps } from '../src/main';
+import { act, render } from '@testing-library/react-native';
+
+import { adUnitIdsFor, main, MyApp } from '../src/main';
 import { parseGameConfig } from '../src/game_config';
 import { fakePlatform, ROOT } from './fakes';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+// The shell and the page have tests of their own; here the app root is seen only as mounted.
+jest.mock('../src/app_shell', () => ({ AppShell: () => null }));
 jest.mock('../src/platform', () => ({
   devicePlatform: () => {
     throw new Error('tests pass their own platform');
@@ -33,7 +37,7 @@ describe('start-up', () => {
     },
   );
 
-  it('starts the SDK and wake lock unattended, waits for portrait and hidden bars, then mounts', async () => {
+  it('registers the root at once; it shows the black background until portrait and hidden bars are taken', async () => {
     const fake = fakePlatform();
     const order: string[] = [];
     let answerPortrait: () => void = () => {};
@@ -50,20 +54,32 @@ describe('start-up', () => {
       return new Promise<void>((resolve) => (answerPortrait = resolve));
     };
     fake.systemUi.hideSystemBars = async () => void order.push('bars');
-    let mounted: MyAppProps | undefined;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
+    const roots: (() => React.JSX.Element)[] = [];
     const started = main(fake, config, (root) => {
       order.push('mount');
-      mounted = root().props as MyAppProps;
+      roots.push(root);
     });
-    await Promise.resolve();
-    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait']);
-    answerPortrait();
-    await started;
+    // Nothing awaited yet: the root is already registered.
+    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'mount']);
+    expect(roots).toHaveLength(1);
+    const [Root] = roots;
+    const screen = render(<Root />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('start-up')).toHaveStyle({ flex: 1, backgroundColor: '#000000' });
+    expect(screen.UNSAFE_queryByType(MyApp)).toBeNull();
+    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'mount']);
 
-    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'bars', 'mount']);
-    expect(mounted).toEqual({
+    await act(async () => {
+      answerPortrait();
+      await started;
+    });
+    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'mount', 'bars']);
+    expect(screen.queryByTestId('start-up')).toBeNull();
+    expect(screen.UNSAFE_getByType(MyApp).props).toEqual({
       title: 'Tarnwhistle',
       url: config.url,
       bannerAdUnitId: config.android.bannerAdUnitId,
@@ -73,4 +89,44 @@ describe('start-up', () => {
     expect(warn).toHaveBeenCalledWith('Wake lock failed:', expect.any(Error));
     warn.mockRestore();
   });
+
+  const refused = new Error('This device does not support the requested orientation');
+  const failing = {
+    rejects: () => Promise.reject(refused),
+    throws: () => {
+      throw refused;
+    },
+  };
+  it.each([
+    ['the portrait lock rejects', 'rejects', 'ok', 'Portrait lock failed:'],
+    ['the portrait lock throws', 'throws', 'ok', 'Portrait lock failed:'],
+    ['hiding the bars rejects', 'ok', 'rejects', 'Hiding the system bars failed:'],
+  ] as const)(
+    'when %s, logs it and still shows the app, with the bars still asked for',
+    async (_name, lock, bars, logged) => {
+      const fake = fakePlatform();
+      const calls: string[] = [];
+      fake.systemUi.lockPortrait = () => {
+        calls.push('portrait');
+        return lock === 'ok' ? Promise.resolve() : failing[lock]();
+      };
+      fake.systemUi.hideSystemBars = () => {
+        calls.push('bars');
+        return bars === 'ok' ? Promise.resolve() : failing[bars]();
+      };
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const roots: (() => React.JSX.Element)[] = [];
+      const started = main(fake, config, (root) => void roots.push(root));
+      expect(roots).toHaveLength(1);
+      const [Root] = roots;
+      const screen = render(<Root />);
+      await act(async () => {
+        await expect(started).resolves.toBeUndefined();
+      });
+      expect(calls).toEqual(['portrait', 'bars']);
+      expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
+      expect(warn).toHaveBeenCalledWith(logged, refused);
+      warn.mockRestore();
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { createElement, forwardRef } from 'react';
 import type { PortalRules } from '../../src/game_config';
 import { isWebAddress } from '../../src/request_filter';
 import type { GameWebViewNativeMethods, GameWebViewNativeProps } from './src/GameWebView.types';
-import { nativeModule, nativeView } from './src/native';
+import { nativeModule, nativeView, optionalNativeModule } from './src/native';
 
 export type * from './src/GameWebView.types';
 
@@ -74,6 +74,20 @@ export function registerVideoBody(bytes: Uint8Array): void {
   if (bytes === registeredBody) return;
   nativeModule().registerVideoBody(bytes);
   registeredBody = bytes;
+}
+
+/** Whether this build carries the native module: Android does, iOS and the web build do not. */
+export function hasGameWebViewModule(): boolean {
+  return optionalNativeModule() !== null;
+}
+
+/**
+ * Closes the app for good: the activity is finished and its task removed, so that reopening starts
+ * the app afresh instead of returning to a game left running behind. Resolves once that has been
+ * asked; rejects when the app has no activity to finish.
+ */
+export function closeApp(): Promise<void> {
+  return nativeModule().closeApp();
 }
 
 /** The native view, with its address and rules checked at every render. */

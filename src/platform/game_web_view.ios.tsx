@@ -43,6 +43,9 @@ export function GameWebView(props: GameWebViewProps) {
       }}
       onLoadStart={({ nativeEvent }) => props.onLoadStart(nativeEvent.url)}
       onLoadEnd={({ nativeEvent }) => props.onLoadStop(nativeEvent.url)}
+      // WebKit's content process ended (out of memory, or killed by the system); it does not say
+      // whether it crashed.
+      onContentProcessDidTerminate={() => props.onRenderProcessGone(null)}
       javaScriptEnabled
       allowsAirPlayForMediaPlayback
       allowsBackForwardNavigationGestures

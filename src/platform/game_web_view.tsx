@@ -50,6 +50,7 @@ export function GameWebView(props: GameWebViewProps) {
       onGameDetected={({ nativeEvent }) => props.onGameDetected(nativeEvent.url)}
       onVideoAnswered={({ nativeEvent }) => props.onVideoAnswered(nativeEvent.url)}
       onRequest={({ nativeEvent }) => props.onRequest(nativeEvent.url)}
+      onRenderProcessGone={({ nativeEvent }) => props.onRenderProcessGone(nativeEvent.didCrash)}
     />
   );
 }

@@ -38,5 +38,11 @@ export interface GameWebViewProps {
   onVideoAnswered(url: string): void;
   /** Every resource request's address (as the filter saw it); development builds only. */
   onRequest(url: string): void;
+  /**
+   * The web view's renderer is gone: it crashed (true), the system killed it to reclaim memory
+   * (false), or the platform does not say which (null). The view shows nothing more and answers
+   * nothing; the page replaces it. The web build's renderer is the browser's own and never reports.
+   */
+  onRenderProcessGone(didCrash: boolean | null): void;
   testID?: string;
 }

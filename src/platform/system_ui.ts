@@ -16,16 +16,25 @@ async function optional(request: () => Promise<void>): Promise<void> {
   }
 }
 
+// iPhones without a home button refuse any mask with portrait down (expo-screen-orientation
+// rejects it as unsupported by the device), so they get portrait up alone.
+async function iosPortraitOrientations(): Promise<ScreenOrientation.Orientation[]> {
+  const upAndDown = await ScreenOrientation.supportsOrientationLockAsync(
+    ScreenOrientation.OrientationLock.PORTRAIT,
+  );
+  return upAndDown
+    ? [ScreenOrientation.Orientation.PORTRAIT_UP, ScreenOrientation.Orientation.PORTRAIT_DOWN]
+    : [ScreenOrientation.Orientation.PORTRAIT_UP];
+}
+
 export const systemUi: SystemUi = {
   lockPortrait: () =>
-    optional(() =>
-      ScreenOrientation.lockPlatformAsync({
-        screenOrientationArrayIOS: [
-          ScreenOrientation.Orientation.PORTRAIT_UP,
-          ScreenOrientation.Orientation.PORTRAIT_DOWN,
-        ],
-        screenOrientationConstantAndroid: ANDROID_SENSOR_PORTRAIT,
-      }),
+    optional(async () =>
+      ScreenOrientation.lockPlatformAsync(
+        Platform.OS === 'ios'
+          ? { screenOrientationArrayIOS: await iosPortraitOrientations() }
+          : { screenOrientationConstantAndroid: ANDROID_SENSOR_PORTRAIT },
+      ),
     ),
   hideSystemBars: async () => {
     StatusBar.setHidden(true, 'none');

@@ -7,7 +7,10 @@ import type { AdSdk } from './ad_sdk_types';
 export type OperatingSystem = 'android' | 'ios' | 'web' | (string & {});
 
 export interface SystemUi {
-  /** Allows portrait up and portrait down only; resolves once the platform has taken the request. */
+  /**
+   * Allows portrait up and portrait down only (portrait up alone on a device that refuses portrait
+   * down, such as an iPhone without a home button); resolves once the platform has taken the request.
+   */
   lockPortrait(): Promise<void>;
   /** Hides the status bar and the navigation bar; resolves once the platform has taken the request. */
   hideSystemBars(): Promise<void>;
@@ -36,7 +39,10 @@ export interface Toast {
 export interface BackAction {
   /** Calls the handler at every system back action until the returned function is called. */
   subscribe(handler: () => void): () => void;
-  /** Asks the platform to close the app; resolves once the request has been taken. */
+  /**
+   * Asks the platform to close the app for good (not merely to move it to the back); resolves once
+   * the request has been taken.
+   */
   exitApp(): Promise<void>;
 }
 

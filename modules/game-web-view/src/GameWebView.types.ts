@@ -4,7 +4,7 @@ import type { ViewProps } from 'react-native';
 import type { PortalRules } from '../../../src/game_config';
 
 // The native view's boundary as the Kotlin module (android/.../GameWebViewModule.kt) declares it:
-// two props, eight events, three view functions and one module function.
+// two props, nine events, three view functions and two module functions.
 
 export interface NativeEvent<T> {
   nativeEvent: T;
@@ -31,6 +31,12 @@ export interface GameWebViewNativeProps extends ViewProps {
   onVideoAnswered(event: NativeEvent<{ url: string }>): void;
   /** Sent by development builds only. */
   onRequest(event: NativeEvent<{ url: string }>): void;
+  /**
+   * The view's renderer process is gone (crashed, or killed by the system to reclaim memory). The
+   * native side has already answered the system so that the app lives on; the view is inert from
+   * here and must be replaced by a new one.
+   */
+  onRenderProcessGone(event: NativeEvent<{ didCrash: boolean }>): void;
 }
 
 /** The view functions, reached through a ref to the native view; they run on the main thread. */
@@ -43,6 +49,11 @@ export interface GameWebViewNativeMethods {
 export interface GameWebViewNativeModule {
   /** Synchronous: the bytes are stored before the call returns, once for every view. */
   registerVideoBody(bytes: Uint8Array): void;
+  /**
+   * Finishes the activity and removes its task from the recent apps; resolves once that has been
+   * asked, rejects when there is no activity.
+   */
+  closeApp(): Promise<void>;
 }
 
 export type GameWebViewNativeComponent = React.ComponentType<

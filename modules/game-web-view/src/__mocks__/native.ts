@@ -19,13 +19,34 @@ export const registeredVideoBodies: Uint8Array[] = [];
 /** Every view function called, in order, with its arguments. */
 export const viewCalls: { method: keyof GameWebViewNativeMethods; args: unknown[] }[] = [];
 
+/**
+ * The module as the test sets it up: whether the build carries it at all, how many close requests
+ * it took, and how it answers them (at once, by default).
+ */
+export const nativeModuleState: {
+  present: boolean;
+  closeRequests: number;
+  answerClose: () => Promise<void>;
+} = {
+  present: true,
+  closeRequests: 0,
+  answerClose: async () => {},
+};
+
 export function resetNativeGameWebView(): void {
   registeredVideoBodies.length = 0;
   viewCalls.length = 0;
+  nativeModuleState.present = true;
+  nativeModuleState.closeRequests = 0;
+  nativeModuleState.answerClose = async () => {};
 }
 
 const module: GameWebViewNativeModule = {
   registerVideoBody: (bytes) => void registeredVideoBodies.push(bytes),
+  closeApp: () => {
+    nativeModuleState.closeRequests += 1;
+    return nativeModuleState.answerClose();
+  },
 };
 
 const MockGameWebView = forwardRef<GameWebViewNativeMethods, GameWebViewNativeProps>(
@@ -39,7 +60,12 @@ const MockGameWebView = forwardRef<GameWebViewNativeMethods, GameWebViewNativePr
   },
 );
 
+export function optionalNativeModule(): GameWebViewNativeModule | null {
+  return nativeModuleState.present ? module : null;
+}
+
 export function nativeModule(): GameWebViewNativeModule {
+  if (!nativeModuleState.present) throw new Error("Cannot find native module 'GameWebView'");
   return module;
 }
 
