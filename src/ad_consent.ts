@@ -153,9 +153,7 @@ export class AdConsentGate {
   }
 
   private apply(info: ConsentInfo): void {
-    log.info(
-      `Ad consent: ${info.status}, ads ${info.canRequestAds ? 'may' : 'may not'} be requested.`,
-    );
+    log.info(`Ad consent: ${info.status}, ads ${info.canRequestAds ? 'may' : 'may not'} be requested.`);
     this.report(info);
     const privacyOptions = info.privacyOptionsRequirementStatus === 'required';
     if (privacyOptions !== this.privacyOptions) {
@@ -197,7 +195,9 @@ export function startAdConsent(services: PlatformServices, config: GameConfig): 
   const gate = new AdConsentGate({
     consent: asks ? (services.adConsent ?? null) : null,
     startAdSdk: () => {
-      services.adSdk.initialize().catch((error: unknown) => console.warn('Ad SDK initialisation failed:', error));
+      services.adSdk
+        .initialize()
+        .catch((error: unknown) => console.warn('Ad SDK initialisation failed:', error));
     },
   });
   installAdConsentGate(gate);

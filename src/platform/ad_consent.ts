@@ -5,12 +5,7 @@ import {
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
-import type {
-  AdConsent,
-  ConsentInfo,
-  ConsentStatus,
-  PrivacyOptionsRequirement,
-} from './ad_consent_types';
+import type { AdConsent, ConsentInfo, ConsentStatus, PrivacyOptionsRequirement } from './ad_consent_types';
 
 // The consent platform on Android and iOS: the User Messaging Platform through the library's
 // AdsConsent. The library asks the network at every update, so nothing is kept here.
