@@ -22,6 +22,10 @@ const slug =
     .replace(/^-+|-+$/g, '') || 'game';
 const packageSuffix = slug.replace(/-/g, '') || 'game';
 
+// The consent form of the User Messaging Platform is reached by reflection: a release build that
+// shrinks its code must keep it, or the form crashes the app when it opens.
+const CONSENT_PROGUARD_RULES = '-keep class com.google.android.gms.internal.consent_sdk.** { *; }';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: game.title,
@@ -46,6 +50,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-screen-orientation',
     'expo-localization',
     'expo-font',
+    ...(game.ads.consent === 'ump'
+      ? [
+          ['expo-build-properties', { android: { extraProguardRules: CONSENT_PROGUARD_RULES } }] as [
+            string,
+            object,
+          ],
+        ]
+      : []),
   ],
   extra: { game },
 });

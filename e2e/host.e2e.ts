@@ -63,7 +63,12 @@ describe('a scripted run', () => {
     expect(ofType(run, 'config').map(fields)).toEqual([
       {
         type: 'config',
-        config: { network: 'mobile', ads: { rewarded: ['nofill', 'dismiss'] }, autoAct: true },
+        config: {
+          network: 'mobile',
+          ads: { rewarded: ['nofill', 'dismiss'] },
+          autoAct: true,
+          consent: 'not-required',
+        },
         language: 'zh-TW',
         size: [360, 640],
         pixelRatio: 2,

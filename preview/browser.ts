@@ -6,6 +6,7 @@ import { accessSync, constants, statSync } from 'fs';
 import { delimiter, isAbsolute, join } from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { ConsentBehaviour } from '../src/platform/simulated_ad_consent';
 import type { AdsSetting, NetworkType, PreviewOptions, Viewport } from './options';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -68,6 +69,7 @@ export interface PreviewConfig {
   ads: AdsSetting;
   /** Whether shown ads act by themselves: nobody is there to click in a headless run. */
   autoAct: boolean;
+  consent: ConsentBehaviour;
 }
 
 /** Registers routes on the context before the app loads. */
@@ -119,7 +121,12 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     deviceScaleFactor: 2,
     locale: options.locale,
   });
-  const config: PreviewConfig = { network: options.network, ads: options.ads, autoAct: open.headless };
+  const config: PreviewConfig = {
+    network: options.network,
+    ads: options.ads,
+    autoAct: open.headless,
+    consent: options.consent,
+  };
   // The game runs in a cross-origin frame of its own; it must not learn that it is in a preview.
   await context.addInitScript((launch: PreviewConfig) => {
     if (window === window.top)

@@ -5,6 +5,11 @@
 import { isAbsolute, resolve } from 'path';
 
 import { GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
+import {
+  CONSENT_BEHAVIOURS,
+  isConsentBehaviour,
+  type ConsentBehaviour,
+} from '../src/platform/simulated_ad_consent';
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;
 export const AD_FORMATS = ['banner', 'interstitial', 'rewarded'] as const;
@@ -49,6 +54,8 @@ export interface PreviewOptions {
   network: NetworkType;
   ads: AdsSetting;
   portalDir: string | null;
+  /** The simulated consent platform's player. */
+  consent: ConsentBehaviour;
 }
 
 export type CommandLine = { kind: 'help' } | { kind: 'run'; options: PreviewOptions };
@@ -82,6 +89,7 @@ export const USAGE = `Usage: npm start -- [flags]
   --ads FORMAT=BEHAVIOUR,... ${AD_FORMATS.join('|')} = ${LOAD_BEHAVIOURS.join('|')} for loads,
                              ${SHOW_BEHAVIOURS.join('|')} for shown full-screen ads
   --portal-dir DIR           the folder of the portal pages to serve
+  --consent BEHAVIOUR        ${CONSENT_BEHAVIOURS.join('|')} (default not-required)
   --help                     this text
 
 Script steps: {"wait": TYPE, "match": {...}, "timeout": S}, {"see": TESTID, "timeout": S},
@@ -102,6 +110,7 @@ const FLAGS: Record<string, FlagKind> = {
   '--network': 'value',
   '--ads': 'value',
   '--portal-dir': 'value',
+  '--consent': 'value',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -178,8 +187,14 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
       network: parseNetwork(given.get('--network') ?? 'wifi', '--network'),
       ads: given.has('--ads') ? parseAdsFlag(given.get('--ads')!) : {},
       portalDir,
+      consent: parseConsent(given.get('--consent') ?? 'not-required'),
     },
   };
+}
+
+function parseConsent(value: string): ConsentBehaviour {
+  if (isConsentBehaviour(value)) return value;
+  throw new UsageError(`--consent: "${value}" is not a consent behaviour (${CONSENT_BEHAVIOURS.join(', ')})`);
 }
 
 function readConfig(configPath: string, files: FileAccess): GameConfig {

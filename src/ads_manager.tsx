@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useContext, useState, type ReactNode } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { adConsentGate } from './ad_consent';
 import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
 import type { MountedPage } from './page_context';
 import {
@@ -77,6 +78,8 @@ export class AdsManager {
   }
 
   async _createBannerAd(): Promise<void> {
+    // No ad is requested before the consent platform allows it; the slot stays as it is.
+    if (!adConsentGate().isOpen) return;
     const listener: BannerAdListener = {
       onAdLoaded: () => {
         this.isBannerLoaded = true;
@@ -101,6 +104,7 @@ export class AdsManager {
   }
 
   async _createInterstitialAd(): Promise<void> {
+    if (!adConsentGate().isOpen) return;
     await platform().adSdk.loadInterstitial({
       adUnitId: this.interstitialAdUnitId,
       request: DEFAULT_AD_REQUEST,
@@ -117,6 +121,7 @@ export class AdsManager {
   }
 
   async _createRewardedAd(): Promise<void> {
+    if (!adConsentGate().isOpen) return;
     await platform().adSdk.loadRewarded({
       adUnitId: this.rewardedAdUnitId,
       request: DEFAULT_AD_REQUEST,
@@ -135,6 +140,8 @@ export class AdsManager {
 
   /** Preloads one ad of each kind, then places the banner at the bottom centre of the screen. */
   async initAds(): Promise<void> {
+    // The first loads wait for the consent platform's answer (at once where none is asked).
+    if (!adConsentGate().isOpen) await adConsentGate().opened;
     await this._createBannerAd();
     await this._createInterstitialAd();
     await this._createRewardedAd();

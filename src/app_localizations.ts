@@ -74,6 +74,9 @@ export class AppLocalizations {
   get close_banner_tip() {
     return this.text('close_banner_tip');
   }
+  get privacy_options() {
+    return this.text('privacy_options');
+  }
 }
 
 /** The presence check every caller makes on a localisation or a text. */
@@ -89,7 +92,8 @@ export type StringKey =
   | 'reload'
   | 'net_not_connected'
   | 'res_not_loaded'
-  | 'close_banner_tip';
+  | 'close_banner_tip'
+  | 'privacy_options';
 
 /** Looks a text up through a context, with both presence checks. */
 export function localizedText(context: LocalizationsContext | null | undefined, key: StringKey): string {

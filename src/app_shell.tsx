@@ -6,6 +6,7 @@ import type { APPLocalizationDelegate } from './app_localization_delegate';
 import { LocalizationScope, type AppLocalizations } from './app_localizations';
 import { parseLanguageTag, resolveLocale, type Locale } from './locale';
 import { AdOverlayHost } from './platform/ad_overlay';
+import { ConsentOverlayHost } from './platform/consent_overlay';
 import { ToastHost } from './platform/in_app_toast';
 import { platform } from './platform/services';
 
@@ -66,6 +67,7 @@ export function AppShell({ title, supportedLocales, delegate, children }: Props)
         </View>
       )}
       <AdOverlayHost />
+      <ConsentOverlayHost />
       <ToastHost />
     </View>
   );

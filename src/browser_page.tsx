@@ -14,6 +14,7 @@ import { assetReference } from './platform/asset_files';
 import { GameWebView } from './platform/game_web_view';
 import { log } from './platform/log';
 import { platform } from './platform/services';
+import { PrivacyOptionsButton } from './privacy_options_button';
 import { isTrustedOrigin } from './request_filter';
 import type { GameWebViewHandle } from './platform/game_web_view_types';
 import type { AssetBundle } from './platform/types';
@@ -300,6 +301,7 @@ export class BrowserPageState implements MountedPage {
         </Pressable>
         <View style={{ height: 25 }} />
         <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+        <PrivacyOptionsButton />
       </View>
     );
   }

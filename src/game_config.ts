@@ -19,6 +19,16 @@ export interface GameConfig {
   };
   ios: { appId: string };
   portal: PortalRules;
+  /** Optional in the file; filled with its defaults. */
+  ads: AdsSettings;
+}
+
+/** `ump`: the app gathers consent through Google's User Messaging Platform; `none`: the publisher does. */
+export const AD_CONSENT_MODES = ['ump', 'none'] as const;
+export type AdConsentMode = (typeof AD_CONSENT_MODES)[number];
+
+export interface AdsSettings {
+  consent: AdConsentMode;
 }
 
 export class GameConfigError extends Error {
@@ -71,6 +81,17 @@ function gameUrl(value: string): string {
     throw new GameConfigError('url', `must be an https address with a host, got "${value}"`);
   }
   return value;
+}
+
+function adsSettings(raw: Record<string, unknown>): AdsSettings {
+  if (raw.ads === undefined) return { consent: 'ump' };
+  const ads = objectAt(raw, 'ads', 'ads');
+  const consent = ads.consent ?? 'ump';
+  if (!(AD_CONSENT_MODES as readonly unknown[]).includes(consent)) {
+    const given = typeof consent === 'string' ? `"${consent}"` : JSON.stringify(consent);
+    throw new GameConfigError('ads.consent', `must be one of ${AD_CONSENT_MODES.join(', ')}, got ${given}`);
+  }
+  return { consent: consent as AdConsentMode };
 }
 
 /** Checks a parsed game.config.json and returns it typed; throws GameConfigError naming the field. */
@@ -128,6 +149,7 @@ export function validateGameConfig(raw: unknown): GameConfig {
       portalDomain,
       blockedUrlPatterns: blocked,
     },
+    ads: adsSettings(raw),
   };
 }
 

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startAdConsent } from './ad_consent';
 import { APPLocalizationDelegate, SUPPORTED_LOCALES } from './app_localization_delegate';
 import { AppShell } from './app_shell';
 import { gameConfig } from './build_config';
@@ -65,7 +66,8 @@ export function main(
 ): Promise<void> {
   // React Native's bridge is up before any module code runs: there is no binding to initialise.
   installPlatform(services);
-  unattended(services.adSdk.initialize(), 'Ad SDK initialisation');
+  // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).
+  startAdConsent(services, config);
   unattended(services.wakeLock.keepScreenOn(), 'Wake lock');
   const screenReady = prepareScreen(services.systemUi);
   const ids = adUnitIdsFor(services.os, config);

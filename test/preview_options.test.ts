@@ -61,6 +61,7 @@ describe('the preview command line', () => {
       network: 'wifi',
       ads: {},
       portalDir: null,
+      consent: 'not-required',
     });
   });
 
@@ -78,6 +79,7 @@ describe('the preview command line', () => {
     ],
     [['--ads', 'interstitial=fail-show'], { ads: { interstitial: ['fail-show'] } }],
     [['--portal-dir', 'portal'], { portalDir: '/p/portal' }],
+    [['--consent', 'required-decline'], { consent: 'required-decline' }],
     [
       ['--script', 'steps.json'],
       {
@@ -110,6 +112,7 @@ describe('the preview command line', () => {
       ['--network', '5g'],
       '--network: "5g" is not a network type (wifi, mobile, ethernet, vpn, bluetooth, none)',
     ],
+    [['--consent', 'maybe'], '--consent: "maybe" is not a consent behaviour (not-required, required-accept'],
     [['--ads', 'rewarded'], '--ads: "rewarded" is not FORMAT=BEHAVIOUR'],
     [['--ads', 'banner=fill,'], '--ads: "" is not FORMAT=BEHAVIOUR'],
     [['--ads', 'video=fill'], '--ads: "video" is not an ad format'],

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { adConsent } from './ad_consent';
 import { adSdk } from './ad_sdk';
 import { appLifecycle } from './app_lifecycle';
 import { assetBundle } from './asset_bundle';
@@ -20,6 +21,7 @@ export function devicePlatform(): PlatformServices {
     systemUi,
     wakeLock,
     adSdk,
+    adConsent,
     locale: localeService,
     assets: assetBundle,
     toast,

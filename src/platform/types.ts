@@ -1,3 +1,4 @@
+import type { AdConsent } from './ad_consent_types';
 import type { AdSdk } from './ad_sdk_types';
 
 // The small interfaces behind which every device service sits. Android and iOS implement them on
@@ -75,6 +76,8 @@ export interface PlatformServices {
   systemUi: SystemUi;
   wakeLock: WakeLock;
   adSdk: AdSdk;
+  /** The ad network's consent platform; a platform without one gathers no consent. */
+  adConsent?: AdConsent;
   locale: LocaleService;
   assets: AssetBundle;
   toast: Toast;
