@@ -25,6 +25,7 @@ export const BUILD_INPUTS = [
   'app.config.ts',
   'index.ts',
   'metro.config.js',
+  'scripts/metro-text-assets.js',
   'babel.config.js',
   'package-lock.json',
 ];

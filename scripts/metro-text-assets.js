@@ -1,19 +1,38 @@
-// Metro transform worker: files under assets/json/ become modules whose value is the file's raw
-// text, so the app reads and parses them at run time (a broken strings file then fails when it is
-// read, as an asset would, instead of breaking the build). Every other file goes to Expo's worker.
+// Metro transform worker (Metro's documented `transformerPath` option): files under assets/json/
+// become modules whose value is the file's raw text, so the app reads and parses them at run time
+// (a broken strings file then fails when it is read, as an asset would, instead of breaking the
+// build). Every file, those included, then goes to the transformer that Expo's own default
+// configuration names: metro.config.js hands its path on in `transformer.upstreamTransformerPath`,
+// so no Expo file is named here and an Expo update that moves its worker moves this one's too.
 const path = require('path');
 
-const upstream = require('@expo/metro-config/build/transform-worker/transform-worker.js');
-const textFolder = path.join(__dirname, '..', 'assets', 'json') + path.sep;
+const projectRoot = path.join(__dirname, '..');
+const textFolder = path.join(projectRoot, 'assets', 'json') + path.sep;
+
+let upstream = null;
+function upstreamOf(config) {
+  if (upstream === null) {
+    if (typeof config.upstreamTransformerPath !== 'string') {
+      throw new Error(
+        'metro.config.js: transformer.upstreamTransformerPath must name the transformer to wrap',
+      );
+    }
+    upstream = require(path.resolve(projectRoot, config.upstreamTransformerPath));
+  }
+  return upstream;
+}
 
 module.exports = {
-  ...upstream,
-  transform(config, projectRoot, filename, data, options) {
-    const absolute = path.resolve(projectRoot, filename);
+  transform(config, root, filename, data, options) {
+    const absolute = path.resolve(root, filename);
     if (absolute.startsWith(textFolder) && filename.endsWith('.json')) {
       // A JSON string literal is itself valid JSON: Metro wraps it as `module.exports = "<text>"`.
       data = Buffer.from(JSON.stringify(data.toString('utf8')), 'utf8');
     }
-    return upstream.transform(config, projectRoot, filename, data, options);
+    return upstreamOf(config).transform(config, root, filename, data, options);
+  },
+  getCacheKey(config) {
+    const wrapped = upstreamOf(config);
+    return [wrapped.getCacheKey ? wrapped.getCacheKey(config) : '', 'raw-text:assets/json'].join('$');
   },
 };

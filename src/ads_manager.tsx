@@ -4,6 +4,7 @@ import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { adConsentGate } from './ad_consent';
 import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
+import { CommitReport } from './commit_report';
 import type { MountedPage } from './page_context';
 import {
   BANNER_SIZE,
@@ -218,8 +219,8 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
   adsManager.bannerStateSetter = hook;
   const bannerAd = adsManager.bannerAd;
   const shown = adsManager.isBannerEnabled && adsManager.isBannerLoaded && bannerAd !== null;
-  reportBanner(adsManager, shown);
-  if (!shown || bannerAd === null) return null;
+  const report = <CommitReport send={() => reportBanner(adsManager, shown)} />;
+  if (!shown || bannerAd === null) return report;
 
   const close = () => {
     platform().toast.show(localizedText(context, 'close_banner_tip'));
@@ -236,9 +237,12 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
   };
 
   return (
-    <View style={styles.layer}>
-      <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} onClose={close} />
-    </View>
+    <>
+      {report}
+      <View style={styles.layer}>
+        <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} onClose={close} />
+      </View>
+    </>
   );
 }
 

@@ -1,5 +1,8 @@
 import { createContext } from 'react';
 
+// Types only: the shape of the strings file names the keys. The app itself reads and parses the
+// file at run time (loadJson), so nothing of it is bundled as a module from here.
+import type strings from '../assets/json/i18n.json';
 import { canonicalLanguageCode, type Locale } from './locale';
 import { platform } from './platform/services';
 
@@ -41,7 +44,7 @@ export class AppLocalizations {
     AppLocalizations._localizedStrings = table;
   }
 
-  private text(key: string): string | null {
+  private text(key: StringKey): string | null {
     const language = canonicalLanguageCode(this.locale.languageCode);
     const texts = AppLocalizations._localizedStrings.get(language);
     if (texts === undefined) throw new Error(`No strings for the language "${language}"`);
@@ -85,15 +88,11 @@ export function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-export type StringKey =
-  | 'press_exit'
-  | 'start_game'
-  | 'loading'
-  | 'reload'
-  | 'net_not_connected'
-  | 'res_not_loaded'
-  | 'close_banner_tip'
-  | 'privacy_options';
+/**
+ * The keys that every language of the strings file has. Each needs its getter above: the lookup
+ * below does not compile for a key without one, nor a getter for a key the file lacks.
+ */
+export type StringKey = keyof (typeof strings)['en' | 'zh'];
 
 /** Looks a text up through a context, with both presence checks. */
 export function localizedText(context: LocalizationsContext | null | undefined, key: StringKey): string {

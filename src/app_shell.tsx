@@ -1,5 +1,5 @@
 import { loadAsync } from 'expo-font';
-import { useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { APPLocalizationDelegate } from './app_localization_delegate';
@@ -30,10 +30,25 @@ function loadTitleFont(): Promise<void> {
 }
 
 /**
- * The app shell: resolves the device's languages against the supported locales, has the app's
- * strings loaded for the result and shows the home page only once they are.
+ * The app shell. Development builds run it under React's StrictMode, which renders twice and
+ * mounts, unmounts and mounts again to show up renders with side effects and effects that do not
+ * undo themselves; release builds render it once, as it is.
  */
-export function AppShell({ title, supportedLocales, delegate, children }: Props) {
+export function AppShell(props: Props) {
+  return __DEV__ ? (
+    <StrictMode>
+      <Shell {...props} />
+    </StrictMode>
+  ) : (
+    <Shell {...props} />
+  );
+}
+
+/**
+ * Resolves the device's languages against the supported locales, has the app's strings loaded for
+ * the result and shows the home page only once they are.
+ */
+function Shell({ title, supportedLocales, delegate, children }: Props) {
   const [strings, setStrings] = useState<Strings>({ state: 'loading' });
 
   useEffect(() => {

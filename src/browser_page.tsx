@@ -1,12 +1,22 @@
-import { memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Dimensions, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdsManager, BannerWidget } from './ads_manager';
 import { AnimatedTitle } from './animated_title';
 import { LocalizationScope, localizedText, required, type AppLocalizations } from './app_localizations';
 import { gameConfig } from './build_config';
 import { CircularProgress } from './circular_progress';
+import { CommitReport } from './commit_report';
 import { Late } from './late';
 import type { MountedPage, PageContext } from './page_context';
 import { decodePng, dominantColor, type RgbaImage } from './palette';
@@ -168,11 +178,10 @@ export class BrowserPageState implements MountedPage {
   }
 
   build(_context: PageContext): ReactNode {
-    const task = this.initData();
     return (
       <NeverRebuild>
         <BackActionHandler onBack={() => this.back()}>
-          <PreparationView task={task} builder={() => this.buildGame()} />
+          <PreparationView prepare={() => this.initData()} builder={() => this.buildGame()} />
         </BackActionHandler>
       </NeverRebuild>
     );
@@ -313,23 +322,29 @@ export class BrowserPageState implements MountedPage {
   private buildStatusLine(hook: RebuildHook): ReactNode {
     this._loadingStateSetter = hook;
     const state = this.isLoadTimeout ? 'reload' : this.isResourceLoaded ? 'loaded' : 'loading';
-    this.reportStatus(state);
+    const report = <CommitReport send={() => this.reportStatus(state)} />;
     if (state === 'reload') {
       return (
-        <Pressable testID="reload" style={styles.row} onPress={() => this.reloadGame()}>
-          <MaterialIcons name="refresh" size={15} color={WHITE_60} />
-          <View style={{ width: 5 }} />
-          <Text style={styles.statusText}>{localizedText(this.context, 'reload')}</Text>
-        </Pressable>
+        <>
+          {report}
+          <Pressable testID="reload" style={styles.row} onPress={() => this.reloadGame()}>
+            <MaterialIcons name="refresh" size={15} color={WHITE_60} />
+            <View style={{ width: 5 }} />
+            <Text style={styles.statusText}>{localizedText(this.context, 'reload')}</Text>
+          </Pressable>
+        </>
       );
     }
-    if (state === 'loaded') return null;
+    if (state === 'loaded') return report;
     return (
-      <View testID="status-loading" style={styles.row}>
-        <CircularProgress color={WHITE_60} strokeWidth={1} size={10} />
-        <View style={{ width: 5 }} />
-        <Text style={styles.statusText}>{localizedText(this.context, 'loading')}</Text>
-      </View>
+      <>
+        {report}
+        <View testID="status-loading" style={styles.row}>
+          <CircularProgress color={WHITE_60} strokeWidth={1} size={10} />
+          <View style={{ width: 5 }} />
+          <Text style={styles.statusText}>{localizedText(this.context, 'loading')}</Text>
+        </View>
+      </>
     );
   }
 
@@ -367,8 +382,13 @@ export class BrowserPageState implements MountedPage {
         <RebuildHookLayer
           render={(hook) => {
             this._welcomeStateSetter = hook;
-            this.reportWelcome(!this.isGameStarted);
-            return this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome();
+            const visible = !this.isGameStarted;
+            return (
+              <>
+                <CommitReport send={() => this.reportWelcome(visible)} />
+                {this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome()}
+              </>
+            );
           }}
         />
         <BannerWidget adsManager={this.adsManager} />
@@ -424,19 +444,24 @@ function BackActionHandler({ onBack, children }: { onBack: () => Promise<boolean
   return <>{children}</>;
 }
 
-/** The spinner until the first preparation task has ended, then the game stack, built once. */
-function PreparationView({ task, builder }: { task: Promise<void>; builder: () => ReactNode }) {
+/**
+ * The spinner until the preparation task has ended, then the game stack, built once. The task is
+ * started once, after the view is on screen; StrictMode's second mount watches the same task.
+ */
+function PreparationView({ prepare, builder }: { prepare: () => Promise<void>; builder: () => ReactNode }) {
   const [ended, setEnded] = useState(false);
+  const task = useRef<Promise<void> | null>(null);
   useEffect(() => {
+    task.current ??= prepare();
     let watching = true;
     const end = () => {
       if (watching) setEnded(true);
     };
-    task.then(end, end);
+    task.current.then(end, end);
     return () => {
       watching = false;
     };
-  }, [task]);
+  }, [prepare]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the stack is built once, when the task ends
   const stack = useMemo(() => (ended ? builder() : null), [ended]);
   if (!ended) {
@@ -449,28 +474,58 @@ function PreparationView({ task, builder }: { task: Promise<void>; builder: () =
   return stack;
 }
 
-/** Mounts the page: makes its state once, keeps its context current and renders it. */
+/**
+ * Mounts the page: makes its state once, keeps its context current while mounted, gives the state
+ * one life per mount and renders it. Rendering itself changes nothing, so a render React throws
+ * away, or repeats in development, leaves no trace.
+ */
 export function BrowserPageView({ page }: { page: BrowserPage }) {
   const localizations = useContext(LocalizationScope);
-  const [state] = useState(() => {
-    const created = page.createState();
-    created.context = pageContext(localizations);
-    created.initState();
-    return created;
-  });
-  // Metrics and locale changes render the page again, which starts another preparation task.
-  useWindowDimensions();
-  useEffect(
-    () => () => {
+  // Making the state starts nothing (that is initState's, below): StrictMode's second call of this
+  // initializer makes an object that React drops at once and that no effect ever sees.
+  const [state] = useState(() => page.createState());
+  const context = useMemo(() => pageContext(localizations), [localizations]);
+  // Layout effects: the context and the life are in place before any child's effect, so the
+  // preparation task starts after initState, and before any tap or back action can arrive.
+  // The page state is a plain mutable object this component owns: its context is set only here.
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/immutability
+    state.context = context;
+    return () => {
       state.context = null;
-      state.dispose();
-    },
-    [state],
-  );
-  // The page state is a plain object this component owns; its context follows every render.
-  // eslint-disable-next-line react-hooks/immutability
-  state.context = pageContext(localizations);
-  return <>{state.build(state.context)}</>;
+    };
+  }, [state, context]);
+  usePageLife(state);
+  return <>{state.build(context)}</>;
+}
+
+/**
+ * `initState` when the page mounts and `dispose` when it is gone, each once. StrictMode's check
+ * unmounts and mounts the page again within the same commit; the dispose waits for a microtask,
+ * so that check finds the page still alive and keeps its one life: its one ad manager, watchdog
+ * and set of ad loads. A real unmount runs the dispose a microtask later; should the page come
+ * back after that (a hidden and shown again subtree), it starts a new life.
+ */
+function usePageLife(state: BrowserPageState): void {
+  const life = useRef({ alive: false, ending: false });
+  useLayoutEffect(() => {
+    const current = life.current;
+    if (current.ending) {
+      current.ending = false;
+    } else if (!current.alive) {
+      current.alive = true;
+      state.initState();
+    }
+    return () => {
+      current.ending = true;
+      queueMicrotask(() => {
+        if (!current.ending) return;
+        current.ending = false;
+        current.alive = false;
+        state.dispose();
+      });
+    };
+  }, [state]);
 }
 
 function pageContext(localizations: AppLocalizations | null): PageContext {

@@ -1,0 +1,42 @@
+import { execFileSync } from 'child_process';
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { ROOT } from './fakes';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain Node module, as Metro loads it
+const worker = require('../scripts/metro-text-assets.js');
+
+const STRINGS = 'assets/json/i18n.json';
+const recording = { upstreamTransformerPath: 'test/fixtures/recording_transformer.js' };
+
+describe('the raw-text transformer', () => {
+  it("wraps the transformer that Expo's default configuration names, by a path inside the project", () => {
+    // In plain Node, the way Expo's CLI loads the configuration.
+    const probe = `const config = require('./metro.config.js');
+      const expo = require('expo/metro-config').getDefaultConfig(process.cwd());
+      console.log(JSON.stringify({ ours: config.transformerPath, upstream: config.transformer.upstreamTransformerPath, expo: expo.transformerPath }));`;
+    const { ours, upstream, expo } = JSON.parse(
+      execFileSync(process.execPath, ['-e', probe], { cwd: ROOT, encoding: 'utf8' }),
+    );
+    expect(ours).toBe(join(ROOT, 'scripts', 'metro-text-assets.js'));
+    expect(upstream.startsWith('/')).toBe(false);
+    expect(join(ROOT, upstream)).toBe(expo);
+  });
+
+  it.each([
+    [STRINGS, 'as its raw text, in a JSON string', (text: string) => JSON.stringify(text)],
+    ['src/main.tsx', 'unchanged', (text: string) => text],
+    ['app.config.ts', 'unchanged', (text: string) => text],
+  ])('hands %s on %s', (file, _how, expected) => {
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    const result = worker.transform(recording, ROOT, file, Buffer.from(text), {});
+    expect(result).toEqual({ filename: file, text: expected(text) });
+    // What reaches Metro is still JSON, whose value is the file's text as it stands.
+    if (file === STRINGS) expect(JSON.parse(result.text)).toBe(text);
+  });
+
+  it('keys its cache on the wrapped transformer', () => {
+    expect(worker.getCacheKey(recording)).toContain('recording');
+  });
+});
