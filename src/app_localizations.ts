@@ -2,6 +2,7 @@ import { createContext } from 'react';
 
 import { canonicalLanguageCode, type Locale } from './locale';
 import { platform } from './platform/services';
+import type { StringKey } from './strings_check';
 
 export const STRINGS_ASSET = 'assets/json/i18n.json';
 
@@ -82,14 +83,7 @@ export function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-export type StringKey =
-  | 'press_exit'
-  | 'start_game'
-  | 'loading'
-  | 'reload'
-  | 'net_not_connected'
-  | 'res_not_loaded'
-  | 'close_banner_tip';
+export type { StringKey };
 
 /** Looks a text up through a context, with both presence checks. */
 export function localizedText(context: LocalizationsContext | null | undefined, key: StringKey): string {
