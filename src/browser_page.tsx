@@ -8,6 +8,7 @@ import { LocalizationScope, localizedText, required, type AppLocalizations } fro
 import { gameConfig } from './build_config';
 import { CircularProgress } from './circular_progress';
 import { Late } from './late';
+import { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
 import type { MountedPage, PageContext } from './page_context';
 import { decodePng, dominantColor, type RgbaImage } from './palette';
 import { assetReference } from './platform/asset_files';
@@ -345,10 +346,7 @@ export class BrowserPageState implements MountedPage {
   }
 }
 
-export const HIDE_NAVIGATION_SCRIPT =
-  'var eles = document.querySelectorAll("div[class*=\'MobileNav__MobileNavContainer\']"); for (var i = 0; i < eles.length; i++) {eles[i].style.display = "none";}';
-export const HIDE_GAME_INFO_SCRIPT =
-  'var eles = document.querySelectorAll("div[class*=\'GameInfo__GameInfoContainer\']"); for (var i = 0; i < eles.length; i++) {eles[i].click();eles[i].style.display = "none";}';
+export { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT };
 
 /**
  * Resolves with the decoded image, or rejects once the limit has passed. An image that cannot be
