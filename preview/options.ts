@@ -182,7 +182,7 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
   };
 }
 
-function readConfig(configPath: string, files: FileAccess): GameConfig {
+export function readConfig(configPath: string, files: FileAccess): GameConfig {
   let text: string;
   try {
     text = files.readText(configPath);

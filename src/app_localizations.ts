@@ -1,10 +1,11 @@
 import { createContext } from 'react';
 
+import { STRINGS_ASSET } from './build_inputs';
 import { canonicalLanguageCode, type Locale } from './locale';
 import { platform } from './platform/services';
 import type { StringKey } from './strings_check';
 
-export const STRINGS_ASSET = 'assets/json/i18n.json';
+export { STRINGS_ASSET };
 
 type StringsTable = Map<string, Record<string, unknown>>;
 

@@ -3,6 +3,8 @@
 // build), the doctor and the tests share it. The app still reads and parses the file at run time
 // and fails there as it always did; this only keeps a broken file out of a build.
 
+import { STRINGS_ASSET } from './build_inputs';
+
 export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
 
 /** Every key the app looks up, one getter each on AppLocalizations. */
@@ -39,7 +41,7 @@ function describe(value: unknown): string {
  * The problems of a strings file's text, in file order of languages then keys; an empty list when
  * every supported language has every key as a non-empty text. Further languages and keys are fine.
  */
-export function checkStrings(text: string, file = 'assets/json/i18n.json'): StringsProblem[] {
+export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
