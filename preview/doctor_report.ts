@@ -33,7 +33,14 @@ export interface DoctorReport {
   permissions: { origin: string; permission: string; portal: boolean }[];
   consoleErrors: { text: string; url: string }[];
   checks: Check[];
-  watched: { ms: number; endedBy: 'idle' | 'time'; tapped: boolean; requests: number };
+  watched: {
+    ms: number;
+    endedBy: 'idle' | 'time';
+    tapped: boolean;
+    requests: number;
+    loadFailure: string | null;
+    cleanupAfterMarker: boolean;
+  };
 }
 
 export interface ReportInput {
@@ -232,6 +239,8 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
       endedBy: observations.endedBy,
       tapped: observations.tapped,
       requests: requests.length,
+      loadFailure: observations.loadFailure,
+      cleanupAfterMarker: observations.cleanupAfterMarker,
     },
   };
 }
@@ -273,9 +282,17 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   const flag = (ok: boolean) => (ok ? '  ' : '!!');
 
   lines.push(`Doctor's report for ${report.page}`);
+  const { watched } = report;
+  const ending =
+    watched.loadFailure !== null
+      ? 'the page failed'
+      : watched.endedBy === 'idle'
+        ? 'until idle after the marker'
+        : 'time up';
   lines.push(
-    `watched ${(report.watched.ms / 1000).toFixed(1)} s (${report.watched.endedBy === 'idle' ? 'until idle after the marker' : 'time up'}), ${report.watched.requests} requests${report.watched.tapped ? ', one tap in the middle of the page' : ''}`,
+    `watched ${(watched.ms / 1000).toFixed(1)} s (${ending}), ${watched.requests} request${watched.requests === 1 ? '' : 's'}${watched.tapped ? ', one tap in the middle of the page' : ''}`,
   );
+  if (watched.loadFailure !== null) lines.push(`!! the page never loaded: ${watched.loadFailure}`);
 
   section('Marker (marks the game as loaded)');
   if (report.marker === null) {
@@ -318,7 +335,9 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
       lines.push(`   ${evidence.host}  (${evidence.filter}: ${evidence.url})`);
   }
 
-  section('Clean-up scripts (matches after the marker)');
+  section(
+    `Clean-up scripts (matches ${watched.cleanupAfterMarker ? 'once the page had loaded, after the marker' : 'at the end: the marker never came'})`,
+  );
   for (const entry of report.cleanup) {
     const top = entry.frames.find((frame) => frame.isMainFrame)?.matches ?? 0;
     const framesText = entry.frames
