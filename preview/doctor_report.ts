@@ -23,7 +23,7 @@ export interface DoctorReport {
   hosts: { host: string; count: number; bytes: number; portal: boolean; caughtBy: string[] }[];
   listCandidates: string[];
   /** For each candidate host, one request the list would block and the filter that blocks it. */
-  listEvidence: { host: string; url: string; filter: string }[];
+  listEvidence: { host: string; url: string; filter: string; portal: boolean }[];
   cleanup: {
     script: CleanupScriptName;
     matches: number;
@@ -166,7 +166,10 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
         sourceUrl: request.frameUrl,
         isMainFrame: request.isMainFrame,
       });
-      if (filter !== null) listEvidence.push({ host, url: request.url, filter });
+      if (filter !== null) {
+        const portal = isTrustedOrigin(`https://${host}`, rules.portalDomain);
+        listEvidence.push({ host, url: request.url, filter, portal });
+      }
     }
   }
 
@@ -331,8 +334,10 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
 
   if (report.listEvidence.length > 0 || report.listCandidates.length > 0) {
     section('Filter list: hosts it would block that no pattern covers (candidates for the patterns)');
-    for (const evidence of report.listEvidence)
-      lines.push(`   ${evidence.host}  (${evidence.filter}: ${evidence.url})`);
+    for (const evidence of report.listEvidence) {
+      const advice = evidence.portal ? ' - a portal host: give a pattern its path, not the host alone' : '';
+      lines.push(`   ${evidence.host}  (${evidence.filter}: ${evidence.url})${advice}`);
+    }
   }
 
   section(

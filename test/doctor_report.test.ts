@@ -245,6 +245,7 @@ describe("the doctor's report", () => {
       host: 'tracker.test',
       url: 'https://tracker.test/t.js',
       filter: '||tracker.test^',
+      portal: false,
     });
   });
 });
