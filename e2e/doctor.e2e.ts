@@ -67,11 +67,14 @@ describe('the doctor on the demo portal, with a filter list', () => {
   });
 
   it('names the first marker request', () => {
-    expect(report.marker).toEqual({
-      url: 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js',
-      marker: 'sdkScriptMarker',
-      ms: expect.any(Number),
-    });
+    // The page asks for its region while the game frame fetches the SDK: either may come first.
+    const first = report.marker!;
+    expect([
+      { url: 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js', marker: 'sdkScriptMarker' },
+      { url: 'https://geo.tarnplay.test/v1/locate', marker: 'geoServiceMarker' },
+    ]).toContainEqual({ url: first.url, marker: first.marker });
+    expect(first.ms).toBeGreaterThan(0);
+    expect(first.ms).toBeLessThan(report.watched.ms);
   });
 
   it('counts what each pattern emptied, with examples', () => {
@@ -177,9 +180,10 @@ describe('what the doctor refuses', () => {
     ],
     [
       'a config that fails validation',
-      ['--config', 'e2e/fixtures/doctor/filters.txt'],
-      /--config .*is not valid JSON/,
+      ['--config', join(fixture('doctor'), 'two-patterns.game.config.json')],
+      /two-patterns\.game\.config\.json: game\.config\.json: "portal\.blockedUrlPatterns" must be a list of exactly three texts/,
     ],
+    ['a config that is not JSON', ['--config', join(fixture('doctor'), 'filters.txt')], /is not valid JSON/],
     ['a bad --seconds', ['--seconds', 'soon'], /--seconds: "soon"/],
   ])(
     'exits 2 with the usage for %s',

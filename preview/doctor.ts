@@ -4,6 +4,7 @@
 // Exit codes: 0 marker seen and every check passed, 1 otherwise, 2 a wrong command line or file.
 
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'fs';
+import type { ConfigContext } from 'expo/config';
 import { dirname, join, resolve } from 'path';
 
 import { COVER_ASSET, STRINGS_ASSET, VIDEO_ASSET } from '../src/build_inputs';
@@ -50,20 +51,15 @@ function read(path: string): Buffer | Error {
 }
 
 /**
- * The Android application id the build would give the app, taken from the Expo config itself so
- * that the doctor checks whatever the config derives (or is told).
+ * The Android application id the build would give the app, from the Expo config itself, so that
+ * the doctor checks whatever the config derives (or is told) for this configuration file.
  */
 async function applicationId(configPath: string): Promise<string | Error> {
   const before = process.env.GAME_CONFIG;
   process.env.GAME_CONFIG = configPath;
   try {
-    const loaded = (await import('../app.config')) as unknown as {
-      default: ((context: { config: object }) => { android?: { package?: string } }) | { default: never };
-    };
-    const make =
-      typeof loaded.default === 'function' ? loaded.default : (loaded.default as { default: never }).default;
-    const id = (make as (context: { config: object }) => { android?: { package?: string } })({ config: {} })
-      .android?.package;
+    const { default: expoConfig } = await import('../app.config');
+    const id = expoConfig({ config: {} } as ConfigContext).android?.package;
     return id ?? new Error('app.config.ts gives no android.package');
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));

@@ -246,13 +246,16 @@ async function observeIn(
       redirects.push({ url: response.url(), status, location: target });
     }
   });
+  const sizing: Promise<void>[] = [];
   page.on('requestfinished', (request) => {
     const seen = byRequest.get(request);
     if (seen !== undefined && seen.servedBy === 'network') {
-      void request
-        .sizes()
-        .then((sizes) => (seen.bytes = sizes.responseBodySize))
-        .catch(() => {});
+      sizing.push(
+        request
+          .sizes()
+          .then((sizes) => void (seen.bytes = sizes.responseBodySize))
+          .catch(() => {}),
+      );
     }
     settle(request, null);
   });
@@ -318,6 +321,7 @@ async function observeIn(
   }
   if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
   if (cleanup === null) cleanup = await countCleanup().catch(() => []);
+  await Promise.all(sizing);
   if (!loaded && loadFailure === null)
     loadFailure = `the page did not finish loading within ${options.seconds} s`;
   options.note(
