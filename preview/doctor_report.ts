@@ -129,6 +129,7 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
   for (const request of requests) {
     if (request.answer !== 'none') continue;
     const reasons = videoMissReasons(request.url, rules);
+    if (reasons !== null && request.servedBy === 'redirect') reasons.push('reached by a redirect');
     if (reasons !== null && !videoMisses.some((miss) => miss.url === request.url)) {
       videoMisses.push({ url: request.url, reasons });
     }

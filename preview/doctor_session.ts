@@ -8,7 +8,7 @@ import type { Browser, Frame, Request, Route } from 'playwright-core';
 
 import type { PortalRules } from '../src/game_config';
 import { CLEANUP_SCRIPTS, type CleanupScriptName } from '../src/page_cleanup';
-import { decideRequest, type RequestAnswer } from '../src/request_filter';
+import { decideRequest, normalizeAddress, type RequestAnswer } from '../src/request_filter';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
 
@@ -29,8 +29,11 @@ export interface SeenRequest {
   isMainFrame: boolean;
   answer: RequestAnswer;
   marksGameLoaded: boolean;
-  /** Where the answer came from when the filter let it through. */
-  servedBy: 'filter' | 'portal' | 'network';
+  /**
+   * Where the answer came from: the filter's own answer, the portal folders, the network, or the
+   * network after a redirect, which no filter is asked about (as on Android).
+   */
+  servedBy: 'filter' | 'portal' | 'network' | 'redirect';
   status: number | null;
   bytes: number;
   failure: string | null;
@@ -223,6 +226,32 @@ async function observeIn(
   });
 
   const page = await context.newPage();
+  // A redirect's target goes to the network without passing the routes, as it passes no filter on
+  // a phone; it still counts among the page's requests and hosts.
+  page.on('request', (request) => {
+    const from = request.redirectedFrom();
+    if (from === null || byRequest.has(request)) return;
+    const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
+    const seen: SeenRequest = {
+      ...(before ?? {
+        resourceType: request.resourceType(),
+        frameUrl: options.url,
+        isMainFrame: true,
+      }),
+      url: normalizeAddress(request.url()),
+      ms: now(),
+      answer: 'none',
+      marksGameLoaded: false,
+      servedBy: 'redirect',
+      status: null,
+      bytes: 0,
+      failure: null,
+    };
+    requests.push(seen);
+    byRequest.set(request, seen);
+    inFlight++;
+    lastActivity = now();
+  });
   const settle = (request: Request, failure: string | null) => {
     const seen = byRequest.get(request);
     if (seen === undefined) return;
@@ -249,7 +278,7 @@ async function observeIn(
   const sizing: Promise<void>[] = [];
   page.on('requestfinished', (request) => {
     const seen = byRequest.get(request);
-    if (seen !== undefined && seen.servedBy === 'network') {
+    if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
       sizing.push(
         request
           .sizes()
