@@ -9,11 +9,14 @@ import { register } from 'tsx/cjs/api';
 const unregister = register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
 const { parseGameConfig } = require('./src/game_config') as typeof import('./src/game_config');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+const { assertStrings } = require('./src/strings_check') as typeof import('./src/strings_check');
 unregister();
 
 // GAME_CONFIG lets the preview build another game's configuration without editing the file.
 const configPath = resolve(__dirname, process.env.GAME_CONFIG ?? 'game.config.json');
 const game = parseGameConfig(readFileSync(configPath, 'utf8'));
+assertStrings(readFileSync(resolve(__dirname, 'assets/json/i18n.json'), 'utf8'));
 
 const slug =
   game.title

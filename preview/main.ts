@@ -20,7 +20,15 @@ import { BuildError, ensureWebBuild } from './build';
 import { EventLog } from './events';
 import { GameFrameEngine } from './game_frame';
 import { parseCommandLine, UsageError, USAGE, type FileAccess, type PreviewOptions } from './options';
-import { runScript, saveScreenshot, StepFailure, waitForFirstContent } from './script';
+import {
+  releaseSettled,
+  runScript,
+  saveScreenshot,
+  SETTLE_LIMIT_MS,
+  StepFailure,
+  waitForFirstContent,
+  waitForSettled,
+} from './script';
 import { createPortal, portalDirsWith } from './portal';
 import { serveStatic } from './server';
 
@@ -160,6 +168,10 @@ async function run(argv: string[]): Promise<number> {
   } else if (options.screenshot !== null) {
     try {
       await Promise.race([waitForFirstContent(page), exited]);
+      const settled = await Promise.race([waitForSettled(page), exited.then(() => true)]);
+      if (!settled) {
+        note(`the app had not settled after ${SETTLE_LIMIT_MS / 1000} s: the picture shows it as it was`);
+      }
     } catch (error) {
       note(failure(error));
       code = 1;
@@ -169,6 +181,7 @@ async function run(argv: string[]): Promise<number> {
   if (options.screenshot !== null) {
     try {
       await saveScreenshot(page, options.screenshot);
+      await releaseSettled(page);
       note(`saved ${options.screenshot}`);
     } catch (error) {
       note(`--screenshot: cannot save ${options.screenshot}: ${failure(error)}`);

@@ -82,7 +82,7 @@ export const USAGE = `Usage: npm start -- [flags]
   --config FILE              the game configuration (default game.config.json)
   --events FILE|-            write every app event as a JSON line to FILE, or to stdout
   --script FILE              run the JSON array of steps in FILE, then exit
-  --screenshot FILE          save a PNG of the page at the end
+  --screenshot FILE          save a PNG once the app has settled (at most 20 s), or after --script
   --locale TAG               the browser's language (default en-US)
   --viewport WxH             the page size in CSS pixels (default 360x640)
   --network TYPE             ${NETWORK_TYPES.join('|')} (default wifi)
@@ -197,7 +197,7 @@ function parseConsent(value: string): ConsentBehaviour {
   throw new UsageError(`--consent: "${value}" is not a consent behaviour (${CONSENT_BEHAVIOURS.join(', ')})`);
 }
 
-function readConfig(configPath: string, files: FileAccess): GameConfig {
+export function readConfig(configPath: string, files: FileAccess): GameConfig {
   let text: string;
   try {
     text = files.readText(configPath);

@@ -5,6 +5,7 @@ import { mkdirSync } from 'fs';
 import { dirname } from 'path';
 import type { Page } from 'playwright-core';
 
+import { HOLD_MS } from '../src/title_animation';
 import { callApp } from './browser';
 import type { EventLog } from './events';
 import type { Step } from './options';
@@ -105,6 +106,53 @@ export async function waitForFirstContent(page: Page, timeoutMs = FIRST_CONTENT_
       `the app showed none of ${FIRST_CONTENT_TEST_IDS.map((id) => `"${id}"`).join(', ')} within ${timeoutMs / 1000} s`,
     );
   }
+}
+
+/** The longest a --screenshot waits for the app to settle before it takes what is on screen. */
+export const SETTLE_LIMIT_MS = 20_000;
+
+// True once the welcome cover is on screen, its loading notice gone and its title in the hold
+// between two sweeps; the title's animation is then held at the middle of that hold, so that every
+// run draws the same frame. A text rather than a function: the page gets no compiler helpers.
+const SETTLE_TEST = `(() => {
+  const visible = (id) => Array.from(document.querySelectorAll('[data-testid="' + id + '"]')).some(
+    (element) => element.checkVisibility({ visibilityProperty: true }) && element.getBoundingClientRect().height > 0);
+  if (!visible('welcome') || visible('status-loading')) return false;
+  const text = document.querySelector('[data-testid="title"] [data-cycle-ms]');
+  if (text === null) return false;
+  const sweep = Number(text.getAttribute('data-cycle-ms'));
+  const animation = text.getAnimations()[0];
+  if (animation === undefined) return sweep === 0;
+  const total = sweep + ${HOLD_MS};
+  const time = Number(animation.currentTime);
+  if (!(time % total >= sweep)) return false;
+  animation.pause();
+  animation.currentTime = Math.floor(time / total) * total + sweep + ${HOLD_MS} / 2;
+  return true;
+})()`;
+
+/**
+ * Waits until the app has settled, as SETTLE_TEST says, or SETTLE_LIMIT_MS has passed (the spinner
+ * of a preparation that never ends, say): the same command then gives the same picture.
+ */
+export async function waitForSettled(page: Page, limitMs = SETTLE_LIMIT_MS): Promise<boolean> {
+  try {
+    await page.mainFrame().waitForFunction(SETTLE_TEST, undefined, { polling: 'raf', timeout: limitMs });
+    return true;
+  } catch (error) {
+    if ((error as Error).name !== 'TimeoutError') throw error;
+    return false;
+  }
+}
+
+/** Lets the animations a settled picture held go on again. */
+export async function releaseSettled(page: Page): Promise<void> {
+  await page
+    .mainFrame()
+    .evaluate(
+      'document.getAnimations().forEach((animation) => animation.playState === "paused" && animation.play())',
+    )
+    .catch(() => {});
 }
 
 export async function saveScreenshot(page: Page, path: string): Promise<void> {

@@ -1,7 +1,8 @@
 import { AppLocalizations } from './app_localizations';
 import { canonicalLanguageCode, type Locale } from './locale';
+import { SUPPORTED_LANGUAGES } from './strings_check';
 
-export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
+export { SUPPORTED_LANGUAGES };
 
 /** The app shell's supported locales, by language only, in this order. */
 export const SUPPORTED_LOCALES: readonly Locale[] = SUPPORTED_LANGUAGES.map((languageCode) => ({

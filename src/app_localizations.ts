@@ -3,10 +3,11 @@ import { createContext } from 'react';
 // Types only: the shape of the strings file names the keys. The app itself reads and parses the
 // file at run time (loadJson), so nothing of it is bundled as a module from here.
 import type strings from '../assets/json/i18n.json';
+import { STRINGS_ASSET } from './build_inputs';
 import { canonicalLanguageCode, type Locale } from './locale';
 import { platform } from './platform/services';
 
-export const STRINGS_ASSET = 'assets/json/i18n.json';
+export { STRINGS_ASSET };
 
 type StringsTable = Map<string, Record<string, unknown>>;
 

@@ -15,9 +15,11 @@ import { AdsManager, BannerWidget } from './ads_manager';
 import { AnimatedTitle } from './animated_title';
 import { LocalizationScope, localizedText, required, type AppLocalizations } from './app_localizations';
 import { gameConfig } from './build_config';
+import { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET } from './build_inputs';
 import { CircularProgress } from './circular_progress';
 import { CommitReport } from './commit_report';
 import { Late } from './late';
+import { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
 import type { MountedPage, PageContext } from './page_context';
 import { decodePng, dominantColor, type RgbaImage } from './palette';
 import { assetReference } from './platform/asset_files';
@@ -30,13 +32,11 @@ import type { GameWebViewHandle } from './platform/game_web_view_types';
 import type { AssetBundle } from './platform/types';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
 
-export const VIDEO_ASSET = 'assets/video/ad.mp4';
-export const COVER_ASSET = 'assets/image/game_cover.png';
+export { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET };
 
 /** Two back actions at most this far apart close the app (the bound included). */
 export const EXIT_WINDOW_MICROS = 2_000_000;
 export const COVER_LOAD_LIMIT_MS = 15_000;
-export const PALETTE_MAXIMUM_COLORS = 16;
 const WHITE_60 = '#FFFFFF99';
 
 /** #AARRGGBB as a 32-bit number to a colour React Native draws. */
@@ -397,10 +397,7 @@ export class BrowserPageState implements MountedPage {
   }
 }
 
-export const HIDE_NAVIGATION_SCRIPT =
-  'var eles = document.querySelectorAll("div[class*=\'MobileNav__MobileNavContainer\']"); for (var i = 0; i < eles.length; i++) {eles[i].style.display = "none";}';
-export const HIDE_GAME_INFO_SCRIPT =
-  'var eles = document.querySelectorAll("div[class*=\'GameInfo__GameInfoContainer\']"); for (var i = 0; i < eles.length; i++) {eles[i].click();eles[i].style.display = "none";}';
+export { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT };
 
 /**
  * Resolves with the decoded image, or rejects once the limit has passed. An image that cannot be

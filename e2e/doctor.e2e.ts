@@ -1,0 +1,221 @@
+// The doctor as a publisher runs it: its own process, headless Chromium, the demo portal, and the
+// report it prints and writes. One run on the demo defaults (the rules fit), one on a page they do
+// not fit, and the inputs it refuses.
+
+import { spawn } from 'child_process';
+import { readFileSync, rmSync } from 'fs';
+import { join } from 'path';
+
+import type { DoctorReport } from '../preview/doctor_report';
+import { fixture, ROOT, workDir } from './harness';
+
+const TIMEOUT = 150_000;
+const BROKEN_CONFIG = join(fixture('doctor'), 'broken.game.config.json');
+
+interface DoctorRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  report: DoctorReport | null;
+}
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+async function runDoctor(args: string[]): Promise<DoctorRun> {
+  const dir = workDir();
+  folders.push(dir);
+  const json = join(dir, 'report.json');
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['preview/doctor.ts', '--json', json, ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  let report: DoctorReport | null = null;
+  try {
+    report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
+  } catch {
+    report = null;
+  }
+  return { code, stdout, stderr, report };
+}
+
+const check = (report: DoctorReport, name: string) => report.checks.find((one) => one.name === name);
+
+describe('the doctor on the demo portal, with a filter list', () => {
+  let run: DoctorRun;
+  let report: DoctorReport;
+
+  beforeAll(async () => {
+    run = await runDoctor(['--filter-list', join(fixture('doctor'), 'filters.txt'), '--seconds', '45']);
+    report = run.report!;
+  }, TIMEOUT);
+
+  it('passes: the marker came and every check passed', () => {
+    expect(run.stderr).not.toContain('failed:');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('All good.');
+    expect(report.checks.filter((one) => !one.ok)).toEqual([]);
+  });
+
+  it('names the first marker request', () => {
+    // The page asks for its region while the game frame fetches the SDK: either may come first.
+    const first = report.marker!;
+    expect([
+      { url: 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js', marker: 'sdkScriptMarker' },
+      { url: 'https://geo.tarnplay.test/v1/locate', marker: 'geoServiceMarker' },
+    ]).toContainEqual({ url: first.url, marker: first.marker });
+    expect(first.ms).toBeGreaterThan(0);
+    expect(first.ms).toBeLessThan(report.watched.ms);
+  });
+
+  it('counts what each pattern emptied, with examples', () => {
+    expect(report.blocked).toEqual([
+      {
+        pattern: 'api.tarnplay.test/ads/settings',
+        count: 1,
+        examples: ['https://api.tarnplay.test/ads/settings'],
+      },
+      { pattern: 'adnet-one.test', count: 1, examples: ['https://cdn.adnet-one.test/tag.js'] },
+      {
+        pattern: 'adnet-two.test',
+        count: 2,
+        examples: ['https://cdn.adnet-two.test/measure.js', 'https://px.adnet-two.test/p.gif?e=pageview'],
+      },
+    ]);
+  });
+
+  it("lists the video rule's answers and, apart, the .mp4 requests its literal test misses", () => {
+    expect(report.video.answered).toEqual(['https://cdn.tarnplay.test/videoads/break-1.mp4']);
+    expect([...report.video.missed].sort()).toEqual([
+      'https://cdn.tarnplay.test/videoads/TEASER.MP4',
+      'https://cdn.tarnplay.test/videoads/teaser.mp4?autoplay=1',
+      'https://media.example-cdn.test/clip.mp4',
+    ]);
+    expect(run.stdout).toMatch(/TEASER\.MP4 +\[upper case\]/);
+  });
+
+  it('tells the portal hosts from the others and says what caught each', () => {
+    const host = (name: string) => report.hosts.find((one) => one.host === name);
+    expect(host('cdn.adnet-one.test')).toMatchObject({
+      count: 1,
+      portal: false,
+      caughtBy: ['adnet-one.test'],
+    });
+    expect(host('cdn.tarnplay.test')).toMatchObject({ portal: true, caughtBy: ['video rule'] });
+    expect(host('media.example-cdn.test')).toMatchObject({ portal: false, caughtBy: [] });
+    expect(host('games.tarnplay.test')!.bytes).toBeGreaterThan(1000);
+  });
+
+  it('offers the hosts the list blocks and no pattern covers, and only those', () => {
+    expect([...report.listCandidates].sort()).toEqual(['media.example-cdn.test', 'www.tarnplay.test']);
+  });
+
+  it('finds both clean-up targets in the page', () => {
+    expect(report.cleanup.map(({ script, matches }) => ({ script, matches }))).toEqual([
+      { script: 'navigation', matches: 1 },
+      { script: 'game-info', matches: 1 },
+    ]);
+  });
+
+  it('reports the geolocation prompt and the static checks', () => {
+    expect(report.permissions).toContainEqual({
+      origin: 'https://www.tarnplay.test',
+      permission: 'geolocation',
+      portal: true,
+    });
+    expect(check(report, 'ad ids')).toMatchObject({ ok: true, warning: true });
+    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.tarnwhistle' });
+    expect(check(report, 'video')?.ok).toBe(true);
+    expect(check(report, 'cover')?.message).toMatch(/dominant colour #[0-9A-F]{6}/);
+  });
+});
+
+describe('the doctor on a page the rules do not fit', () => {
+  let run: DoctorRun;
+
+  beforeAll(async () => {
+    run = await runDoctor([
+      '--config',
+      BROKEN_CONFIG,
+      '--portal-dir',
+      join(fixture('doctor'), 'portal'),
+      '--seconds',
+      '12',
+    ]);
+  }, TIMEOUT);
+
+  it('flags the missing marker, the idle pattern and the clean-up that finds nothing, and exits 1', () => {
+    expect(run.code).toBe(1);
+    const report = run.report!;
+    expect(report.marker).toBeNull();
+    expect(check(report, 'marker')?.ok).toBe(false);
+    expect(check(report, 'pattern "adnet-two.test"')).toMatchObject({ ok: false });
+    expect(check(report, 'pattern "adnet-one.test"')).toMatchObject({ ok: true });
+    expect(check(report, 'clean-up "game-info"')).toMatchObject({ ok: false });
+    expect(check(report, 'clean-up "navigation"')).toMatchObject({ ok: true });
+    expect(run.stdout).toContain(
+      '!! none: no request contained "tarnplay-sdk-v3.js" or "locate.tarnplay.test"',
+    );
+    expect(run.stdout).toContain('!! "adnet-two.test": caught nothing');
+    expect(run.stdout).toContain('!! game-info: 0 in the page');
+  });
+});
+
+describe('what the doctor refuses', () => {
+  it.each([
+    ['an unknown flag', ['--colour'], /unknown flag --colour/],
+    [
+      'a missing filter list',
+      ['--filter-list', 'no/such/list.txt'],
+      /--filter-list: cannot read .*no\/such\/list\.txt/,
+    ],
+    [
+      'a config that fails validation',
+      ['--config', join(fixture('doctor'), 'two-patterns.game.config.json')],
+      /two-patterns\.game\.config\.json: game\.config\.json: "portal\.blockedUrlPatterns" must be a list of exactly three texts/,
+    ],
+    ['a config that is not JSON', ['--config', join(fixture('doctor'), 'filters.txt')], /is not valid JSON/],
+    ['a bad --seconds', ['--seconds', 'soon'], /--seconds: "soon"/],
+  ])(
+    'exits 2 with the usage for %s',
+    async (_name, args, message) => {
+      const run = await runDoctor(args);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr).toContain('Usage: npm run doctor');
+      expect(run.report).toBeNull();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'says so and exits 1 for a page that never loads, with what it saw',
+    async () => {
+      const run = await runDoctor([
+        '--config',
+        join(fixture('doctor'), 'unreachable.game.config.json'),
+        '--seconds',
+        '20',
+      ]);
+      expect(run.code).toBe(1);
+      expect(check(run.report!, 'page')).toMatchObject({
+        ok: false,
+        message: expect.stringMatching(/never loaded: .*ERR_/),
+      });
+      expect(run.stdout).toContain('!! page: never loaded');
+      expect(run.report!.hosts).toContainEqual(
+        expect.objectContaining({ host: 'nowhere.invalid', count: 1 }),
+      );
+    },
+    TIMEOUT,
+  );
+});

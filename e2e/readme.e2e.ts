@@ -1,0 +1,80 @@
+// Every command in the README that ends on its own runs here as written, from the project root:
+// the preview's headless pictures and scripts, and the doctor. The rest open a window and wait
+// for a person, need a device, or are this very test run; each of those is named with its reason,
+// so a new command the README gains is either run or deliberately left out.
+
+import { spawn } from 'child_process';
+import { existsSync, readFileSync } from 'fs';
+import { join } from 'path';
+
+import { PREVIEW_TIMEOUT_MS, ROOT } from './harness';
+
+/** The README's shell commands: every line of its ```sh blocks, without a trailing comment. */
+export function readmeCommands(markdown: string): string[] {
+  const commands: string[] = [];
+  for (const block of markdown.matchAll(/```sh\n([\s\S]*?)```/g)) {
+    for (const raw of block[1].split('\n')) {
+      const line = raw.replace(/\s+#.*$/, '').trim();
+      if (line !== '') commands.push(line);
+    }
+  }
+  return commands;
+}
+
+/** Why a command is not run here, or null for one that is. */
+function leftOut(command: string): string | null {
+  if (command.startsWith('npm run doctor')) return null;
+  if (command.startsWith('npm start')) {
+    if (/--(screenshot|script|help)\b/.test(command) && command.includes('--headless')) return null;
+    if (/--(script|help)\b/.test(command)) return null;
+    return 'opens the preview until its window is closed';
+  }
+  if (command.startsWith('sudo apt-get') || command.startsWith('npm ci')) return 'sets up the machine';
+  if (command === 'npm test') return 'is this test run';
+  if (command.startsWith('npx expo run:')) return 'needs a device and its SDK';
+  if (command.startsWith('cp ')) return "replaces the project's own configuration";
+  return 'unknown';
+}
+
+const commands = readmeCommands(readFileSync(join(ROOT, 'README.md'), 'utf8'));
+const runnable = [...new Set(commands.filter((command) => leftOut(command) === null))];
+
+function run(command: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('bash', ['-c', command], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+describe("the README's commands", () => {
+  it('are each run here or left out for a named reason', () => {
+    const unknown = commands.filter((command) => leftOut(command) === 'unknown');
+    expect(unknown).toEqual([]);
+    expect(runnable.filter((command) => command.startsWith('npm run doctor')).length).toBeGreaterThan(0);
+    expect(runnable.filter((command) => command.includes('--screenshot')).length).toBeGreaterThan(0);
+    expect(runnable.filter((command) => command.includes('--script')).length).toBeGreaterThan(0);
+  });
+
+  it('name only files that exist', () => {
+    const named = commands.flatMap((command) =>
+      [...command.matchAll(/--(?:script|config|filter-list|portal-dir) (\S+)/g)].map((found) => found[1]),
+    );
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((file) => !existsSync(join(ROOT, file)))).toEqual([]);
+  });
+
+  it.each(runnable)(
+    '%s',
+    async (command) => {
+      const { code, output } = await run(command);
+      if (code !== 0) throw new Error(`exit ${code}:\n${output.slice(-3000)}`);
+      for (const found of command.matchAll(/--(?:screenshot|json|events) (build\/\S+)/g)) {
+        expect(existsSync(join(ROOT, found[1]))).toBe(true);
+      }
+    },
+    PREVIEW_TIMEOUT_MS,
+  );
+});

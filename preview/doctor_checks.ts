@@ -1,0 +1,115 @@
+// The doctor's checks of what a build bundles besides the configuration: the strings file, the
+// cover, the video, the ad identifiers and the application id. Each is a pure function of what it
+// is handed, so tests give them small fixtures; doctor.ts reads the files.
+
+import type { GameConfig } from '../src/game_config';
+import { PALETTE_MAXIMUM_COLORS } from '../src/build_inputs';
+import { decodePng, dominantColor } from '../src/palette';
+import { checkStrings } from '../src/strings_check';
+
+export interface Check {
+  name: string;
+  ok: boolean;
+  message: string;
+  /** Passed, with something to change before a release. */
+  warning?: boolean;
+}
+
+/** The publisher of Google Mobile Ads' published test ads and test app ids. */
+export const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+export function stringsCheck(text: string | Error, file: string): Check {
+  if (text instanceof Error)
+    return { name: 'strings', ok: false, message: `cannot read ${file}: ${text.message}` };
+  const problems = checkStrings(text, file);
+  if (problems.length === 0)
+    return { name: 'strings', ok: true, message: `${file}: every language has every key` };
+  return { name: 'strings', ok: false, message: problems.map((problem) => problem.message).join('; ') };
+}
+
+function hex(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+export function coverCheck(bytes: Uint8Array | Error, file: string): Check {
+  if (bytes instanceof Error)
+    return { name: 'cover', ok: false, message: `cannot read ${file}: ${bytes.message}` };
+  try {
+    const image = decodePng(bytes);
+    const color = dominantColor(image, { maximumColorCount: PALETTE_MAXIMUM_COLORS });
+    if (color === null) {
+      return {
+        name: 'cover',
+        ok: false,
+        message: `${file} (${image.width}x${image.height}) has no dominant colour: the app stops preparing without one (is it all black, white or transparent?)`,
+      };
+    }
+    return {
+      name: 'cover',
+      ok: true,
+      message: `${file}: ${image.width}x${image.height}, dominant colour ${hex(color)}`,
+    };
+  } catch (error) {
+    return { name: 'cover', ok: false, message: `${file}: ${(error as Error).message}` };
+  }
+}
+
+export function videoCheck(bytes: Uint8Array | Error, file: string): Check {
+  if (bytes instanceof Error)
+    return { name: 'video', ok: false, message: `cannot read ${file}: ${bytes.message}` };
+  const type = bytes.length >= 12 ? Buffer.from(bytes.subarray(4, 8)).toString('latin1') : '';
+  if (type !== 'ftyp') {
+    return {
+      name: 'video',
+      ok: false,
+      message: `${file} is not an MP4 file: it does not start with an ftyp box`,
+    };
+  }
+  const brand = Buffer.from(bytes.subarray(8, 12)).toString('latin1').trim();
+  return { name: 'video', ok: true, message: `${file}: MP4 (brand ${brand}), ${bytes.length} bytes` };
+}
+
+export function adIdsCheck(config: GameConfig): Check {
+  const ids: [string, string][] = [
+    ['android.appId', config.android.appId],
+    ['android.bannerAdUnitId', config.android.bannerAdUnitId],
+    ['android.interstitialAdUnitId', config.android.interstitialAdUnitId],
+    ['android.rewardedAdUnitId', config.android.rewardedAdUnitId],
+    ['ios.appId', config.ios.appId],
+  ];
+  const test = ids.filter(
+    ([, id]) => id.startsWith(`${TEST_AD_PUBLISHER}~`) || id.startsWith(`${TEST_AD_PUBLISHER}/`),
+  );
+  if (test.length === 0) return { name: 'ad ids', ok: true, message: 'no published test ids' };
+  return {
+    name: 'ad ids',
+    ok: true,
+    warning: true,
+    message: `${test.map(([field]) => field).join(', ')} ${test.length === 1 ? 'is a' : 'are'} Google's published test id${test.length === 1 ? '' : 's'}: fine for development, replace before a release`,
+  };
+}
+
+/**
+ * Android's rule for an application id: at least two segments split by dots, each made of ASCII
+ * letters, digits and underscores and starting with a letter.
+ */
+export function isValidApplicationId(id: string): boolean {
+  const segments = id.split('.');
+  return segments.length >= 2 && segments.every((segment) => /^[A-Za-z][A-Za-z0-9_]*$/.test(segment));
+}
+
+export function applicationIdCheck(id: string | Error): Check {
+  if (id instanceof Error) {
+    return {
+      name: 'application id',
+      ok: false,
+      message: `cannot work out the application id: ${id.message}`,
+    };
+  }
+  if (isValidApplicationId(id)) return { name: 'application id', ok: true, message: id };
+  return {
+    name: 'application id',
+    ok: false,
+    message: `"${id}" is not a valid Android application id (two or more dot-separated segments of letters, digits and underscores, each starting with a letter)`,
+  };
+}

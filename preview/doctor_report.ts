@@ -1,0 +1,399 @@
+// What the doctor makes of what it saw: which request marked the game as loaded, what each rule
+// caught and missed, which hosts the page talked to, what the clean-up scripts would find, and the
+// static checks; then the same as text for a person, and the exit code. Pure, so tests hand it
+// small, made-up observations.
+
+import type { GameConfig, PortalRules } from '../src/game_config';
+import type { CleanupScriptName } from '../src/page_cleanup';
+import { isTrustedOrigin } from '../src/request_filter';
+import type { Check } from './doctor_checks';
+import type { FilterList } from './doctor_filter_list';
+import type { Observations, SeenRequest } from './doctor_session';
+
+export const MAX_EXAMPLES = 5;
+const VIDEO_ENDING = '.mp4';
+
+export interface DoctorReport {
+  page: string;
+  marker: { url: string; marker: 'sdkScriptMarker' | 'geoServiceMarker'; ms: number } | null;
+  blocked: { pattern: string; count: number; examples: string[] }[];
+  video: { answered: string[]; missed: string[] };
+  /** Why each missed address fell outside the video rule. */
+  videoMisses: { url: string; reasons: string[] }[];
+  hosts: { host: string; count: number; bytes: number; portal: boolean; caughtBy: string[] }[];
+  listCandidates: string[];
+  /** For each candidate host, one request the list would block and the filter that blocks it. */
+  listEvidence: { host: string; url: string; filter: string; portal: boolean }[];
+  cleanup: {
+    script: CleanupScriptName;
+    matches: number;
+    frames: { url: string; isMainFrame: boolean; matches: number }[];
+  }[];
+  redirects: { url: string; status: number; location: string; wouldMatch: string[] }[];
+  permissions: { origin: string; permission: string; portal: boolean }[];
+  consoleErrors: { text: string; url: string }[];
+  checks: Check[];
+  watched: {
+    ms: number;
+    endedBy: 'idle' | 'time';
+    tapped: boolean;
+    requests: number;
+    loadFailure: string | null;
+    cleanupAfterMarker: boolean;
+  };
+}
+
+export interface ReportInput {
+  config: GameConfig;
+  observations: Observations;
+  staticChecks: Check[];
+  filterList: FilterList | null;
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '(no host)';
+  }
+}
+
+/** The pattern that emptied a request: decideRequest tests them in list order. */
+function patternOf(url: string, rules: PortalRules): string | null {
+  return rules.blockedUrlPatterns.find((pattern) => url.includes(pattern)) ?? null;
+}
+
+/** The rules an address would meet if the filter saw it; used for redirect targets. */
+export function rulesMatching(url: string, rules: PortalRules): string[] {
+  const found: string[] = [];
+  if (url.includes(rules.sdkScriptMarker)) found.push('sdkScriptMarker');
+  if (url.includes(rules.geoServiceMarker)) found.push('geoServiceMarker');
+  const pattern = patternOf(url, rules);
+  if (pattern !== null) found.push(`pattern "${pattern}"`);
+  else if (url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) found.push('video rule');
+  return found;
+}
+
+/** Why a request that looks like an MP4 was not answered with the app's video; null if it is none. */
+export function videoMissReasons(url: string, rules: PortalRules): string[] | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  if (!path.toLowerCase().endsWith(VIDEO_ENDING)) return null;
+  const reasons: string[] = [];
+  if (!url.includes(rules.portalDomain)) reasons.push(`another host (${hostOf(url)})`);
+  const nameEnd = url.indexOf(path) + path.length;
+  if (nameEnd < url.length) reasons.push('a query or fragment after the name');
+  if (!path.endsWith(VIDEO_ENDING)) reasons.push('upper case');
+  return reasons;
+}
+
+function unique<T>(items: T[]): T[] {
+  return [...new Set(items)];
+}
+
+export function buildReport({ config, observations, staticChecks, filterList }: ReportInput): DoctorReport {
+  const rules = config.portal;
+  const requests = observations.requests;
+
+  const first = requests.find((request) => request.marksGameLoaded);
+  const marker: DoctorReport['marker'] =
+    first === undefined
+      ? null
+      : {
+          url: first.url,
+          marker: first.url.includes(rules.sdkScriptMarker) ? 'sdkScriptMarker' : 'geoServiceMarker',
+          ms: first.ms,
+        };
+
+  const caught = new Map<SeenRequest, string>();
+  for (const request of requests) {
+    if (request.answer === 'empty') caught.set(request, patternOf(request.url, rules) ?? '(pattern)');
+    else if (request.answer === 'video') caught.set(request, 'video rule');
+  }
+
+  const blocked = rules.blockedUrlPatterns.map((pattern) => {
+    const hits = requests.filter((request) => caught.get(request) === pattern);
+    return {
+      pattern,
+      count: hits.length,
+      examples: unique(hits.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+    };
+  });
+
+  const answered = requests.filter((request) => request.answer === 'video').map((request) => request.url);
+  const videoMisses: DoctorReport['videoMisses'] = [];
+  for (const request of requests) {
+    if (request.answer !== 'none') continue;
+    const reasons = videoMissReasons(request.url, rules);
+    if (reasons !== null && request.servedBy === 'redirect') reasons.push('reached by a redirect');
+    if (reasons !== null && !videoMisses.some((miss) => miss.url === request.url)) {
+      videoMisses.push({ url: request.url, reasons });
+    }
+  }
+
+  const byHost = new Map<string, { count: number; bytes: number; caughtBy: Set<string> }>();
+  for (const request of requests) {
+    const host = hostOf(request.url);
+    const entry = byHost.get(host) ?? { count: 0, bytes: 0, caughtBy: new Set<string>() };
+    entry.count++;
+    entry.bytes += request.bytes;
+    const by = caught.get(request);
+    if (by !== undefined) entry.caughtBy.add(by);
+    byHost.set(host, entry);
+  }
+  const hosts = [...byHost.entries()]
+    .map(([host, entry]) => ({
+      host,
+      count: entry.count,
+      bytes: entry.bytes,
+      portal: isTrustedOrigin(`https://${host}`, rules.portalDomain),
+      caughtBy: [...entry.caughtBy],
+    }))
+    .sort((a, b) => b.count - a.count || a.host.localeCompare(b.host));
+
+  const listEvidence: DoctorReport['listEvidence'] = [];
+  if (filterList !== null) {
+    for (const request of requests) {
+      if (request.answer !== 'none') continue;
+      const host = hostOf(request.url);
+      if (listEvidence.some((evidence) => evidence.host === host)) continue;
+      const filter = filterList.blockedBy({
+        url: request.url,
+        type: request.resourceType,
+        sourceUrl: request.frameUrl,
+        isMainFrame: request.isMainFrame,
+      });
+      if (filter !== null) {
+        const portal = isTrustedOrigin(`https://${host}`, rules.portalDomain);
+        listEvidence.push({ host, url: request.url, filter, portal });
+      }
+    }
+  }
+
+  const cleanup = observations.cleanup.map((seen) => ({
+    script: seen.script,
+    matches: seen.frames.reduce((sum, frame) => sum + frame.matches, 0),
+    frames: seen.frames.map(({ url, isMainFrame, matches }) => ({ url, isMainFrame, matches })),
+  }));
+  const redirects = observations.redirects.map((redirect) => ({
+    ...redirect,
+    wouldMatch: rulesMatching(redirect.location, rules),
+  }));
+  const permissions = observations.permissions.map((permission) => ({
+    origin: permission.origin,
+    permission: permission.permission,
+    portal: isTrustedOrigin(permission.origin, rules.portalDomain),
+  }));
+
+  const checks: Check[] = [pageCheck(observations), markerCheck(marker, observations)];
+  for (const entry of blocked) {
+    checks.push({
+      name: `pattern "${entry.pattern}"`,
+      ok: entry.count > 0,
+      message:
+        entry.count > 0
+          ? `emptied ${entry.count} request${entry.count === 1 ? '' : 's'}`
+          : 'caught nothing: no request of the page contains it',
+    });
+  }
+  for (const entry of cleanup) {
+    const top = entry.frames.find((frame) => frame.isMainFrame)?.matches ?? 0;
+    const inFrames = entry.matches - top;
+    const ok = top > 0;
+    let message: string;
+    if (ok) message = `finds ${top} element${top === 1 ? '' : 's'} in the page`;
+    else if (inFrames > 0)
+      message = `finds nothing in the page, ${inFrames} in its frames, where the app's script does not run`;
+    else message = 'finds nothing in the page or its frames';
+    checks.push({ name: `clean-up "${entry.script}"`, ok, message });
+  }
+  const missedRedirects = redirects.filter((redirect) => redirect.wouldMatch.length > 0);
+  if (redirects.length > 0) {
+    checks.push({
+      name: 'redirects',
+      ok: missedRedirects.length === 0,
+      message:
+        missedRedirects.length === 0
+          ? `${redirects.length} redirect${redirects.length === 1 ? '' : 's'}, no target a rule is meant for`
+          : `${missedRedirects.length} redirect target${missedRedirects.length === 1 ? '' : 's'} would match a rule, which an Android web view never asks the filter about`,
+    });
+  }
+  checks.push(...staticChecks);
+
+  return {
+    page: config.url,
+    marker,
+    blocked,
+    video: { answered: unique(answered), missed: videoMisses.map((miss) => miss.url) },
+    videoMisses,
+    hosts,
+    listCandidates: listEvidence.map((evidence) => evidence.host),
+    listEvidence,
+    cleanup,
+    redirects,
+    permissions,
+    consoleErrors: observations.consoleErrors,
+    checks,
+    watched: {
+      ms: observations.ms,
+      endedBy: observations.endedBy,
+      tapped: observations.tapped,
+      requests: requests.length,
+      loadFailure: observations.loadFailure,
+      cleanupAfterMarker: observations.cleanupAfterMarker,
+    },
+  };
+}
+
+function pageCheck(observations: Observations): Check {
+  if (observations.loadFailure === null) return { name: 'page', ok: true, message: 'loaded' };
+  const seen = observations.requests.length;
+  return {
+    name: 'page',
+    ok: false,
+    message: `never loaded: ${observations.loadFailure} (${seen} request${seen === 1 ? '' : 's'} seen)`,
+  };
+}
+
+function markerCheck(marker: DoctorReport['marker'], observations: Observations): Check {
+  if (marker !== null) return { name: 'marker', ok: true, message: `${marker.marker} at ${marker.ms} ms` };
+  return {
+    name: 'marker',
+    ok: false,
+    message: `no request contained sdkScriptMarker or geoServiceMarker in ${(observations.ms / 1000).toFixed(0)} s: the app would never let the player start`,
+  };
+}
+
+/** 0 when the marker came and every check passed, 1 otherwise. */
+export function exitCodeOf(report: DoctorReport): 0 | 1 {
+  return report.marker !== null && report.checks.every((check) => check.ok) ? 0 : 1;
+}
+
+function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** The report for a person: a section per question, every problem marked "!!". */
+export function formatReport(report: DoctorReport, rules: PortalRules): string {
+  const lines: string[] = [];
+  const section = (title: string) => lines.push('', title);
+  const flag = (ok: boolean) => (ok ? '  ' : '!!');
+
+  lines.push(`Doctor's report for ${report.page}`);
+  const { watched } = report;
+  const ending =
+    watched.loadFailure !== null
+      ? 'the page failed'
+      : watched.endedBy === 'idle'
+        ? 'until idle after the marker'
+        : 'time up';
+  lines.push(
+    `watched ${(watched.ms / 1000).toFixed(1)} s (${ending}), ${watched.requests} request${watched.requests === 1 ? '' : 's'}${watched.tapped ? ', one tap in the middle of the page' : ''}`,
+  );
+  if (watched.loadFailure !== null) lines.push(`!! the page never loaded: ${watched.loadFailure}`);
+
+  section('Marker (marks the game as loaded)');
+  if (report.marker === null) {
+    lines.push(`!! none: no request contained "${rules.sdkScriptMarker}" or "${rules.geoServiceMarker}"`);
+  } else {
+    lines.push(`   ${report.marker.marker} "${rules[report.marker.marker]}" at ${report.marker.ms} ms`);
+    lines.push(`   ${report.marker.url}`);
+  }
+
+  section('Blocked patterns (answered empty)');
+  for (const entry of report.blocked) {
+    lines.push(
+      `${flag(entry.count > 0)} "${entry.pattern}": ${entry.count === 0 ? 'caught nothing' : `${entry.count} request${entry.count === 1 ? '' : 's'}`}`,
+    );
+    for (const example of entry.examples) lines.push(`       ${example}`);
+  }
+
+  section(`Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`);
+  if (report.video.answered.length === 0)
+    lines.push('   answered nothing (many pages ask for video ads only during play)');
+  for (const url of report.video.answered) lines.push(`   answered ${url}`);
+  if (report.videoMisses.length > 0) lines.push('   .mp4 requests it did not catch (the test is literal):');
+  for (const miss of report.videoMisses) lines.push(`   -  ${miss.url}  [${miss.reasons.join(', ')}]`);
+
+  section('Hosts');
+  const width = Math.max(4, ...report.hosts.map((host) => host.host.length));
+  for (const host of report.hosts) {
+    const caught =
+      host.caughtBy.length === 0
+        ? ''
+        : `  caught by ${host.caughtBy.map((by) => (by === 'video rule' ? by : `"${by}"`)).join(', ')}`;
+    lines.push(
+      `   ${host.host.padEnd(width)}  ${String(host.count).padStart(4)} req  ${bytesText(host.bytes).padStart(9)}  ${host.portal ? 'portal' : '      '}${caught}`,
+    );
+  }
+
+  if (report.listEvidence.length > 0 || report.listCandidates.length > 0) {
+    section('Filter list: hosts it would block that no pattern covers (candidates for the patterns)');
+    for (const evidence of report.listEvidence) {
+      const advice = evidence.portal ? ' - a portal host: give a pattern its path, not the host alone' : '';
+      lines.push(`   ${evidence.host}  (${evidence.filter}: ${evidence.url})${advice}`);
+    }
+  }
+
+  section(
+    `Clean-up scripts (matches ${watched.cleanupAfterMarker ? 'once the page had loaded, after the marker' : 'at the end: the marker never came'})`,
+  );
+  for (const entry of report.cleanup) {
+    const top = entry.frames.find((frame) => frame.isMainFrame)?.matches ?? 0;
+    const framesText = entry.frames
+      .filter((frame) => !frame.isMainFrame && frame.matches > 0)
+      .map((frame) => `, ${frame.matches} in frame ${frame.url}`)
+      .join('');
+    lines.push(`${flag(top > 0)} ${entry.script}: ${top} in the page${framesText}`);
+  }
+
+  if (report.redirects.length > 0) {
+    section('Redirects');
+    for (const redirect of report.redirects) {
+      const matched = redirect.wouldMatch.length > 0;
+      lines.push(`${flag(!matched)} ${redirect.status} ${redirect.url} -> ${redirect.location}`);
+      if (matched)
+        lines.push(
+          `       target meets ${redirect.wouldMatch.join(', ')}: on Android the filter never sees it`,
+        );
+    }
+  }
+
+  section('Permission requests');
+  if (report.permissions.length === 0) lines.push('   none');
+  for (const permission of report.permissions) {
+    const answer =
+      permission.permission === 'geolocation' || permission.permission === 'notifications'
+        ? "the web view's default applies"
+        : permission.portal
+          ? 'the app grants it (portal origin)'
+          : 'the app denies it';
+    lines.push(`   ${permission.permission} from ${permission.origin}: ${answer}`);
+  }
+
+  section('Console errors');
+  if (report.consoleErrors.length === 0) lines.push('   none');
+  for (const error of report.consoleErrors.slice(0, 20))
+    lines.push(`   ${error.text}${error.url ? `  (${error.url})` : ''}`);
+  if (report.consoleErrors.length > 20) lines.push(`   ... ${report.consoleErrors.length - 20} more`);
+
+  section('Checks');
+  for (const check of report.checks) {
+    const mark = !check.ok ? '!!' : check.warning ? ' ~' : 'ok';
+    lines.push(`${mark} ${check.name}: ${check.message}`);
+  }
+  const failed = report.checks.filter((check) => !check.ok).length;
+  lines.push(
+    '',
+    failed === 0 && report.marker !== null
+      ? 'All good.'
+      : `${failed} check${failed === 1 ? '' : 's'} failed.`,
+  );
+  return `${lines.join('\n')}\n`;
+}

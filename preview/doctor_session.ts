@@ -1,0 +1,373 @@
+// The doctor's look at a real game page: headless Chromium at phone size, the page loaded as the
+// app's web view loads it (as the top document, with no app cover around it), every request
+// decided with the app's own request filter and answered at once, and what the page did written
+// down. Judging what was seen is doctor_report.ts's work; this file only watches.
+
+import { performance } from 'perf_hooks';
+import type { Browser, Frame, Request, Route } from 'playwright-core';
+
+import type { PortalRules } from '../src/game_config';
+import { CLEANUP_SCRIPTS, type CleanupScriptName } from '../src/page_cleanup';
+import { decideRequest, normalizeAddress, type RequestAnswer } from '../src/request_filter';
+import type { Viewport } from './options';
+import type { Portal } from './portal';
+
+/** Quiet this long after the marker, with nothing in flight, and the page counts as idle. */
+export const IDLE_MS = 5_000;
+/** After the page's load and the marker, time for the page's own timers before the first tap. */
+const SETTLE_BEFORE_TAP_MS = 1_000;
+const POLL_MS = 100;
+
+export interface SeenRequest {
+  /** The address as the filter saw it (parsed and written back). */
+  url: string;
+  /** Milliseconds after the page started loading. */
+  ms: number;
+  resourceType: string;
+  /** The address of the frame that made it; the page's own for the top document. */
+  frameUrl: string;
+  isMainFrame: boolean;
+  answer: RequestAnswer;
+  marksGameLoaded: boolean;
+  /**
+   * Where the answer came from: the filter's own answer, the portal folders, the network, or the
+   * network after a redirect, which no filter is asked about (as on Android).
+   */
+  servedBy: 'filter' | 'portal' | 'network' | 'redirect';
+  status: number | null;
+  bytes: number;
+  failure: string | null;
+}
+
+export interface SeenRedirect {
+  url: string;
+  status: number;
+  location: string;
+}
+
+export interface SeenPermission {
+  origin: string;
+  /** The API the page called: geolocation, camera, microphone, notifications, protected-media. */
+  permission: string;
+  ms: number;
+}
+
+export interface SeenCleanup {
+  script: CleanupScriptName;
+  /** Matches in each frame, the top document first. */
+  frames: { url: string; isMainFrame: boolean; matches: number }[];
+}
+
+export interface Observations {
+  /** Why the page itself never arrived, or null when it did. */
+  loadFailure: string | null;
+  loaded: boolean;
+  requests: SeenRequest[];
+  redirects: SeenRedirect[];
+  permissions: SeenPermission[];
+  consoleErrors: { text: string; url: string }[];
+  /** Counted when the page had loaded and the marker had come, or at the end without either. */
+  cleanup: SeenCleanup[];
+  cleanupAfterMarker: boolean;
+  tapped: boolean;
+  endedBy: 'idle' | 'time';
+  ms: number;
+}
+
+export interface SessionOptions {
+  url: string;
+  rules: PortalRules;
+  video: Buffer;
+  portal: Portal;
+  viewport: Viewport;
+  seconds: number;
+  note: (line: string) => void;
+}
+
+// Installed in every frame before the page's own scripts: the permission prompts the page asks
+// for, reported by name. Nothing is granted: the calls go on to the browser, which refuses them
+// headless, as the app's web view refuses origins it does not trust. A text, not a function, so
+// that nothing the TypeScript compiler adds to functions ends up in the page.
+const WATCH_PERMISSIONS = `(() => {
+  const report = (permission) => {
+    try { void window.__doctorPermission(permission); } catch (error) { /* never breaks the page */ }
+  };
+  const wrap = (target, name, which) => {
+    if (!target || typeof target[name] !== 'function') return;
+    const original = target[name];
+    target[name] = function (...args) {
+      for (const permission of which(args)) report(permission);
+      return original.apply(this, args);
+    };
+  };
+  wrap(navigator.geolocation, 'getCurrentPosition', () => ['geolocation']);
+  wrap(navigator.geolocation, 'watchPosition', () => ['geolocation']);
+  wrap(navigator.mediaDevices, 'getUserMedia', (args) => {
+    const wanted = args[0] || {};
+    return [...(wanted.video ? ['camera'] : []), ...(wanted.audio ? ['microphone'] : [])];
+  });
+  wrap(navigator, 'requestMediaKeySystemAccess', () => ['protected-media']);
+  if (typeof Notification !== 'undefined') wrap(Notification, 'requestPermission', () => ['notifications']);
+})();`;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
+async function countMatches(frames: Frame[], selector: string): Promise<SeenCleanup['frames']> {
+  const counted: SeenCleanup['frames'] = [];
+  for (const frame of frames) {
+    const matches = await frame
+      .evaluate((css) => document.querySelectorAll(css).length, selector)
+      .catch(() => null);
+    if (matches !== null)
+      counted.push({ url: frame.url(), isMainFrame: frame.parentFrame() === null, matches });
+  }
+  return counted;
+}
+
+export async function observePage(browser: Browser, options: SessionOptions): Promise<Observations> {
+  const context = await browser.newContext({
+    viewport: options.viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+  });
+  try {
+    return await observeIn(context, options);
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+async function observeIn(
+  context: Awaited<ReturnType<Browser['newContext']>>,
+  options: SessionOptions,
+): Promise<Observations> {
+  const startedAt = performance.now();
+  const now = () => Math.round(performance.now() - startedAt);
+  const requests: SeenRequest[] = [];
+  const byRequest = new Map<Request, SeenRequest>();
+  const redirects: SeenRedirect[] = [];
+  const permissions: SeenPermission[] = [];
+  const consoleErrors: Observations['consoleErrors'] = [];
+  let inFlight = 0;
+  let lastActivity = 0;
+  let gameDetected = false;
+  let markerAt: number | null = null;
+
+  await context.exposeBinding('__doctorPermission', (source, permission: unknown) => {
+    permissions.push({ origin: originOf(source.frame.url()), permission: String(permission), ms: now() });
+  });
+  await context.addInitScript(WATCH_PERMISSIONS);
+
+  // The app's web view decides every request of the page, its frames' included, the same way.
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null; // a worker's request
+    }
+    const decision = decideRequest(request.url(), options.rules, gameDetected);
+    const seen: SeenRequest = {
+      url: decision.url,
+      ms: now(),
+      resourceType: request.resourceType(),
+      frameUrl: frame?.url() || options.url,
+      isMainFrame: frame === null || frame.parentFrame() === null,
+      answer: decision.answer,
+      marksGameLoaded: decision.marksGameLoaded,
+      servedBy: 'filter',
+      status: null,
+      bytes: 0,
+      failure: null,
+    };
+    requests.push(seen);
+    byRequest.set(request, seen);
+    inFlight++;
+    lastActivity = now();
+    if (decision.marksGameLoaded) {
+      gameDetected = true;
+      markerAt = seen.ms;
+    }
+    try {
+      if (decision.answer === 'empty') {
+        await route.fulfill({ status: 200, body: '' });
+      } else if (decision.answer === 'video') {
+        seen.bytes = options.video.length;
+        await route.fulfill({ status: 200, contentType: 'video/mp4', headers: {}, body: options.video });
+      } else {
+        const served = options.portal.resolve(request.url());
+        if (served !== null) {
+          seen.servedBy = 'portal';
+          seen.bytes = served.body.length;
+          await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
+        } else {
+          seen.servedBy = 'network';
+          await route.continue();
+        }
+      }
+    } catch (error) {
+      seen.failure = messageOf(error);
+    }
+  });
+
+  const page = await context.newPage();
+  // A redirect's target goes to the network without passing the routes, as it passes no filter on
+  // a phone; it still counts among the page's requests and hosts.
+  page.on('request', (request) => {
+    const from = request.redirectedFrom();
+    if (from === null || byRequest.has(request)) return;
+    const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
+    const seen: SeenRequest = {
+      ...(before ?? {
+        resourceType: request.resourceType(),
+        frameUrl: options.url,
+        isMainFrame: true,
+      }),
+      url: normalizeAddress(request.url()),
+      ms: now(),
+      answer: 'none',
+      marksGameLoaded: false,
+      servedBy: 'redirect',
+      status: null,
+      bytes: 0,
+      failure: null,
+    };
+    requests.push(seen);
+    byRequest.set(request, seen);
+    inFlight++;
+    lastActivity = now();
+  });
+  const settle = (request: Request, failure: string | null) => {
+    const seen = byRequest.get(request);
+    if (seen === undefined) return;
+    byRequest.delete(request);
+    if (failure !== null && seen.failure === null) seen.failure = failure;
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = now();
+  };
+  page.on('response', (response) => {
+    const seen = byRequest.get(response.request());
+    if (seen !== undefined) seen.status = response.status();
+    const status = response.status();
+    const location = response.headers().location;
+    if (status >= 300 && status < 400 && location !== undefined) {
+      let target = location;
+      try {
+        target = new URL(location, response.url()).href;
+      } catch {
+        // kept as the page was told it
+      }
+      redirects.push({ url: response.url(), status, location: target });
+    }
+  });
+  const sizing: Promise<void>[] = [];
+  page.on('requestfinished', (request) => {
+    const seen = byRequest.get(request);
+    if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
+      sizing.push(
+        request
+          .sizes()
+          .then((sizes) => void (seen.bytes = sizes.responseBodySize))
+          .catch(() => {}),
+      );
+    }
+    settle(request, null);
+  });
+  page.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push({ text: message.text(), url: message.location().url });
+  });
+  page.on('pageerror', (error) => consoleErrors.push({ text: `uncaught: ${error.message}`, url: '' }));
+
+  const deadline = options.seconds * 1000;
+  let loaded = false;
+  let loadFailure: string | null = null;
+  const loading = page
+    .goto(options.url, { waitUntil: 'load', timeout: deadline })
+    .then((response) => {
+      loaded = true;
+      if (response !== null && response.status() >= 400) {
+        loadFailure = `the page answered ${response.status()}`;
+      }
+    })
+    .catch((error: unknown) => {
+      loadFailure = messageOf(error);
+    });
+
+  let cleanup: SeenCleanup[] | null = null;
+  let cleanupAfterMarker = false;
+  let tapped = false;
+  let endedBy: Observations['endedBy'] = 'time';
+  const countCleanup = async () => {
+    const frames = page.frames();
+    const counted: SeenCleanup[] = [];
+    for (const script of CLEANUP_SCRIPTS) {
+      counted.push({ script: script.name, frames: await countMatches(frames, script.selector) });
+    }
+    return counted;
+  };
+
+  while (now() < deadline) {
+    await sleep(POLL_MS);
+    if (loadFailure !== null && !loaded) break;
+    if (loaded && markerAt !== null && cleanup === null) {
+      // Where the app's load-finished handler runs the clean-up: count what the scripts would
+      // find, then run them in the top document, as the web view's script evaluation does.
+      cleanup = await countCleanup();
+      cleanupAfterMarker = true;
+      for (const script of CLEANUP_SCRIPTS) await page.evaluate(script.script).catch(() => {});
+    }
+    if (
+      cleanup !== null &&
+      !tapped &&
+      now() - Math.max(lastActivity, markerAt ?? 0) >= SETTLE_BEFORE_TAP_MS
+    ) {
+      // A player's first touch in the middle of the page: many games wait for one before they play.
+      tapped = true;
+      const { width, height } = options.viewport;
+      await page.touchscreen.tap(Math.round(width / 2), Math.round(height / 2)).catch(() => {});
+      lastActivity = now();
+    }
+    if (tapped && inFlight === 0 && now() - lastActivity >= IDLE_MS) {
+      endedBy = 'idle';
+      break;
+    }
+  }
+  if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
+  if (cleanup === null) cleanup = await countCleanup().catch(() => []);
+  await Promise.all(sizing);
+  if (!loaded && loadFailure === null)
+    loadFailure = `the page did not finish loading within ${options.seconds} s`;
+  options.note(
+    `watched the page for ${(now() / 1000).toFixed(1)} s (${endedBy === 'idle' ? 'idle' : 'time up'})`,
+  );
+
+  return {
+    loadFailure,
+    loaded,
+    requests,
+    redirects,
+    permissions,
+    consoleErrors,
+    cleanup,
+    cleanupAfterMarker,
+    tapped,
+    endedBy,
+    ms: now(),
+  };
+}

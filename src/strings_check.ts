@@ -1,0 +1,102 @@
+// The build's check of the strings file: every language the app supports has every key that any
+// of them has, each a non-empty text. Pure over the file's text, so the Expo config (which stops the
+// build), the doctor and the tests share it. The app still reads and parses the file at run time
+// and fails there as it always did; this only keeps a broken file out of a build.
+
+import { STRINGS_ASSET } from './build_inputs';
+
+export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
+
+export interface StringsProblem {
+  /** The language member the problem is in; null for a problem with the file as a whole. */
+  language: string | null;
+  key: string | null;
+  message: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/**
+ * Every key that any supported language has, in file order. A key missing from every language is
+ * the type check's to catch: the app's key type comes from the file, so its getter no longer
+ * compiles.
+ */
+function keysOf(file: Record<string, unknown>): string[] {
+  const keys = new Set<string>();
+  for (const language of SUPPORTED_LANGUAGES) {
+    const texts = file[language];
+    if (isObject(texts)) for (const key of Object.keys(texts)) keys.add(key);
+  }
+  return [...keys];
+}
+
+/**
+ * The problems of a strings file's text, in file order of languages then keys; an empty list when
+ * every supported language has every key as a non-empty text. Further languages and keys are fine.
+ */
+export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return [{ language: null, key: null, message: `${file} is not valid JSON: ${(error as Error).message}` }];
+  }
+  if (!isObject(parsed)) {
+    return [
+      {
+        language: null,
+        key: null,
+        message: `${file}: the top level must be an object, not ${describe(parsed)}`,
+      },
+    ];
+  }
+  const problems: StringsProblem[] = [];
+  const keys = keysOf(parsed);
+  for (const language of SUPPORTED_LANGUAGES) {
+    const texts = Object.prototype.hasOwnProperty.call(parsed, language) ? parsed[language] : undefined;
+    if (texts === undefined) {
+      problems.push({ language, key: null, message: `${file}: the language "${language}" is missing` });
+      continue;
+    }
+    if (!isObject(texts)) {
+      problems.push({
+        language,
+        key: null,
+        message: `${file}: "${language}" must be an object, not ${describe(texts)}`,
+      });
+      continue;
+    }
+    for (const key of keys) {
+      const value = Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined;
+      let problem: string | null = null;
+      if (value === undefined) problem = 'is missing';
+      else if (typeof value !== 'string') problem = `must be a text, not ${describe(value)}`;
+      else if (value.trim() === '') problem = 'must not be empty';
+      if (problem !== null)
+        problems.push({ language, key, message: `${file}: "${language}.${key}" ${problem}` });
+    }
+  }
+  return problems;
+}
+
+/** Thrown by the build when the strings file has problems; the message lists every one. */
+export class StringsFileError extends Error {
+  constructor(readonly problems: StringsProblem[]) {
+    super(problems.map((problem) => problem.message).join('\n'));
+    this.name = 'StringsFileError';
+  }
+}
+
+/** Throws StringsFileError when the text has any problem. */
+export function assertStrings(text: string, file?: string): void {
+  const problems = checkStrings(text, file);
+  if (problems.length > 0) throw new StringsFileError(problems);
+}

@@ -1,0 +1,344 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import {
+  adIdsCheck,
+  applicationIdCheck,
+  coverCheck,
+  isValidApplicationId,
+  videoCheck,
+} from '../preview/doctor_checks';
+import { loadFilterList } from '../preview/doctor_filter_list';
+import { parseDoctorCommandLine } from '../preview/doctor_options';
+import { buildReport, exitCodeOf, formatReport, videoMissReasons } from '../preview/doctor_report';
+import type { Observations, SeenRequest } from '../preview/doctor_session';
+import { parseGameConfig } from '../src/game_config';
+
+const ROOT = join(__dirname, '..');
+const configText = readFileSync(join(ROOT, 'game.config.json'), 'utf8');
+const config = parseGameConfig(configText);
+const rules = config.portal;
+
+function request(
+  url: string,
+  answer: SeenRequest['answer'] = 'none',
+  extra: Partial<SeenRequest> = {},
+): SeenRequest {
+  return {
+    url,
+    ms: 10,
+    resourceType: 'script',
+    frameUrl: config.url,
+    isMainFrame: true,
+    answer,
+    marksGameLoaded: false,
+    servedBy: 'portal',
+    status: 200,
+    bytes: 100,
+    failure: null,
+    ...extra,
+  };
+}
+
+/** What a page that fits the demo rules leaves behind; each test changes one thing. */
+function observations(change: Partial<Observations> = {}): Observations {
+  return {
+    loadFailure: null,
+    loaded: true,
+    requests: [
+      request('https://www.tarnplay.test/en/g/tarnwhistle', 'none', { resourceType: 'document' }),
+      request('https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js', 'none', { marksGameLoaded: true, ms: 42 }),
+      request('https://api.tarnplay.test/ads/settings', 'empty'),
+      request('https://cdn.adnet-one.test/tag.js', 'empty'),
+      request('https://px.adnet-two.test/p.gif', 'empty'),
+    ],
+    redirects: [],
+    permissions: [],
+    consoleErrors: [],
+    cleanup: [
+      { script: 'navigation', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
+      { script: 'game-info', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
+    ],
+    cleanupAfterMarker: true,
+    tapped: true,
+    endedBy: 'idle',
+    ms: 5000,
+    ...change,
+  };
+}
+
+const report = (change: Partial<Observations> = {}) =>
+  buildReport({ config, observations: observations(change), staticChecks: [], filterList: null });
+const failing = (r: ReturnType<typeof report>) =>
+  r.checks.filter((check) => !check.ok).map((check) => check.name);
+
+describe("the doctor's report", () => {
+  it('passes a page that fits the rules', () => {
+    const r = report();
+    expect(r.marker).toEqual({
+      url: 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js',
+      marker: 'sdkScriptMarker',
+      ms: 42,
+    });
+    expect(failing(r)).toEqual([]);
+    expect(exitCodeOf(r)).toBe(0);
+  });
+
+  it('credits each emptied request to the first pattern it contains, as the filter tests them', () => {
+    const r = report({
+      requests: [
+        ...observations().requests,
+        // Contains both the first and the third pattern: the first one empties it.
+        request('https://api.tarnplay.test/ads/settings?via=adnet-two.test', 'empty'),
+      ],
+    });
+    expect(r.blocked.map(({ pattern, count }) => [pattern, count])).toEqual([
+      ['api.tarnplay.test/ads/settings', 2],
+      ['adnet-one.test', 1],
+      ['adnet-two.test', 1],
+    ]);
+  });
+
+  it('keeps at most five distinct examples a pattern', () => {
+    const many = Array.from({ length: 8 }, (_, i) =>
+      request(`https://cdn.adnet-one.test/${i % 6}.js`, 'empty'),
+    );
+    const r = report({ requests: [...observations().requests, ...many] });
+    expect(r.blocked[1].count).toBe(9);
+    expect(r.blocked[1].examples).toHaveLength(5);
+    expect(new Set(r.blocked[1].examples).size).toBe(5);
+  });
+
+  it.each([
+    [
+      'no marker',
+      { requests: observations().requests.map((one) => ({ ...one, marksGameLoaded: false })) },
+      ['marker'],
+    ],
+    [
+      'a pattern that catches nothing',
+      { requests: observations().requests.filter((one) => !one.url.includes('adnet-one')) },
+      ['pattern "adnet-one.test"'],
+    ],
+    [
+      'a panel found only inside a frame',
+      {
+        cleanup: [
+          observations().cleanup[0],
+          {
+            script: 'game-info' as const,
+            frames: [
+              { url: config.url, isMainFrame: true, matches: 0 },
+              { url: 'https://games.tarnplay.test/', isMainFrame: false, matches: 2 },
+            ],
+          },
+        ],
+      },
+      ['clean-up "game-info"'],
+    ],
+    ['a page that failed', { loadFailure: 'net::ERR_NAME_NOT_RESOLVED' }, ['page']],
+  ])('flags %s and exits 1', (_name, change, names) => {
+    const r = report(change);
+    expect(failing(r)).toEqual(names);
+    expect(exitCodeOf(r)).toBe(1);
+  });
+
+  it('tells a panel in a frame apart, where the app’s script does not reach', () => {
+    const r = report({
+      cleanup: [
+        observations().cleanup[0],
+        {
+          script: 'game-info',
+          frames: [
+            { url: config.url, isMainFrame: true, matches: 0 },
+            { url: 'https://games.tarnplay.test/', isMainFrame: false, matches: 2 },
+          ],
+        },
+      ],
+    });
+    expect(r.cleanup[1].matches).toBe(2);
+    expect(r.checks.find((check) => check.name === 'clean-up "game-info"')?.message).toMatch(
+      /2 in its frames/,
+    );
+  });
+
+  it('flags a redirect whose target a rule is meant for', () => {
+    const r = report({
+      redirects: [
+        { url: 'https://www.tarnplay.test/go', status: 302, location: 'https://www.tarnplay.test/en/' },
+        {
+          url: 'https://cdn.tarnplay.test/ad',
+          status: 302,
+          location: 'https://cdn.tarnplay.test/videoads/x.mp4',
+        },
+        { url: 'https://t.test/r', status: 301, location: 'https://cdn.adnet-two.test/measure.js' },
+      ],
+    });
+    expect(r.redirects.map((one) => one.wouldMatch)).toEqual([
+      [],
+      ['video rule'],
+      ['pattern "adnet-two.test"'],
+    ]);
+    expect(failing(r)).toEqual(['redirects']);
+    expect(formatReport(r, rules)).toContain('on Android the filter never sees it');
+  });
+
+  it.each([
+    ['https://cdn.tarnplay.test/videoads/a.mp4', []],
+    ['https://cdn.tarnplay.test/videoads/a.mp4?autoplay=1', ['a query or fragment after the name']],
+    ['https://cdn.tarnplay.test/videoads/a.mp4#t=3', ['a query or fragment after the name']],
+    ['https://cdn.tarnplay.test/videoads/A.MP4', ['upper case']],
+    ['https://media.example-cdn.test/clip.mp4', ['another host (media.example-cdn.test)']],
+    [
+      'https://media.example-cdn.test/CLIP.Mp4?x',
+      ['another host (media.example-cdn.test)', 'a query or fragment after the name', 'upper case'],
+    ],
+    ['https://cdn.tarnplay.test/videoads/mp4', null],
+    ['https://cdn.tarnplay.test/list?file=a.mp4', null],
+  ])('says why %s is outside the video rule', (url, reasons) => {
+    expect(videoMissReasons(url, rules)).toEqual(reasons);
+  });
+
+  it('sums hosts, marks the portal and names what caught them', () => {
+    const r = report({
+      requests: [
+        ...observations().requests,
+        request('https://cdn.tarnplay.test/videoads/break-1.mp4', 'video', { bytes: 5000 }),
+        request('https://cdn.tarnplay.test/videoads/TEASER.MP4'),
+        request('https://tarnplay.test.evil.test/x.js'),
+      ],
+    });
+    expect(r.video).toEqual({
+      answered: ['https://cdn.tarnplay.test/videoads/break-1.mp4'],
+      missed: ['https://cdn.tarnplay.test/videoads/TEASER.MP4'],
+    });
+    expect(r.hosts.find((host) => host.host === 'cdn.tarnplay.test')).toEqual({
+      host: 'cdn.tarnplay.test',
+      count: 3,
+      bytes: 5200,
+      portal: true,
+      caughtBy: ['video rule'],
+    });
+    expect(r.hosts.find((host) => host.host === 'tarnplay.test.evil.test')?.portal).toBe(false);
+  });
+
+  it('offers list candidates only among requests no pattern emptied', () => {
+    const list = loadFilterList(
+      '||adnet-one.test^\n||tracker.test^\n@@||cdn.tarnplay.test^\n/sdk/\n',
+      'list',
+    );
+    const r = buildReport({
+      config,
+      observations: observations({
+        requests: [
+          ...observations().requests,
+          request('https://tracker.test/t.js'),
+          request('https://tracker.test/u.js'),
+          request('https://tarnplay.test.example/sdk/x.js'),
+        ],
+      }),
+      staticChecks: [],
+      filterList: list,
+    });
+    expect(r.listCandidates).toEqual(['tracker.test', 'tarnplay.test.example']);
+    expect(r.listEvidence[0]).toEqual({
+      host: 'tracker.test',
+      url: 'https://tracker.test/t.js',
+      filter: '||tracker.test^',
+      portal: false,
+    });
+  });
+});
+
+describe("the doctor's static checks", () => {
+  it.each([
+    ['app.wrapped.tarnwhistle', true],
+    ['com.example.My_Game2', true],
+    ['tarnwhistle', false],
+    ['app.wrapped.123game', false],
+    ['app..game', false],
+    ['app.wrapped.game-two', false],
+    ['app.wrapped._game', false],
+    ['app.wrapped.gäme', false],
+  ])('the application id %s is valid: %s', (id, valid) => {
+    expect(isValidApplicationId(id)).toBe(valid);
+    expect(applicationIdCheck(id).ok).toBe(valid);
+  });
+
+  it('passes the committed video and cover, and refuses what is not one', () => {
+    const video = readFileSync(join(ROOT, 'assets/video/ad.mp4'));
+    const cover = readFileSync(join(ROOT, 'assets/image/game_cover.png'));
+    expect(videoCheck(video, 'ad.mp4')).toMatchObject({ ok: true });
+    expect(videoCheck(cover, 'ad.mp4')).toMatchObject({ ok: false, message: expect.stringMatching(/ftyp/) });
+    expect(videoCheck(new Error('ENOENT'), 'ad.mp4')).toMatchObject({
+      ok: false,
+      message: 'cannot read ad.mp4: ENOENT',
+    });
+    expect(coverCheck(cover, 'cover.png').message).toMatch(
+      /^cover\.png: 512x512, dominant colour #[0-9A-F]{6}$/,
+    );
+    expect(coverCheck(video, 'cover.png')).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/not a PNG/),
+    });
+  });
+
+  it('warns, without failing, about the published test ad ids', () => {
+    expect(adIdsCheck(config)).toMatchObject({ ok: true, warning: true });
+    const own = parseGameConfig(configText.replace(/3940256099942544/g, '1234567890123456'));
+    expect(adIdsCheck(own)).toEqual({ name: 'ad ids', ok: true, message: 'no published test ids' });
+  });
+});
+
+describe("the doctor's command line", () => {
+  const files = {
+    readText: (path: string) => {
+      if (path.endsWith('game.config.json')) return configText;
+      if (path.endsWith('list.txt')) return '||x.test^\n';
+      throw new Error('ENOENT: no such file');
+    },
+    isDirectory: (path: string) => path.endsWith('portal'),
+  };
+  const parse = (argv: string[]) => parseDoctorCommandLine(argv, files, '/work');
+
+  it('takes the defaults and every flag', () => {
+    expect(parse([])).toMatchObject({
+      kind: 'run',
+      options: { seconds: 60, viewport: { width: 360, height: 640 }, json: null },
+    });
+    expect(
+      parse([
+        '--seconds',
+        '5',
+        '--viewport=400x800',
+        '--json',
+        'r.json',
+        '--portal-dir',
+        'portal',
+        '--filter-list',
+        'list.txt',
+      ]),
+    ).toMatchObject({
+      options: {
+        seconds: 5,
+        viewport: { width: 400, height: 800 },
+        json: '/work/r.json',
+        portalDir: '/work/portal',
+        filterList: { path: '/work/list.txt', text: '||x.test^\n' },
+      },
+    });
+    expect(parse(['--help'])).toEqual({ kind: 'help' });
+  });
+
+  it.each([
+    [['--headless'], /unknown flag --headless/],
+    [['report'], /unexpected argument "report"/],
+    [['--seconds', '0'], /--seconds: "0"/],
+    [['--seconds', '-3'], /--seconds: "-3"/],
+    [['--filter-list', 'gone.txt'], /--filter-list: cannot read \/work\/gone\.txt/],
+    [['--portal-dir', 'nowhere'], /is not a folder/],
+    [['--json'], /--json needs a value/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parse(argv)).toThrow(message);
+  });
+});
