@@ -32,8 +32,12 @@ describe('the strings check', () => {
     expect(Object.keys(real.en).sort()).toEqual(Object.keys(real.zh).sort());
   });
 
-  it('accepts further languages and keys', () => {
-    const text = JSON.stringify({ ...real, fr: { start_game: 'Jouer' }, en: { ...real.en, extra: 'x' } });
+  it('accepts further languages, and further keys that every supported language has', () => {
+    const text = JSON.stringify({
+      fr: { start_game: 'Jouer' },
+      en: { ...real.en, extra: 'x' },
+      zh: { ...real.zh, extra: 'y' },
+    });
     expect(checkStrings(text)).toEqual([]);
   });
 
