@@ -139,7 +139,9 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     }
     return when (decision.answer) {
       RequestAnswer.NONE -> null
+
       RequestAnswer.EMPTY -> WebResourceResponse("", "utf-8", null)
+
       RequestAnswer.VIDEO -> {
         onMainThread { onVideoAnswered(mapOf("url" to url)) }
         // The same bytes for every answer: the stream reads them without a copy.
@@ -152,7 +154,8 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private fun holdPermission(request: PermissionRequest) {
     val id = ++lastPermissionId
     heldPermissions[id] = request
-    val body = mapOf("requestId" to id, "origin" to request.origin.toString(), "resources" to request.resources.toList())
+    val body =
+      mapOf("requestId" to id, "origin" to request.origin.toString(), "resources" to request.resources.toList())
     onPermissionRequest(body)
   }
 

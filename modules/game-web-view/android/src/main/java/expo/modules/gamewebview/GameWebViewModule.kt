@@ -19,54 +19,58 @@ class RulesRecord : Record {
 }
 
 class GameWebViewModule : Module() {
-  override fun definition() =
-    ModuleDefinition {
-      Name("GameWebView")
+  override fun definition() = ModuleDefinition {
+    Name("GameWebView")
 
-      // Synchronous, so the bytes are in place before the view that answers with them is made.
-      Function("registerVideoBody") { bytes: ByteArray ->
-        VideoBody.bytes = bytes
+    // Synchronous, so the bytes are in place before the view that answers with them is made.
+    Function("registerVideoBody") { bytes: ByteArray ->
+      VideoBody.bytes = bytes
+    }
+
+    View(GameWebView::class) {
+      Events(
+        "onCreated",
+        "onLoadStart",
+        "onLoadStop",
+        "onNavigation",
+        "onPermissionRequest",
+        "onGameDetected",
+        "onVideoAnswered",
+        "onRequest",
+      )
+
+      Prop("initialUrl") { view: GameWebView, url: String ->
+        view.setInitialUrl(url)
       }
 
-      View(GameWebView::class) {
-        Events(
-          "onCreated",
-          "onLoadStart",
-          "onLoadStop",
-          "onNavigation",
-          "onPermissionRequest",
-          "onGameDetected",
-          "onVideoAnswered",
-          "onRequest",
-        )
+      Prop("rules") { view: GameWebView, rules: RulesRecord ->
+        view.setRules(rules.toPortalRules())
+      }
 
-        Prop("initialUrl") { view: GameWebView, url: String ->
-          view.setInitialUrl(url)
-        }
+      OnViewDidUpdateProps { view: GameWebView ->
+        view.startIfReady()
+      }
 
-        Prop("rules") { view: GameWebView, rules: RulesRecord ->
-          view.setRules(rules.toPortalRules())
-        }
+      OnViewDestroys { view: GameWebView ->
+        view.destroy()
+      }
 
-        OnViewDidUpdateProps { view: GameWebView ->
-          view.startIfReady()
-        }
+      AsyncFunction("evaluateJavascript") { view: GameWebView, script: String ->
+        view.evaluateJavascript(script)
+      }
 
-        OnViewDestroys { view: GameWebView ->
-          view.destroy()
-        }
+      AsyncFunction("reload") { view: GameWebView ->
+        view.reload()
+      }
 
-        AsyncFunction("evaluateJavascript") { view: GameWebView, script: String ->
-          view.evaluateJavascript(script)
-        }
-
-        AsyncFunction("reload") { view: GameWebView ->
-          view.reload()
-        }
-
-        AsyncFunction("answerPermission") { view: GameWebView, requestId: Int, grant: Boolean, resources: List<String> ->
-          view.answerPermission(requestId, grant, resources)
-        }
+      AsyncFunction("answerPermission") {
+          view: GameWebView,
+          requestId: Int,
+          grant: Boolean,
+          resources: List<String>,
+        ->
+        view.answerPermission(requestId, grant, resources)
       }
     }
+  }
 }

@@ -81,22 +81,22 @@ fun parseAddress(address: String): AddressParts? {
   // One pass over the host: its characters are checked and upper-case ASCII letters noticed.
   var hostEnd = hostStart
   var foldHost = false
-  if (hostStart < authorityEnd && address[hostStart].code == 0x5b /* [ */) {
+  if (hostStart < authorityEnd && address[hostStart].code == '['.code) {
     hostEnd = hostStart + 1
-    while (hostEnd < authorityEnd && address[hostEnd].code != 0x5d /* ] */) {
+    while (hostEnd < authorityEnd && address[hostEnd].code != ']'.code) {
       val c = address[hostEnd].code
       if (c >= 0x41 && c <= 0x46) {
         foldHost = true
-      } else if (!isHexDigit(c) && c != 0x3a /* : */ && c != 0x2e /* . */) {
+      } else if (!isHexDigit(c) && c != ':'.code && c != '.'.code) {
         return null
       }
       hostEnd++
     }
     if (hostEnd == authorityEnd || hostEnd == hostStart + 1) return null
     hostEnd++
-    if (hostEnd < authorityEnd && address[hostEnd].code != 0x3a /* : */) return null
+    if (hostEnd < authorityEnd && address[hostEnd].code != ':'.code) return null
   } else {
-    while (hostEnd < authorityEnd && address[hostEnd].code != 0x3a /* : */) {
+    while (hostEnd < authorityEnd && address[hostEnd].code != ':'.code) {
       val c = address[hostEnd].code
       if (c < 0x61 || c > 0x7a) {
         // Not a lower-case letter, the common case.
@@ -210,6 +210,6 @@ private fun isHexDigit(c: Int): Boolean = isDigit(c) || (c >= 0x41 && c <= 0x46)
 
 private fun isHostCharacter(c: Int): Boolean {
   if (c >= 0x80) return true
-  if (isAsciiLetter(c) || isDigit(c) || c == 0x2d /* - */ || c == 0x2e /* . */) return true
+  if (isAsciiLetter(c) || isDigit(c) || c == '-'.code || c == '.'.code) return true
   return "_~%!\$&'()*+,;=".indexOf(c.toChar()) >= 0
 }

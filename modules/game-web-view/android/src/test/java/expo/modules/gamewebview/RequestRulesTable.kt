@@ -22,6 +22,7 @@ fun main(args: Array<String>) {
     val fields = line.split('\t').map(::unescape)
     when (fields[0]) {
       "rules" -> rules = PortalRules(fields[1], fields[2], fields[3], fields.subList(4, 7))
+
       "request" -> {
         val expected = RequestDecision(fields[4], answerNamed(fields[5]), fields[6].toBooleanStrict())
         val actual = decideRequest(fields[2], checkNotNull(rules) { "rules line missing" }, fields[3].toBooleanStrict())
@@ -31,9 +32,14 @@ fun main(args: Array<String>) {
           passed++
         } else {
           failed++
-          println("FAIL request \"${fields[1]}\": expected ${show(expected)}, got ${show(actual)}, parsed \"${escape(parsed)}\"")
+          println(
+            "FAIL request \"${fields[1]}\": expected ${show(
+              expected,
+            )}, got ${show(actual)}, parsed \"${escape(parsed)}\"",
+          )
         }
       }
+
       "origin" -> {
         val expected = fields[2].toBooleanStrict()
         val actual = isTrustedOrigin(fields[1], checkNotNull(rules) { "rules line missing" }.portalDomain)
@@ -44,6 +50,7 @@ fun main(args: Array<String>) {
           println("FAIL origin \"${escape(fields[1])}\": expected trusted=$expected, got $actual")
         }
       }
+
       else -> error("unknown line kind: ${fields[0]}")
     }
   }
@@ -53,8 +60,9 @@ fun main(args: Array<String>) {
 
 private fun answerNamed(name: String): RequestAnswer = RequestAnswer.entries.first { it.wireName == name }
 
-private fun show(decision: RequestDecision): String =
-  "{url: \"${escape(decision.url)}\", answer: ${decision.answer.wireName}, marksGameLoaded: ${decision.marksGameLoaded}}"
+private fun show(decision: RequestDecision): String = "{url: \"${escape(
+  decision.url,
+)}\", answer: ${decision.answer.wireName}, marksGameLoaded: ${decision.marksGameLoaded}}"
 
 private fun unescape(field: String): String {
   val out = StringBuilder(field.length)
@@ -68,13 +76,18 @@ private fun unescape(field: String): String {
     }
     when (val next = field[i + 1]) {
       '\\' -> out.append('\\')
+
       't' -> out.append('\t')
+
       'n' -> out.append('\n')
+
       'r' -> out.append('\r')
+
       'u' -> {
         out.append(field.substring(i + 2, i + 6).toInt(16).toChar())
         i += 4
       }
+
       else -> error("bad escape \\$next in: $field")
     }
     i += 2
