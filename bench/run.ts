@@ -1,4 +1,6 @@
-// npm run bench: the request filter's cost per decision, and its cost to a page load in Chromium.
+// npm run bench: the request filter's cost per decision, its cost to a page load in Chromium, and
+// the size of the Android app's Hermes bundle.
+import { benchAndroidBundle } from './android_bundle.bench';
 import { benchPageLoad } from './page_load.bench';
 import { benchRequestFilter } from './request_filter.bench';
 
@@ -9,6 +11,11 @@ async function main(): Promise<void> {
   console.log(
     `page load: filtered ${load.filteredMs.toFixed(1)} ms, plain ${load.plainMs.toFixed(1)} ms, ` +
       `ratio ${load.ratio.toFixed(2)} (goal: 1.10 or less)`,
+  );
+  const bundle = await benchAndroidBundle();
+  console.log(
+    `android bundle: ${bundle.hermesBytes} bytes of Hermes bytecode, ${bundle.ratio.toFixed(2)}x a blank ` +
+      `Expo 57 app's 1.4 MB (goal: 1.6x or less)`,
   );
 }
 
