@@ -60,13 +60,8 @@ public class Intent {
         case "category": target.categories.add(value); break;
         case "package": target.packageName = value; break;
         case "component": target.component = ComponentName.unflattenFromString(value); break;
-        case "launchFlags":
-          try {
-            target.flags = Integer.decode(value);
-          } catch (NumberFormatException e) {
-            throw new URISyntaxException(uri, "bad launchFlags");
-          }
-          break;
+        // As in the framework (API 29), a bad number escapes as NumberFormatException.
+        case "launchFlags": target.flags = Integer.decode(value); break;
         case "scheme": scheme = value; break;
         default: break;
       }

@@ -24,7 +24,10 @@ import kotlin.system.exitProcess
 private var passed = 0
 private var failed = 0
 
-private fun check(name: String, body: () -> Unit) {
+/** The views a check made, destroyed after it so that none stays live for the next. */
+private val made = mutableListOf<GameWebView>()
+
+internal fun check(name: String, body: () -> Unit) {
   ViewEvent.sent.clear()
   Looper.runMainQueue()
   try {
@@ -33,18 +36,22 @@ private fun check(name: String, body: () -> Unit) {
   } catch (error: Throwable) {
     failed++
     println("FAIL $name: ${error.message ?: error}")
+  } finally {
+    made.forEach { it.destroy() }
+    made.clear()
+    Looper.runMainQueue()
   }
 }
 
-private fun expect(condition: Boolean, message: () -> String) {
+internal fun expect(condition: Boolean, message: () -> String) {
   if (!condition) throw AssertionError(message())
 }
 
-private fun <T> expectEqual(actual: T, expected: T, what: String) {
+internal fun <T> expectEqual(actual: T, expected: T, what: String) {
   expect(actual == expected) { "$what: expected <$expected>, got <$actual>" }
 }
 
-private class Request(private val address: String, private val mainFrame: Boolean = false) : WebResourceRequest {
+internal class Request(private val address: String, private val mainFrame: Boolean = false) : WebResourceRequest {
   override fun getUrl(): Uri = Uri.parse(address)
 
   override fun isForMainFrame() = mainFrame
@@ -60,7 +67,7 @@ private class Request(private val address: String, private val mainFrame: Boolea
 
 class Harness(debuggable: Boolean = true, val appContext: AppContext = AppContext()) {
   val context = Context(debuggable)
-  val view = GameWebView(context, appContext)
+  val view = GameWebView(context, appContext).also { made.add(it) }
   val webView: WebView = view.getChildAt(0) as WebView
   val client: WebViewClient = webView.webViewClient
   val chrome: WebChromeClient = webView.webChromeClient
@@ -343,6 +350,7 @@ fun main(args: Array<String>) {
   val (rules, cases) = readTable(args[0])
   tableCases(rules, cases)
   lifeCycle(rules)
+  phoneCases(rules)
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)
 }

@@ -1,5 +1,6 @@
 package expo.modules.gamewebview
 
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
@@ -27,6 +28,29 @@ class GameWebViewModule : Module() {
       VideoBody.bytes = bytes
     }
 
+    // BackHandler.exitApp() only moves the task back on Android 12 and later: the exit guard closes
+    // the app through this. Resolves once the activity has been asked to finish.
+    AsyncFunction("closeApp") { promise: Promise ->
+      val activity = appContext.currentActivity
+      if (activity == null) {
+        promise.reject("ERR_NO_ACTIVITY", "closeApp: there is no current activity to close", null)
+      } else {
+        activity.runOnUiThread {
+          activity.finishAndRemoveTask()
+          promise.resolve(null)
+        }
+      }
+    }
+
+    // Paused in the background: the game's timers, animation and sound stop with the activity.
+    OnActivityEntersBackground {
+      GameWebView.Lifecycle.enteredBackground()
+    }
+
+    OnActivityEntersForeground {
+      GameWebView.Lifecycle.enteredForeground()
+    }
+
     View(GameWebView::class) {
       Events(
         "onCreated",
@@ -37,6 +61,7 @@ class GameWebViewModule : Module() {
         "onGameDetected",
         "onVideoAnswered",
         "onRequest",
+        "onRenderProcessGone",
       )
 
       Prop("initialUrl") { view: GameWebView, url: String ->
