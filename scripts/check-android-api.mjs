@@ -199,19 +199,34 @@ export function readClasses(classFiles) {
 export function hiddenReferences(api, classes, references) {
   const problems = [];
   const isAndroid = (name) => /^(android|com\.android|dalvik)\./.test(name);
+  // Java's own classes above the framework's are read from the JDK, so that a member is only
+  // accepted where some class of the chain really declares it.
+  const jdk = new Map();
+  const jdkClass = (name) => {
+    if (!jdk.has(name)) {
+      let found = null;
+      try {
+        found = readClasses([name]).classes.get(name) ?? null;
+      } catch {
+        found = null;
+      }
+      jdk.set(name, found);
+    }
+    return jdk.get(name);
+  };
   const find = (owner, member, seen = new Set()) => {
     if (seen.has(owner)) return null;
     seen.add(owner);
-    const ours = classes.get(owner);
+    const ours = classes.get(owner) ?? (isAndroid(owner) ? null : jdkClass(owner));
     if (ours) {
-      if (ours.members.has(member)) return 'ours';
-      for (const s of ours.supers) {
+      if (ours.members.has(member)) return 'declared';
+      for (const s of ours.supers.length ? ours.supers : ['java.lang.Object']) {
+        if (s === owner) continue;
         const found = find(s, member, seen);
         if (found) return found;
       }
       return null;
     }
-    if (!isAndroid(owner)) return 'outside';
     const listed = api.get(owner.replace(/\$/g, '.'));
     if (!listed) return null;
     if (listed.members.has(member)) return 'public';

@@ -245,7 +245,13 @@ function compileMain() {
 }
 
 async function checkPublicApi() {
-  const classesDir = await compileMain();
+  let classesDir;
+  try {
+    classesDir = await compileMain();
+  } catch (error) {
+    if (error instanceof Skip) throw error;
+    throw new Error('not run: the module does not compile (step 2)');
+  }
   const api = readPublicApi(join(frameworkDir, 'api', 'current.txt'));
   const { classes, references } = readClasses(filesUnder(classesDir, '.class'));
   const ours = references.filter((ref) => ref.from.startsWith('expo.modules.gamewebview.'));
@@ -317,7 +323,12 @@ async function gameWebViewOnJvm() {
     cases,
   ]);
   const summary = /^RESULT (\d+) (\d+)$/m.exec(result.output);
-  if (result.status !== 0 || !summary) throw new Error(result.output.trim());
+  if (result.status !== 0 || !summary) {
+    const lines = result.output.trim().split('\n');
+    const shown =
+      lines.length > 25 ? [...lines.slice(0, 24), `... ${lines.length - 25} more`, lines.at(-1)] : lines;
+    throw new Error(shown.join('\n'));
+  }
   return `${summary[1]} checks passed`;
 }
 
