@@ -1,12 +1,21 @@
 // npm run bench: the request filter's cost per decision, its cost to a page load in Chromium, and
 // the size of the Android app's Hermes bundle.
 import { benchAndroidBundle } from './android_bundle.bench';
+import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad } from './page_load.bench';
-import { benchRequestFilter } from './request_filter.bench';
+import { benchRequestFilter, RULES, TRAFFIC } from './request_filter.bench';
 
 async function main(): Promise<void> {
   const filter = benchRequestFilter();
-  console.log(`request filter: ${filter.nsPerRequest.toFixed(1)} ns per request (goal: well under 1000 ns)`);
+  const kotlin = benchKotlinFilter(RULES, TRAFFIC);
+  console.log(
+    `request filter, TypeScript: ${filter.nsPerRequest.toFixed(1)} ns per request ` +
+      `(bare substring tests ${filter.substringTestsNs.toFixed(1)} ns; goal: well under 1000 ns)`,
+  );
+  console.log(
+    `request filter, Kotlin on the JVM: ${kotlin.nsPerRequest.toFixed(1)} ns per request, median ` +
+      `(bare substring tests ${kotlin.substringTestsNs.toFixed(1)} ns; goal: 300 ns or less)`,
+  );
   const load = await benchPageLoad();
   console.log(
     `page load: filtered ${load.filteredMs.toFixed(1)} ms, plain ${load.plainMs.toFixed(1)} ms, ` +

@@ -13,6 +13,11 @@ import kotlin.system.exitProcess
 // control characters and UTF-16 surrogates as \uXXXX. Prints one FAIL line per failing case and
 // a closing "RESULT <passed> <failed>".
 
+// The whole-address tests of src/request_filter.ts, as Java reads them; matched with matches(),
+// since '$' in Java also matches before a final line break.
+private val ADDRESS_FORM = Regex("[A-Za-z][A-Za-z0-9+.-]*:[^\\u0000-\\u0020\\u007f]*")
+private val PLAIN_WEB_ADDRESS = Regex("https?://[a-z0-9.-]+(?:[/?#][^\\u0000-\\u0020\\u007f]*)?")
+
 fun main(args: Array<String>) {
   val lines = File(args[0]).readLines(Charsets.UTF_8).filter { it.isNotEmpty() }
   var rules: PortalRules? = null
@@ -28,15 +33,15 @@ fun main(args: Array<String>) {
         val actual = decideRequest(fields[2], checkNotNull(rules) { "rules line missing" }, fields[3].toBooleanStrict())
         // The full parse agrees with the shortcut that plain addresses take.
         val parsed = parseAddress(fields[2])?.text ?: ""
-        if (actual == expected && parsed == expected.url) {
+        // The character loops agree with the regular expressions of src/request_filter.ts.
+        val loops = hasAddressForm(fields[2]) to isPlainWebAddress(fields[2])
+        val expressions = ADDRESS_FORM.matches(fields[2]) to PLAIN_WEB_ADDRESS.matches(fields[2])
+        if (actual == expected && parsed == expected.url && loops == expressions) {
           passed++
         } else {
           failed++
-          println(
-            "FAIL request \"${fields[1]}\": expected ${show(
-              expected,
-            )}, got ${show(actual)}, parsed \"${escape(parsed)}\"",
-          )
+          val shown = "expected ${show(expected)}, got ${show(actual)}, parsed \"${escape(parsed)}\""
+          println("FAIL request \"${fields[1]}\": $shown, loops $loops, expressions $expressions")
         }
       }
 
