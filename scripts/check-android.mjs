@@ -517,7 +517,7 @@ const steps = [
   ['Android and iOS bundles', bundles],
 ];
 
-if (process.argv[1] && basename(process.argv[1]) === 'check-android.mjs') {
+async function main() {
   const only = process.argv.slice(2);
   const started = Date.now();
   const chosen = steps.filter(
@@ -560,3 +560,6 @@ if (process.argv[1] && basename(process.argv[1]) === 'check-android.mjs') {
   );
   process.exit(failed === 0 ? 0 : 1);
 }
+
+// Run as a command; bench/ imports exportBundles from here.
+if (process.argv[1] && basename(process.argv[1]) === 'check-android.mjs') void main();
