@@ -41,6 +41,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: `app.wrapped.${packageSuffix}`,
     backgroundColor: '#000000',
+    // Added by libraries and their config plugins for features the game does not use (NetInfo
+    // asks before reading Wi-Fi details). INTERNET, ACCESS_NETWORK_STATE, WAKE_LOCK and the ad
+    // SDK's own permissions stay.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
   },
   ios: {
     bundleIdentifier: `app.wrapped.${packageSuffix}`,
@@ -61,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           ],
         ]
       : []),
+    './plugins/with-game-category',
   ],
   extra: { game },
 });

@@ -7,7 +7,7 @@ import { decideRequest } from '../src/request_filter';
 // Kotlin twin, the preview this code), so it has to stay far below a microsecond.
 // Run alone: npx tsx bench/request_filter.bench.ts
 
-const RULES: PortalRules = {
+export const RULES: PortalRules = {
   sdkScriptMarker: 'tarnplay-sdk.js',
   geoServiceMarker: 'geo.tarnplay.test',
   portalDomain: 'tarnplay.test',
@@ -17,7 +17,7 @@ const RULES: PortalRules = {
 const GAME = 'https://games.tarnplay.test/tarnwhistle/v3.2.1';
 
 /** Addresses in canonical form, as Chromium hands them over, in rough proportion to real traffic. */
-const TRAFFIC: string[] = [
+export const TRAFFIC: string[] = [
   'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
   'https://www.tarnplay.test/_next/static/chunks/webpack-3f2a9c1d7e4b5a60.js',
   'https://www.tarnplay.test/_next/static/chunks/framework-9d8c7b6a5f4e3d21.js',

@@ -1,14 +1,30 @@
-// npm run bench: the request filter's cost per decision, and its cost to a page load in Chromium.
+// npm run bench: the request filter's cost per decision, its cost to a page load in Chromium, and
+// the size of the Android app's Hermes bundle.
+import { benchAndroidBundle } from './android_bundle.bench';
+import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad } from './page_load.bench';
-import { benchRequestFilter } from './request_filter.bench';
+import { benchRequestFilter, RULES, TRAFFIC } from './request_filter.bench';
 
 async function main(): Promise<void> {
   const filter = benchRequestFilter();
-  console.log(`request filter: ${filter.nsPerRequest.toFixed(1)} ns per request (goal: well under 1000 ns)`);
+  const kotlin = benchKotlinFilter(RULES, TRAFFIC);
+  console.log(
+    `request filter, TypeScript: ${filter.nsPerRequest.toFixed(1)} ns per request ` +
+      `(bare substring tests ${filter.substringTestsNs.toFixed(1)} ns; goal: well under 1000 ns)`,
+  );
+  console.log(
+    `request filter, Kotlin on the JVM: ${kotlin.nsPerRequest.toFixed(1)} ns per request, median ` +
+      `(bare substring tests ${kotlin.substringTestsNs.toFixed(1)} ns; goal: 300 ns or less)`,
+  );
   const load = await benchPageLoad();
   console.log(
     `page load: filtered ${load.filteredMs.toFixed(1)} ms, plain ${load.plainMs.toFixed(1)} ms, ` +
       `ratio ${load.ratio.toFixed(2)} (goal: 1.10 or less)`,
+  );
+  const bundle = await benchAndroidBundle();
+  console.log(
+    `android bundle: ${bundle.hermesBytes} bytes of Hermes bytecode, ${bundle.ratio.toFixed(2)}x a blank ` +
+      `Expo 57 app's 1.4 MB (goal: 1.6x or less)`,
   );
 }
 

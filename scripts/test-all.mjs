@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Everything CI checks, in order: types, lint, the Kotlin rules on the JVM, then every Jest project
+// Everything CI checks, in order: types, lint, the Android checks (scripts/check-android.mjs), then every Jest project
 // (unit, web and the end-to-end tests of the preview). Ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -19,9 +19,7 @@ function step(name, command, args) {
 
 step('type check', bin('tsc'), ['--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-if (existsSync(join(root, 'scripts', 'kotlin-tests.mjs'))) {
-  step('Kotlin rules', process.execPath, [join(root, 'scripts', 'kotlin-tests.mjs')]);
-}
+step('Android checks', process.execPath, [join(root, 'scripts', 'check-android.mjs')]);
 
 mkdirSync(join(root, 'build'), { recursive: true });
 const report = join(root, 'build', 'jest-results.json');

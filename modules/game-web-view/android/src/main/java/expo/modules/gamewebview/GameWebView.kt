@@ -1,14 +1,20 @@
 package expo.modules.gamewebview
 
 import android.annotation.SuppressLint
+import android.content.ActivityNotFoundException
 import android.content.Context
+import android.content.Intent
 import android.content.pm.ApplicationInfo
 import android.graphics.Bitmap
+import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.ServiceWorkerClient
+import android.webkit.ServiceWorkerController
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
@@ -18,6 +24,8 @@ import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import java.io.ByteArrayInputStream
+import java.net.URISyntaxException
+import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.atomic.AtomicBoolean
 
 /** The replacement video's bytes, registered once from JavaScript and shared by every view. */
@@ -25,6 +33,16 @@ object VideoBody {
   @Volatile
   var bytes: ByteArray? = null
 }
+
+/** Main-frame schemes the web view loads itself; any other goes to the system. */
+private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "javascript")
+
+/** What an address from a web page may never carry to another app: grants to our own content. */
+private const val URI_GRANT_FLAGS =
+  Intent.FLAG_GRANT_READ_URI_PERMISSION or
+    Intent.FLAG_GRANT_WRITE_URI_PERMISSION or
+    Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
+    Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
 
 /**
  * The game page's web view. Every resource request is decided on the loading thread, at once and
@@ -41,21 +59,30 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private val onGameDetected by EventDispatcher()
   private val onVideoAnswered by EventDispatcher()
   private val onRequest by EventDispatcher()
+  private val onRenderProcessGone by EventDispatcher()
 
   private val mainThread = Handler(Looper.getMainLooper())
   private val reportsRequests = (context.applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0
 
-  // Read on the loading thread: one immutable snapshot, replaced whole.
+  // Read on the loading threads: one immutable snapshot, replaced whole.
   @Volatile
   private var rules: PortalRules? = null
   private val gameDetected = AtomicBoolean(false)
 
+  // Written on the main thread; read on the loading threads too.
+  @Volatile
+  private var destroyed = false
+
   // Main thread only.
   private var initialUrl: String? = null
   private var started = false
-  private var destroyed = false
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
+
+  init {
+    // Service workers' requests bypass the view's client; theirs must be in place before any page.
+    ServiceWorkers.install()
+  }
 
   private val webView =
     WebView(context).also { view ->
@@ -65,6 +92,10 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       view.webChromeClient = PermissionClient()
       addView(view)
     }
+
+  init {
+    Lifecycle.added(this)
+  }
 
   fun setInitialUrl(url: String) {
     initialUrl = url
@@ -98,18 +129,31 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   fun destroy() {
     if (destroyed) return
+    webView.stopLoading()
+    tearDown()
+  }
+
+  /** Makes the view inert and lets go of its web view; after this every callback does nothing. */
+  private fun tearDown() {
     destroyed = true
+    Lifecycle.removed(this)
     heldPermissions.values.forEach { it.deny() }
     heldPermissions.clear()
     // Reports already posted from the loading thread must not reach a view that is gone.
     mainThread.removeCallbacksAndMessages(null)
-    webView.stopLoading()
     // A WebView is taken out of the view hierarchy before it is destroyed.
     removeView(webView)
     webView.destroy()
   }
 
-  /** Posts a report from the loading thread; nobody waits, and none arrives after destroy(). */
+  private fun renderProcessGone(didCrash: Boolean) {
+    if (destroyed) return
+    // The dead renderer's WebView cannot be used again, not even to stop it: only let it go.
+    tearDown()
+    onRenderProcessGone(mapOf("didCrash" to didCrash))
+  }
+
+  /** Posts a report from a loading thread; nobody waits, and none arrives after destroy(). */
   private fun onMainThread(report: () -> Unit) {
     mainThread.post { if (!destroyed) report() }
   }
@@ -128,7 +172,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     CookieManager.getInstance().setAcceptThirdPartyCookies(view, true)
   }
 
-  /** Runs on the loading thread, for every resource request of the page and its frames. */
+  /** Runs on a loading thread, for every resource request of the page, its frames and its workers. */
   private fun intercept(address: String): WebResourceResponse? {
     val current = rules ?: return null
     val decision = decideRequest(address, current, gameDetected.get())
@@ -139,7 +183,9 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     }
     return when (decision.answer) {
       RequestAnswer.NONE -> null
+
       RequestAnswer.EMPTY -> WebResourceResponse("", "utf-8", null)
+
       RequestAnswer.VIDEO -> {
         onMainThread { onVideoAnswered(mapOf("url" to url)) }
         // The same bytes for every answer: the stream reads them without a copy.
@@ -150,9 +196,14 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   private fun holdPermission(request: PermissionRequest) {
+    if (destroyed) {
+      request.deny()
+      return
+    }
     val id = ++lastPermissionId
     heldPermissions[id] = request
-    val body = mapOf("requestId" to id, "origin" to request.origin.toString(), "resources" to request.resources.toList())
+    val body =
+      mapOf("requestId" to id, "origin" to request.origin.toString(), "resources" to request.resources.toList())
     onPermissionRequest(body)
   }
 
@@ -162,22 +213,70 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   private fun urlBody(url: String?): Map<String, Any> = if (url == null) emptyMap() else mapOf("url" to url)
 
+  /**
+   * A main-frame link to a scheme the web view cannot load (an app's own, "intent:", "market:")
+   * would replace the game with an error page: it goes to the system instead, and the page stays.
+   */
+  private fun navigate(request: WebResourceRequest): Boolean {
+    val url = request.url.toString()
+    onNavigation(mapOf("url" to url, "isMainFrame" to request.isForMainFrame))
+    val scheme = request.url.scheme?.lowercase() ?: return false
+    if (!request.isForMainFrame || scheme in PAGE_SCHEMES) return false
+    openOutside(url, scheme)
+    return true
+  }
+
+  private fun openOutside(url: String, scheme: String) {
+    val intent =
+      try {
+        if (scheme == "intent") {
+          // The page names what to open; it may not name which component, nor grant our content.
+          Intent.parseUri(url, Intent.URI_INTENT_SCHEME).also {
+            it.addCategory(Intent.CATEGORY_BROWSABLE)
+            it.setComponent(null)
+            it.setSelector(null)
+            it.setFlags(it.flags and URI_GRANT_FLAGS.inv())
+          }
+        } else {
+          Intent(Intent.ACTION_VIEW, Uri.parse(url))
+        }
+      } catch (_: URISyntaxException) {
+        return
+      } catch (_: IllegalArgumentException) {
+        // parseUri lets a malformed number (launchFlags) escape as NumberFormatException.
+        return
+      }
+    intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    // Trying is how to learn whether something handles it: since Android 11 an app cannot see
+    // other apps' activities without declaring them.
+    try {
+      (appContext.currentActivity ?: context).startActivity(intent)
+    } catch (_: ActivityNotFoundException) {
+      // Nothing handles it: the link does nothing and the game stays.
+    } catch (_: SecurityException) {
+      // The target is not exported to us.
+    }
+  }
+
   private inner class RequestClient : WebViewClient() {
     override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? =
       intercept(request.url.toString())
 
-    // Reported only: returning false leaves every navigation to the web view.
-    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-      onNavigation(mapOf("url" to request.url.toString(), "isMainFrame" to request.isForMainFrame))
-      return false
-    }
+    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
+      if (destroyed) true else navigate(request)
 
     override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-      onLoadStart(urlBody(url))
+      if (!destroyed) onLoadStart(urlBody(url))
     }
 
     override fun onPageFinished(view: WebView, url: String?) {
-      onLoadStop(urlBody(url))
+      if (!destroyed) onLoadStop(urlBody(url))
+    }
+
+    // Without true, the renderer's death takes the whole app with it.
+    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+      renderProcessGone(detail.didCrash())
+      return true
     }
   }
 
@@ -190,5 +289,70 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     override fun onPermissionRequestCanceled(request: PermissionRequest) {
       dropPermission(request)
     }
+  }
+
+  /**
+   * The views not yet destroyed, oldest first, and the activity's state. Changed on the main
+   * thread; read by the service-worker client on its own thread.
+   */
+  internal object Lifecycle {
+    private val views = CopyOnWriteArrayList<GameWebView>()
+    private var inBackground = false
+
+    // WebView's timers are process-wide, so they are paused once, through any one web view.
+    private var timersPaused = false
+
+    fun added(view: GameWebView) {
+      views.add(view)
+      if (inBackground) {
+        view.webView.onPause()
+      } else if (timersPaused) {
+        // The view that paused them is gone; the timers must not stay paused for the new one.
+        view.webView.resumeTimers()
+        timersPaused = false
+      }
+    }
+
+    fun removed(view: GameWebView) {
+      views.remove(view)
+    }
+
+    /** The view whose rules decide a service worker's request: the last one with rules. */
+    fun live(): GameWebView? = views.lastOrNull { it.rules != null && !it.destroyed }
+
+    fun enteredBackground() {
+      inBackground = true
+      views.forEach { it.webView.onPause() }
+      val any = views.firstOrNull() ?: return
+      any.webView.pauseTimers()
+      timersPaused = true
+    }
+
+    fun enteredForeground() {
+      inBackground = false
+      views.forEach { it.webView.onResume() }
+      val any = views.firstOrNull() ?: return
+      if (timersPaused) {
+        any.webView.resumeTimers()
+        timersPaused = false
+      }
+    }
+  }
+
+  /**
+   * Service workers belong to the process, not to a view, so one client serves all: it decides
+   * with the live view's rules and reports through that view; with no view, it answers nothing.
+   */
+  private object ServiceWorkers : ServiceWorkerClient() {
+    private var installed = false
+
+    fun install() {
+      if (installed) return
+      ServiceWorkerController.getInstance().setServiceWorkerClient(this)
+      installed = true
+    }
+
+    override fun shouldInterceptRequest(request: WebResourceRequest): WebResourceResponse? =
+      Lifecycle.live()?.intercept(request.url.toString())
   }
 }

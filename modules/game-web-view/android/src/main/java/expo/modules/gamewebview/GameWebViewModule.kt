@@ -1,5 +1,6 @@
 package expo.modules.gamewebview
 
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
@@ -19,54 +20,82 @@ class RulesRecord : Record {
 }
 
 class GameWebViewModule : Module() {
-  override fun definition() =
-    ModuleDefinition {
-      Name("GameWebView")
+  override fun definition() = ModuleDefinition {
+    Name("GameWebView")
 
-      // Synchronous, so the bytes are in place before the view that answers with them is made.
-      Function("registerVideoBody") { bytes: ByteArray ->
-        VideoBody.bytes = bytes
-      }
+    // Synchronous, so the bytes are in place before the view that answers with them is made.
+    Function("registerVideoBody") { bytes: ByteArray ->
+      VideoBody.bytes = bytes
+    }
 
-      View(GameWebView::class) {
-        Events(
-          "onCreated",
-          "onLoadStart",
-          "onLoadStop",
-          "onNavigation",
-          "onPermissionRequest",
-          "onGameDetected",
-          "onVideoAnswered",
-          "onRequest",
-        )
-
-        Prop("initialUrl") { view: GameWebView, url: String ->
-          view.setInitialUrl(url)
-        }
-
-        Prop("rules") { view: GameWebView, rules: RulesRecord ->
-          view.setRules(rules.toPortalRules())
-        }
-
-        OnViewDidUpdateProps { view: GameWebView ->
-          view.startIfReady()
-        }
-
-        OnViewDestroys { view: GameWebView ->
-          view.destroy()
-        }
-
-        AsyncFunction("evaluateJavascript") { view: GameWebView, script: String ->
-          view.evaluateJavascript(script)
-        }
-
-        AsyncFunction("reload") { view: GameWebView ->
-          view.reload()
-        }
-
-        AsyncFunction("answerPermission") { view: GameWebView, requestId: Int, grant: Boolean, resources: List<String> ->
-          view.answerPermission(requestId, grant, resources)
+    // BackHandler.exitApp() only moves the task back on Android 12 and later: the exit guard closes
+    // the app through this. Resolves once the activity has been asked to finish.
+    AsyncFunction("closeApp") { promise: Promise ->
+      val activity = appContext.currentActivity
+      if (activity == null) {
+        promise.reject("ERR_NO_ACTIVITY", "closeApp: there is no current activity to close", null)
+      } else {
+        activity.runOnUiThread {
+          activity.finishAndRemoveTask()
+          promise.resolve(null)
         }
       }
     }
+
+    // Paused in the background: the game's timers, animation and sound stop with the activity.
+    OnActivityEntersBackground {
+      GameWebView.Lifecycle.enteredBackground()
+    }
+
+    OnActivityEntersForeground {
+      GameWebView.Lifecycle.enteredForeground()
+    }
+
+    View(GameWebView::class) {
+      Events(
+        "onCreated",
+        "onLoadStart",
+        "onLoadStop",
+        "onNavigation",
+        "onPermissionRequest",
+        "onGameDetected",
+        "onVideoAnswered",
+        "onRequest",
+        "onRenderProcessGone",
+      )
+
+      Prop("initialUrl") { view: GameWebView, url: String ->
+        view.setInitialUrl(url)
+      }
+
+      Prop("rules") { view: GameWebView, rules: RulesRecord ->
+        view.setRules(rules.toPortalRules())
+      }
+
+      OnViewDidUpdateProps { view: GameWebView ->
+        view.startIfReady()
+      }
+
+      OnViewDestroys { view: GameWebView ->
+        view.destroy()
+      }
+
+      AsyncFunction("evaluateJavascript") { view: GameWebView, script: String ->
+        view.evaluateJavascript(script)
+      }
+
+      AsyncFunction("reload") { view: GameWebView ->
+        view.reload()
+      }
+
+      AsyncFunction("answerPermission") {
+          view: GameWebView,
+          requestId: Int,
+          grant: Boolean,
+          resources: List<String>,
+        ->
+        view.answerPermission(requestId, grant, resources)
+      }
+    }
+  }
 }

@@ -2,7 +2,8 @@ package expo.modules.gamewebview
 
 // The request filter's decision, as a pure function of the address and the portal rules, run on
 // the web view's loading thread for every resource request. A line-for-line port of
-// src/request_filter.ts (same names, same order of tests); both pass the cases of
+// src/request_filter.ts (same names, same order of tests), except that the two tests of a whole
+// address (ADDRESS_FORM, PLAIN_WEB_ADDRESS there) are character loops here; both pass the cases of
 // test/fixtures/request_filter_cases.json (scripts/kotlin-tests.mjs runs them on the JVM). No
 // Android classes here, so that it compiles and runs anywhere.
 
@@ -49,19 +50,38 @@ private const val VIDEO_ENDING = ".mp4"
 private val HOST_SCHEMES = listOf("http", "https", "ws", "wss", "ftp")
 
 /**
- * A scheme (an ASCII letter, then letters, digits, '+', '-' or '.') and its ':', then no character
- * at or below U+0020 (space and controls) and no U+007F. Matched against the whole address (with
- * matches(), not '$', which in Java also matches before a final line break); the scheme's
- * characters exclude ':', '/', '?' and '#', so the first ':' ends it.
+ * ADDRESS_FORM of src/request_filter.ts, as a loop rather than a regular expression (a regular
+ * expression cost most of the decision's time on the JVM): a scheme (an ASCII letter, then
+ * letters, digits, '+', '-' or '.') and its ':', then no character at or below U+0020 (space and
+ * controls) and no U+007F, over the whole address. The scheme's characters exclude ':', '/', '?'
+ * and '#', so the first ':' ends it.
  */
-private val ADDRESS_FORM = Regex("[A-Za-z][A-Za-z0-9+.-]*:[^\\u0000-\\u0020\\u007f]*")
+internal fun hasAddressForm(address: String): Boolean {
+  if (address.isEmpty() || !isAsciiLetter(address[0].code)) return false
+  var colon = 1
+  while (colon < address.length && address[colon].code != ':'.code) {
+    val c = address[colon].code
+    if (!isAsciiLetter(c) && !isDigit(c) && c != '+'.code && c != '-'.code && c != '.'.code) return false
+    colon++
+  }
+  return colon < address.length && hasNoSpaceFrom(address, colon + 1)
+}
+
+/** Whether no character from [start] on is at or below U+0020 or is U+007F. */
+private fun hasNoSpaceFrom(address: String, start: Int): Boolean {
+  for (i in start until address.length) {
+    val c = address[i].code
+    if (c <= 0x20 || c == 0x7f) return false
+  }
+  return true
+}
 
 /** The split of RFC 3986, appendix B, with the checks listed in src/request_filter.ts. */
 fun parseAddress(address: String): AddressParts? {
-  if (!ADDRESS_FORM.matches(address)) return null
+  if (!hasAddressForm(address)) return null
   val schemeEnd = address.indexOf(':')
   val scheme = address.substring(0, schemeEnd)
-  val lowerScheme = scheme.lowercase() // ASCII only, by ADDRESS_FORM
+  val lowerScheme = scheme.lowercase() // ASCII only, by hasAddressForm
   val needsHost = HOST_SCHEMES.contains(lowerScheme)
   val foldScheme = lowerScheme != scheme
 
@@ -81,22 +101,22 @@ fun parseAddress(address: String): AddressParts? {
   // One pass over the host: its characters are checked and upper-case ASCII letters noticed.
   var hostEnd = hostStart
   var foldHost = false
-  if (hostStart < authorityEnd && address[hostStart].code == 0x5b /* [ */) {
+  if (hostStart < authorityEnd && address[hostStart].code == '['.code) {
     hostEnd = hostStart + 1
-    while (hostEnd < authorityEnd && address[hostEnd].code != 0x5d /* ] */) {
+    while (hostEnd < authorityEnd && address[hostEnd].code != ']'.code) {
       val c = address[hostEnd].code
       if (c >= 0x41 && c <= 0x46) {
         foldHost = true
-      } else if (!isHexDigit(c) && c != 0x3a /* : */ && c != 0x2e /* . */) {
+      } else if (!isHexDigit(c) && c != ':'.code && c != '.'.code) {
         return null
       }
       hostEnd++
     }
     if (hostEnd == authorityEnd || hostEnd == hostStart + 1) return null
     hostEnd++
-    if (hostEnd < authorityEnd && address[hostEnd].code != 0x3a /* : */) return null
+    if (hostEnd < authorityEnd && address[hostEnd].code != ':'.code) return null
   } else {
-    while (hostEnd < authorityEnd && address[hostEnd].code != 0x3a /* : */) {
+    while (hostEnd < authorityEnd && address[hostEnd].code != ':'.code) {
       val c = address[hostEnd].code
       if (c < 0x61 || c > 0x7a) {
         // Not a lower-case letter, the common case.
@@ -131,15 +151,33 @@ fun parseAddress(address: String): AddressParts? {
 }
 
 /**
- * The usual address: http or https, a lower-case host name with neither user information nor port,
- * and no space or control character. parseAddress gives such an address back unchanged, so one
- * test spares the full parse for nearly every request.
+ * PLAIN_WEB_ADDRESS of src/request_filter.ts, as a loop: the usual address, http or https, a
+ * lower-case host name with neither user information nor port, and no space or control character
+ * ("https?://[a-z0-9.-]+([/?#] and no space or control)?", over the whole address). parseAddress
+ * gives such an address back unchanged, so one test spares the full parse for nearly every request.
  */
-private val PLAIN_WEB_ADDRESS = Regex("https?://[a-z0-9.-]+(?:[/?#][^\\u0000-\\u0020\\u007f]*)?")
+internal fun isPlainWebAddress(address: String): Boolean {
+  val hostStart =
+    when {
+      address.startsWith("https://") -> 8
+      address.startsWith("http://") -> 7
+      else -> return false
+    }
+  var hostEnd = hostStart
+  while (hostEnd < address.length) {
+    val c = address[hostEnd].code
+    if ((c < 'a'.code || c > 'z'.code) && !isDigit(c) && c != '.'.code && c != '-'.code) break
+    hostEnd++
+  }
+  if (hostEnd == hostStart) return false
+  if (hostEnd == address.length) return true
+  val c = address[hostEnd].code
+  return (c == '/'.code || c == '?'.code || c == '#'.code) && hasNoSpaceFrom(address, hostEnd + 1)
+}
 
 /** The address as parsed and written back; the empty text when it cannot be parsed. */
 fun normalizeAddress(address: String): String {
-  if (PLAIN_WEB_ADDRESS.matches(address)) return address
+  if (isPlainWebAddress(address)) return address
   val parts = parseAddress(address)
   return parts?.text ?: ""
 }
@@ -210,6 +248,6 @@ private fun isHexDigit(c: Int): Boolean = isDigit(c) || (c >= 0x41 && c <= 0x46)
 
 private fun isHostCharacter(c: Int): Boolean {
   if (c >= 0x80) return true
-  if (isAsciiLetter(c) || isDigit(c) || c == 0x2d /* - */ || c == 0x2e /* . */) return true
+  if (isAsciiLetter(c) || isDigit(c) || c == '-'.code || c == '.'.code) return true
   return "_~%!\$&'()*+,;=".indexOf(c.toChar()) >= 0
 }

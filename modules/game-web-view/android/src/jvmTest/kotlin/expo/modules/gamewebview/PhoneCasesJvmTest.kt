@@ -1,0 +1,313 @@
+package expo.modules.gamewebview
+
+import android.app.Activity
+import android.content.Intent
+import android.os.Looper
+import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.ServiceWorkerController
+import android.webkit.WebResourceResponse
+import android.webkit.WebView
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.viewevent.ViewEvent
+import java.lang.ref.WeakReference
+
+// What only a phone does to the web view, on the JVM: the renderer dies, service workers fetch
+// behind the view's back, callbacks arrive late, the activity goes to the background, links
+// point at other apps, and the exit guard closes the app.
+
+private class RecordingPromise : Promise {
+  var settled: String? = null
+
+  override fun resolve(value: Any?) {
+    expect(settled == null) { "settled twice" }
+    settled = "resolved:$value"
+  }
+
+  override fun reject(code: String?, message: String?, cause: Throwable?) {
+    expect(settled == null) { "settled twice" }
+    settled = "rejected:$code:$message"
+  }
+}
+
+private class Current(activity: Activity?) : AppContext() {
+  override val currentActivity: Activity? = activity
+}
+
+private fun module(appContext: AppContext) = GameWebViewModule().also {
+  it._appContextHolder = WeakReference(appContext)
+}.definition()
+
+private fun serviceWorker(address: String): WebResourceResponse? =
+  checkNotNull(ServiceWorkerController.getInstance().client) {
+    "no service-worker client"
+  }.shouldInterceptRequest(Request(address))
+
+private fun rulesWith(base: PortalRules, blocked: String) = PortalRules(
+  base.sdkScriptMarker,
+  base.geoServiceMarker,
+  base.portalDomain,
+  listOf(blocked, "never-1.test", "never-2.test"),
+)
+
+fun phoneCases(rules: PortalRules) {
+  val marker = "https://cdn.example.test/${rules.sdkScriptMarker}"
+  val video = "https://media.${rules.portalDomain}/ads/clip.mp4"
+  val blocked = "https://${rules.blockedUrlPatterns[1]}/tag.js"
+
+  for (didCrash in listOf(true, false)) {
+    check("the renderer's death (didCrash=$didCrash) is survived and reported, and the view is inert") {
+      val h = Harness()
+      h.start(rules)
+      val held =
+        PermissionRequest("https://www.${rules.portalDomain}", arrayOf(PermissionRequest.RESOURCE_VIDEO_CAPTURE))
+      h.chrome.onPermissionRequest(held)
+      h.request(marker) // its report is posted, not yet delivered
+      ViewEvent.sent.clear()
+      val handled = h.client.onRenderProcessGone(h.webView, RenderProcessGoneDetail(didCrash))
+      expect(handled) { "onRenderProcessGone must return true, or the app dies with the renderer" }
+      expect(h.webView.destroyed && h.webView.parent == null) { "the dead web view was not taken out and destroyed" }
+      expectEqual(held.answer, "deny", "held permission")
+      expectEqual(
+        h.events().map {
+          it.name to it.body
+        },
+        listOf("onRenderProcessGone" to mapOf("didCrash" to didCrash)),
+        "events",
+      )
+      // Inert: the fake web view throws on use after destroy; a second notice reports nothing.
+      ViewEvent.sent.clear()
+      expect(h.client.onRenderProcessGone(h.webView, RenderProcessGoneDetail(true))) { "second notice not handled" }
+      h.view.evaluateJavascript("1")
+      h.view.reload()
+      h.view.destroy()
+      Looper.runMainQueue()
+      expectEqual(h.events().map { it.name }, emptyList(), "events after the renderer's death")
+    }
+  }
+
+  check("late callbacks after destroy() do nothing and a permission request is denied") {
+    val h = Harness()
+    h.start(rules)
+    h.view.destroy()
+    ViewEvent.sent.clear()
+    h.client.onPageStarted(h.webView, "https://www.${rules.portalDomain}/", null)
+    h.client.onPageFinished(h.webView, "https://www.${rules.portalDomain}/")
+    expect(h.client.shouldOverrideUrlLoading(h.webView, Request("market://details?id=x", mainFrame = true))) {
+      "a navigation after destroy must be cancelled"
+    }
+    val late = PermissionRequest("https://www.${rules.portalDomain}", arrayOf(PermissionRequest.RESOURCE_AUDIO_CAPTURE))
+    h.chrome.onPermissionRequest(late)
+    h.chrome.onPermissionRequestCanceled(late)
+    h.request(marker)
+    Looper.runMainQueue()
+    expectEqual(late.answer, "deny", "late permission request")
+    expectEqual(h.events().map { it.name }, emptyList(), "events")
+    expectEqual(h.context.started.size, 0, "activities started")
+  }
+
+  check("the service-worker client is set once, before the first page loads") {
+    val before = ServiceWorkerController.getInstance().clientsSet
+    val h = Harness()
+    expect(ServiceWorkerController.getInstance().client != null) { "no client once a view exists" }
+    expectEqual(h.webView.loaded, emptyList(), "loads before the rules")
+    Harness()
+    expectEqual(ServiceWorkerController.getInstance().clientsSet, maxOf(before, 1), "clients set")
+  }
+
+  check("with no live view a service worker's request gets no answer") {
+    Harness() // no rules yet: not live
+    expect(serviceWorker(blocked) == null) { "an answer without a live view" }
+    expect(serviceWorker(video) == null) { "an answer without a live view" }
+  }
+
+  data class WorkerCase(val address: String, val answer: RequestAnswer, val reports: List<String>)
+  val workerCases =
+    listOf(
+      WorkerCase(blocked, RequestAnswer.EMPTY, listOf("onRequest")),
+      WorkerCase(video, RequestAnswer.VIDEO, listOf("onRequest", "onVideoAnswered")),
+      WorkerCase(marker, RequestAnswer.NONE, listOf("onRequest", "onGameDetected")),
+      WorkerCase("https://www.${rules.portalDomain}/sw-cache/app.js", RequestAnswer.NONE, listOf("onRequest")),
+    )
+  for (case in workerCases) {
+    check("a service worker's request for ${case.address} is decided with the rules and reported") {
+      val h = Harness()
+      h.start(rules)
+      ViewEvent.sent.clear()
+      val response = serviceWorker(case.address)
+      when (case.answer) {
+        RequestAnswer.NONE -> expect(response == null) { "expected no answer" }
+
+        RequestAnswer.EMPTY -> expectEqual(response?.mimeType, "", "empty answer")
+
+        RequestAnswer.VIDEO -> expectEqual(
+          response?.let {
+            it.mimeType to it.statusCode
+          },
+          "video/mp4" to 200,
+          "video answer",
+        )
+      }
+      expectEqual(h.events().size, 0, "reports before the main queue ran")
+      Looper.runMainQueue()
+      expectEqual(h.events().map { it.name }, case.reports, "reports")
+    }
+  }
+
+  check("service workers go by the last live view, then the one before, then none") {
+    val first = Harness()
+    first.start(rules)
+    val second = Harness()
+    second.start(rulesWith(rules, "only-second.test"))
+    Harness() // made last, but without rules: not live
+    ViewEvent.sent.clear()
+    expect(serviceWorker("https://only-second.test/x") != null) { "the last live view's rules were not used" }
+    expect(serviceWorker(blocked) == null) { "the first view's rules were used while the second is live" }
+    Looper.runMainQueue()
+    expectEqual(second.events().size to first.events().size, 2 to 0, "reports (second, first)")
+    second.view.destroy()
+    expect(serviceWorker(blocked) != null) { "after the last view's destroy the one before must decide" }
+    first.view.destroy()
+    expect(serviceWorker(blocked) == null) { "an answer with no view left" }
+  }
+
+  check("a game detected by a service worker's request is not reported again by the page") {
+    val h = Harness()
+    h.start(rules)
+    ViewEvent.sent.clear()
+    serviceWorker(marker)
+    h.request(marker)
+    Looper.runMainQueue()
+    expectEqual(h.events("onGameDetected").size, 1, "onGameDetected reports")
+  }
+
+  check("the web views pause with the activity and resume with it; timers once, process-wide") {
+    val definition = module(AppContext())
+    val background = checkNotNull(definition.listeners["OnActivityEntersBackground"]) { "no background listener" }
+    val foreground = checkNotNull(definition.listeners["OnActivityEntersForeground"]) { "no foreground listener" }
+    val a = Harness()
+    val b = Harness()
+    background()
+    expect(a.webView.paused && b.webView.paused && WebView.timersPaused) { "not paused in the background" }
+    val c = Harness()
+    expect(c.webView.paused) { "a view made in the background must start paused" }
+    foreground()
+    expect(!a.webView.paused && !b.webView.paused && !c.webView.paused && !WebView.timersPaused) {
+      "not resumed in the foreground"
+    }
+  }
+
+  check("timers paused by a view that is gone are resumed for the next one") {
+    val definition = module(AppContext())
+    val a = Harness()
+    checkNotNull(definition.listeners["OnActivityEntersBackground"])()
+    a.view.destroy()
+    checkNotNull(definition.listeners["OnActivityEntersForeground"])() // no view to resume through
+    expect(WebView.timersPaused) { "the fake should still hold the timers paused here" }
+    Harness()
+    expect(!WebView.timersPaused) { "the timers stayed paused for a new view" }
+  }
+
+  check("closeApp finishes the activity and removes its task on the main thread, then resolves") {
+    val activity = Activity()
+    val closeApp = checkNotNull(module(Current(activity)).functions["closeApp"]) { "no module function closeApp" }
+    val promise = RecordingPromise()
+    closeApp(listOf(promise))
+    expect(activity.finishAndRemoveTaskCalls == 0 && promise.settled == null) { "acted off the main thread" }
+    Looper.runMainQueue()
+    expectEqual(activity.finishAndRemoveTaskCalls, 1, "finishAndRemoveTask calls")
+    expectEqual(promise.settled, "resolved:null", "promise")
+  }
+
+  check("closeApp without a current activity rejects with a clear error") {
+    val promise = RecordingPromise()
+    checkNotNull(module(Current(null)).functions["closeApp"])(listOf(promise))
+    Looper.runMainQueue()
+    expectEqual(promise.settled, "rejected:ERR_NO_ACTIVITY:closeApp: there is no current activity to close", "promise")
+  }
+
+  check("the module declares closeApp on the module and onRenderProcessGone on the view") {
+    val definition = module(AppContext())
+    val view = definition.views.single()
+    expect("closeApp" in definition.functions && "closeApp" !in view.functions) { "closeApp must be a module function" }
+    expect("onRenderProcessGone" in view.events) { "the view does not declare onRenderProcessGone: ${view.events}" }
+  }
+
+  linkCases()
+}
+
+/** What a main-frame or frame navigation does: stays in the page, or goes to the system. */
+private class Link(
+  val name: String,
+  val url: String,
+  val mainFrame: Boolean = true,
+  val handled: Boolean = true,
+  /** Whether the navigation is cancelled (the page stays). */
+  val cancels: Boolean,
+  /** The started intent as "action data categories component selector flags", or null. */
+  val starts: String? = null,
+)
+
+private const val BROWSABLE = "[android.intent.category.BROWSABLE]"
+
+private fun show(intent: Intent): String {
+  val flags = "0x" + intent.flags.toString(16)
+  return "${intent.action} ${intent.data} ${intent.categories} ${intent.component} ${intent.selector} $flags"
+}
+
+private fun linkCases() {
+  val newTask = "0x10000000"
+  val links =
+    listOf(
+      Link("the portal's own page", "https://www.tarnplay.test/en/g/other", cancels = false),
+      Link("an upper-case web scheme", "HTTPS://www.tarnplay.test/", cancels = false),
+      Link("about:blank", "about:blank", cancels = false),
+      Link("a data address", "data:text/html,<p>hi</p>", cancels = false),
+      Link("a blob address", "blob:https://www.tarnplay.test/0b7e-11", cancels = false),
+      Link("a javascript address", "javascript:void(0)", cancels = false),
+      Link(
+        "a store link",
+        "market://details?id=com.example.game",
+        cancels = true,
+        starts = "android.intent.action.VIEW market://details?id=com.example.game [] null null $newTask",
+      ),
+      Link("a store link in a frame stays the frame's", "market://details?id=x", mainFrame = false, cancels = false),
+      Link(
+        "an intent link, made browsable",
+        "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end",
+        cancels = true,
+        starts = "android.intent.action.VIEW zxing://scan/ $BROWSABLE null null $newTask",
+      ),
+      Link(
+        "an intent link naming a component, a selector and grants, all dropped",
+        "intent://x/#Intent;scheme=app;component=com.example/.Hidden;launchFlags=0xc3;" +
+          "SEL;component=com.example/.Other;end",
+        cancels = true,
+        starts = "android.intent.action.VIEW app://x/ $BROWSABLE null null $newTask",
+      ),
+      Link("a malformed intent link", "intent://x/#Intent;launchFlags=zz;end", cancels = true),
+      Link("an intent link without its fragment", "intent://x/", cancels = true),
+      Link("a link nothing handles", "market://details?id=x", handled = false, cancels = true),
+      Link("an app's own scheme", "tarnapp://open", handled = false, cancels = true),
+    )
+  for (link in links) {
+    check("link: ${link.name}") {
+      val activity = Activity()
+      val h = Harness(appContext = Current(activity))
+      h.start(rules = PortalRules("s.js", "geo.test", "tarnplay.test", listOf("a.test", "b.test", "c.test")))
+      activity.handles = java.util.function.Predicate { link.handled }
+      ViewEvent.sent.clear()
+      val cancelled = h.client.shouldOverrideUrlLoading(h.webView, Request(link.url, link.mainFrame))
+      expectEqual(cancelled, link.cancels, "navigation cancelled")
+      expectEqual(activity.started.map(::show).singleOrNull(), link.starts, "started intent")
+      expectEqual(h.context.started.size, 0, "intents started on the view's context instead of the activity")
+      expectEqual(
+        h.events().map { it.name to it.body },
+        listOf("onNavigation" to mapOf("url" to link.url, "isMainFrame" to link.mainFrame)),
+        "reports",
+      )
+      expectEqual(h.webView.loaded.size, 1, "page loads (the game stays)")
+    }
+  }
+}

@@ -1,3 +1,0 @@
-package expo.modules.kotlin
-
-class AppContext

@@ -1,3 +1,0 @@
-package expo.modules.kotlin.records
-
-interface Record

@@ -1,0 +1,50 @@
+// The request filter's case table (test/fixtures/request_filter_cases.json) as the tab-separated
+// lines that the Kotlin tests read, so that they need no JSON parser: see RequestRulesTable.kt.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function readCaseTable() {
+  return JSON.parse(readFileSync(join(root, 'test', 'fixtures', 'request_filter_cases.json'), 'utf8'));
+}
+
+function escapeField(text) {
+  // Surrogates too, so that a lone one survives the trip through UTF-8.
+  return String(text).replace(/[\u0000-\u001f\u007f\\\ud800-\udfff]/g, (c) => {
+    if (c === '\\') return '\\\\';
+    if (c === '\t') return '\\t';
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
+export function caseTableLines(table = readCaseTable()) {
+  const line = (fields) => fields.map(escapeField).join('\t');
+  const { rules } = table;
+  return (
+    [
+      line([
+        'rules',
+        rules.sdkScriptMarker,
+        rules.geoServiceMarker,
+        rules.portalDomain,
+        ...rules.blockedUrlPatterns,
+      ]),
+      ...table.requests.map((entry) =>
+        line([
+          'request',
+          entry.name,
+          entry.address,
+          entry.gameDetected,
+          entry.expected.url,
+          entry.expected.answer,
+          entry.expected.marksGameLoaded,
+        ]),
+      ),
+      ...table.origins.map((entry) => line(['origin', entry.origin, entry.trusted])),
+    ].join('\n') + '\n'
+  );
+}
