@@ -9,6 +9,7 @@ import {
   DEFAULT_AD_REQUEST,
   type BannerAd,
   type BannerAdListener,
+  type FullScreenAd,
   type FullScreenContentCallback,
   type InterstitialAd,
   type RewardedAd,
@@ -24,23 +25,12 @@ export interface Offset {
 }
 
 /**
- * The handlers of a full-screen ad handed to the SDK for showing: from then on they alone refer to
- * it, and whichever way the showing ends they release it and load its successor.
+ * A newly loaded ad takes the slot; one still in it (two loads were in flight) is released, as no
+ * one else refers to it.
  */
-function showingHandlers(loadNext: () => Promise<void>): FullScreenContentCallback {
-  return {
-    onAdShowedFullScreenContent: () => log.info('ad onAdShowedFullScreenContent.'),
-    onAdDismissedFullScreenContent: (ad) => {
-      log.info(`${ad} onAdDismissedFullScreenContent.`);
-      void ad.dispose();
-      void loadNext();
-    },
-    onAdFailedToShowFullScreenContent: (ad, error) => {
-      log.error(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
-      void ad.dispose();
-      void loadNext();
-    },
-  };
+function replaced<A extends FullScreenAd>(previous: A | null, loaded: A): A {
+  if (previous !== null && previous !== loaded) void previous.dispose();
+  return loaded;
 }
 
 /**
@@ -63,6 +53,12 @@ export class AdsManager {
   /** Once false, never true again. */
   isBannerEnabled = true;
   isBannerLoaded = false;
+  /**
+   * The full-screen ad handed to the SDK for showing, until it is dismissed or fails to show. Any
+   * script of the portal's page can ask for video ads in bursts; while this is set, further show
+   * requests show nothing, so the player never gets one full-screen ad over another.
+   */
+  _fullScreenAdOnScreen: FullScreenAd | null = null;
 
   constructor(
     pageState: MountedPage,
@@ -106,7 +102,7 @@ export class AdsManager {
       request: DEFAULT_AD_REQUEST,
       adLoadCallback: {
         onAdLoaded: (ad) => {
-          this.interstitialAd = ad;
+          this.interstitialAd = replaced(this.interstitialAd, ad);
         },
         onAdFailedToLoad: (error) => {
           log.error(`InterstitialAd failed to load: ${error}`);
@@ -123,7 +119,7 @@ export class AdsManager {
       adLoadCallback: {
         onAdLoaded: (ad) => {
           log.info(`${ad} loaded.`);
-          this.rewardedAd = ad;
+          this.rewardedAd = replaced(this.rewardedAd, ad);
         },
         onAdFailedToLoad: (error) => {
           log.error(`RewardedAd failed to load: ${error}`);
@@ -156,22 +152,31 @@ export class AdsManager {
   }
 
   showInterstitialAd(): void {
+    if (this._fullScreenAdOnScreen !== null) {
+      log.warning('Warning: attempt to show interstitial while a full-screen ad is on screen.');
+      return;
+    }
     const ad = this.interstitialAd;
     if (ad === null) {
       void this._createInterstitialAd();
       log.warning('Warning: attempt to show interstitial before loaded.');
       return;
     }
-    ad.fullScreenContentCallback = showingHandlers(() => this._createInterstitialAd());
+    ad.fullScreenContentCallback = this._showingHandlers(ad, () => this._createInterstitialAd());
     void ad.show();
     this.interstitialAd = null;
   }
 
   /**
    * Shows the rewarded ad. `onResult` gets false at once when none is ready, true each time the
-   * user earns the reward, and is not called when the ad is dismissed without one or fails to show.
+   * user earns the reward, and is not called when the ad is dismissed without one or fails to show,
+   * nor when another full-screen ad is still on screen (so no interstitial follows over it).
    */
   showRewardedAd(onResult: (earned: boolean) => void): void {
+    if (this._fullScreenAdOnScreen !== null) {
+      log.info('Warning: attempt to show rewarded while a full-screen ad is on screen.');
+      return;
+    }
     const ad = this.rewardedAd;
     if (ad === null) {
       void this._createRewardedAd();
@@ -179,13 +184,37 @@ export class AdsManager {
       onResult(false);
       return;
     }
-    ad.fullScreenContentCallback = showingHandlers(() => this._createRewardedAd());
+    ad.fullScreenContentCallback = this._showingHandlers(ad, () => this._createRewardedAd());
     void ad.setImmersiveMode(true);
     void ad.show((shown, reward) => {
       log.info(`${shown} with reward RewardItem(${reward.amount}, ${reward.type})`);
       onResult(true);
     });
     this.rewardedAd = null;
+  }
+
+  /**
+   * The handlers of a full-screen ad handed to the SDK for showing: from then on they alone refer to
+   * it, and whichever way the showing ends they release it and load its successor.
+   */
+  _showingHandlers(shown: FullScreenAd, loadNext: () => Promise<void>): FullScreenContentCallback {
+    this._fullScreenAdOnScreen = shown;
+    const ended = (ad: FullScreenAd) => {
+      if (this._fullScreenAdOnScreen === shown) this._fullScreenAdOnScreen = null;
+      void ad.dispose();
+      void loadNext();
+    };
+    return {
+      onAdShowedFullScreenContent: () => log.info('ad onAdShowedFullScreenContent.'),
+      onAdDismissedFullScreenContent: (ad) => {
+        log.info(`${ad} onAdDismissedFullScreenContent.`);
+        ended(ad);
+      },
+      onAdFailedToShowFullScreenContent: (ad, error) => {
+        log.error(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+        ended(ad);
+      },
+    };
   }
 
   /** Releases the ads in the slots; only the banner slot is cleared. */
