@@ -9,7 +9,7 @@ import { gameConfig } from './build_config';
 import { CircularProgress } from './circular_progress';
 import { Late } from './late';
 import type { MountedPage, PageContext } from './page_context';
-import { decodePng, dominantColor, type RgbaImage } from './palette';
+import { dominantColor, PALETTE_RESIZE_AREA, type RgbaImage } from './palette';
 import { assetReference } from './platform/asset_files';
 import { GameWebView } from './platform/game_web_view';
 import { log } from './platform/log';
@@ -360,16 +360,13 @@ function imageWithin(assets: AssetBundle, path: string, limitMs: number): Promis
       () => reject(new Error(`Timeout occurred trying to load image: ${path}`)),
       limitMs,
     );
-    assets
-      .load(path)
-      .then(decodePng)
-      .then(
-        (image) => {
-          clearTimeout(timer);
-          resolve(image);
-        },
-        () => {},
-      );
+    assets.loadImage(path, PALETTE_RESIZE_AREA).then(
+      (image) => {
+        clearTimeout(timer);
+        resolve(image);
+      },
+      () => {},
+    );
   });
 }
 

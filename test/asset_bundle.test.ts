@@ -19,6 +19,9 @@ jest.mock('expo-file-system', () => ({
       if (bytes === undefined) throw new Error(`File '${this.uri}' does not exist`);
       return bytes;
     }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
     async text() {
       return new TextDecoder().decode(await this.bytes());
     }
@@ -40,6 +43,56 @@ jest.mock('../node_modules/expo-asset/build/ExpoAsset', () => ({
     return local;
   },
 }));
+
+// The native image manipulator: it decodes the file it is given, scales, and saves a PNG in the cache.
+const mockManipulations: string[] = [];
+jest.mock('expo-image-manipulator', () => {
+  const { encodePng } = jest.requireActual('./png_fixture');
+  class Ref {
+    source: string;
+    width: number;
+    height: number;
+    constructor(mockSource: string, mockWidth: number, mockHeight: number) {
+      this.source = mockSource;
+      this.width = mockWidth;
+      this.height = mockHeight;
+    }
+    async saveAsync(options: { format: string }) {
+      const uri = `file:///data/user/0/app/cache/ImageManipulator/${this.width}x${this.height}.${options.format}`;
+      const data = new Uint8Array(this.width * this.height * 4).fill(0);
+      for (let i = 0; i < data.length; i += 4) data.set([24, 64, 200, 255], i);
+      mockFiles.set(uri, encodePng({ width: this.width, height: this.height, channels: 4, data }));
+      mockManipulations.push(`save ${options.format}`);
+      return { uri, width: this.width, height: this.height };
+    }
+    release() {
+      mockManipulations.push(`release ${this.width}x${this.height}`);
+    }
+  }
+  return {
+    SaveFormat: { PNG: 'png', JPEG: 'jpeg' },
+    ImageManipulator: {
+      manipulate: (source: string | Ref) => {
+        let size: { width: number; height: number } | null = null;
+        return {
+          resize(target: { width: number; height: number }) {
+            size = target;
+            return this;
+          },
+          async renderAsync() {
+            if (typeof source === 'string') {
+              if (!mockFiles.has(source)) throw new Error(`Could not load the image: ${source}`);
+              mockManipulations.push(`decode ${source}`);
+              return new Ref(source, 512, 512);
+            }
+            mockManipulations.push(`resize ${size!.width}x${size!.height}`);
+            return new Ref(source.source, size!.width, size!.height);
+          },
+        };
+      },
+    },
+  };
+});
 
 // The two shapes Asset.fromModule gives the cover on Android (see expo-asset's Asset.fromModule).
 function releaseCover(): Asset {
@@ -68,6 +121,7 @@ function debugCover(): Asset {
 }
 
 beforeEach(() => {
+  mockManipulations.length = 0;
   mockFiles.clear();
   mockSources.clear();
   mockDownloads.length = 0;
@@ -83,6 +137,24 @@ describe('the device asset reader', () => {
     jest.spyOn(Asset, 'fromModule').mockReturnValue(asset);
     expect(await assetBundle.load('assets/image/game_cover.png')).toEqual(COVER_BYTES);
     expect(mockDownloads).toEqual([asset.uri]);
+  });
+
+  it('has the platform decode and scale the release cover, and decodes only the small PNG', async () => {
+    const asset = releaseCover();
+    mockSources.set(asset.uri, COVER_BYTES);
+    jest.spyOn(Asset, 'fromModule').mockReturnValue(asset);
+    const image = await assetBundle.loadImage('assets/image/game_cover.png', 112 * 112);
+    expect([image.width, image.height]).toEqual([112, 112]);
+    expect(Array.from(image.data.subarray(0, 4))).toEqual([24, 64, 200, 255]);
+    expect(mockManipulations).toEqual([
+      'decode file:///data/user/0/app/cache/ExponentAsset-c0ffee.png',
+      'resize 112x112',
+      'save png',
+      'release 512x512',
+      'release 112x112',
+    ]);
+    // The scaled copy is not left in the cache.
+    expect([...mockFiles.keys()]).toEqual(['file:///data/user/0/app/cache/ExponentAsset-c0ffee.png']);
   });
 
   it('reads a file that is already local without copying it', async () => {

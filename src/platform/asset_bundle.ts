@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
+import { decodePng } from '../palette';
 import { rootBundle } from './root_bundle';
 import type { AssetBundle } from './types';
 
@@ -25,7 +27,40 @@ async function localFile(module: number | string, path: string): Promise<File> {
   return new File(uri);
 }
 
+/**
+ * The platform decodes and scales the picture natively (off the JavaScript thread) and hands back
+ * a small lossless PNG, which is all the JavaScript side decodes.
+ */
+async function scaledImage(
+  module: number | string,
+  path: string,
+  size: (width: number, height: number) => { width: number; height: number },
+) {
+  const file = await localFile(module, path);
+  const refs: ImageRef[] = [];
+  try {
+    const original = await ImageManipulator.manipulate(file.uri).renderAsync();
+    refs.push(original);
+    const target = size(original.width, original.height);
+    let scaled = original;
+    if (target.width !== original.width || target.height !== original.height) {
+      scaled = await ImageManipulator.manipulate(original).resize(target).renderAsync();
+      refs.push(scaled);
+    }
+    const saved = await scaled.saveAsync({ format: SaveFormat.PNG });
+    const png = new File(saved.uri);
+    try {
+      return decodePng(await png.bytes());
+    } finally {
+      png.delete();
+    }
+  } finally {
+    refs.forEach((ref) => ref.release());
+  }
+}
+
 export const assetBundle: AssetBundle = rootBundle({
   text: async (module, path) => (await localFile(module, path)).text(),
   bytes: async (module, path) => (await localFile(module, path)).bytes(),
+  image: scaledImage,
 });

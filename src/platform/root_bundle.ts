@@ -1,3 +1,4 @@
+import type { RgbaImage } from '../palette';
 import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
@@ -5,6 +6,27 @@ import type { AssetBundle } from './types';
 export interface AssetFileReader {
   text(module: number | string, path: string): Promise<string>;
   bytes(module: number | string, path: string): Promise<Uint8Array>;
+  /** The picture decoded and scaled by the platform to `size`, given its own size. */
+  image(
+    module: number | string,
+    path: string,
+    size: (width: number, height: number) => { width: number; height: number },
+  ): Promise<RgbaImage>;
+}
+
+/**
+ * The size a picture is scaled to so that it has at most `maxArea` pixels, keeping its aspect ratio
+ * (rounded up, as Android's Palette does); a picture that is small enough keeps its size.
+ */
+export function sizeWithinArea(
+  width: number,
+  height: number,
+  maxArea: number,
+): { width: number; height: number } {
+  const area = width * height;
+  if (area <= maxArea) return { width, height };
+  const ratio = Math.sqrt(maxArea / area);
+  return { width: Math.max(1, Math.ceil(width * ratio)), height: Math.max(1, Math.ceil(height * ratio)) };
 }
 
 /**
@@ -30,6 +52,11 @@ export function rootBundle(files: AssetFileReader): AssetBundle {
         text.catch(() => texts.delete(path));
       }
       return text;
+    },
+    async loadImage(path, maxArea) {
+      const source = assetSource(path);
+      if ('text' in source) throw new Error(`Not a picture: ${path}`);
+      return files.image(source.module, path, (width, height) => sizeWithinArea(width, height, maxArea));
     },
   };
 }
