@@ -35,6 +35,21 @@ const DEFAULT_MAXIMUM_COLOR_COUNT = 16;
 /** Palette's DEFAULT_RESIZE_BITMAP_AREA: the most pixels it counts colours on. */
 export const PALETTE_RESIZE_AREA = 112 * 112;
 
+/**
+ * The size a picture is scaled to so that it has at most `maxArea` pixels, keeping its aspect ratio
+ * (rounded up, as Android's Palette does); a picture that is small enough keeps its size.
+ */
+export function sizeWithinArea(
+  width: number,
+  height: number,
+  maxArea: number,
+): { width: number; height: number } {
+  const area = width * height;
+  if (area <= maxArea) return { width, height };
+  const ratio = Math.sqrt(maxArea / area);
+  return { width: Math.max(1, Math.ceil(width * ratio)), height: Math.max(1, Math.ceil(height * ratio)) };
+}
+
 // Each channel keeps its top 5 bits, so a colour is a 15-bit index into the histogram.
 const WORD_WIDTH = 5;
 const WORD_MASK = (1 << WORD_WIDTH) - 1;

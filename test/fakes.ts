@@ -1,8 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { decodePng } from '../src/palette';
-import { sizeWithinArea } from '../src/platform/root_bundle';
+import { decodePng, sizeWithinArea } from '../src/palette';
 import { installPlatform } from '../src/platform/services';
 import { SimulatedAdSdk, type AdBehaviourChange } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';

@@ -24,9 +24,9 @@ export interface PngSource {
 
 const be32 = (n: number): number[] => [24, 16, 8, 0].map((shift) => (n >>> shift) & 255);
 
-function chunk(type: string, body: ArrayLike<number>): number[] {
-  const typed = Uint8Array.from([...type].map((c) => c.charCodeAt(0)).concat(Array.from(body)));
-  return [...be32(body.length), ...typed, ...be32(crc32(typed))];
+function chunk(type: string, body: ArrayLike<number>): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), Uint8Array.from(body as ArrayLike<number>)]);
+  return Buffer.concat([Uint8Array.from(be32(body.length)), typed, Uint8Array.from(be32(crc32(typed)))]);
 }
 
 export function encodePng(source: PngSource): Uint8Array {
@@ -38,9 +38,10 @@ export function encodePng(source: PngSource): Uint8Array {
     depth === 16 ? Uint8Array.from(Array.from(source.data).flatMap((v) => [v >> 8, v & 255])) : source.data;
   const bpp = Math.max(1, (channels * depth) >> 3);
   const filter = source.filter ?? 0;
-  const rows: number[] = [];
+  const rows = new Uint8Array((rowLength + 1) * height);
+  let n = 0;
   for (let y = 0; y < height; y++) {
-    rows.push(filter);
+    rows[n++] = filter;
     for (let x = 0; x < rowLength; x++) {
       const at = (yy: number, xx: number) => (yy < 0 || xx < 0 ? 0 : raw[yy * rowLength + xx]);
       const [value, a, b, c] = [at(y, x), at(y, x - bpp), at(y - 1, x), at(y - 1, x - bpp)];
@@ -52,37 +53,38 @@ export function encodePng(source: PngSource): Uint8Array {
             ? b
             : c;
       const predicted = [0, a, b, (a + b) >> 1, paeth][filter];
-      rows.push((value - predicted) & 255);
+      rows[n++] = (value - predicted) & 255;
     }
   }
   const header = [...be32(width), ...be32(height), depth, colorType, 0, 0, 0];
-  const bytes = [137, 80, 78, 71, 13, 10, 26, 10, ...chunk('IHDR', header)];
+  const parts = [Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10), chunk('IHDR', header)];
   if (palette !== undefined) {
-    bytes.push(
-      ...chunk(
+    parts.push(
+      chunk(
         'PLTE',
         palette.flatMap(([r, g, b]) => [r, g, b]),
       ),
     );
-    if (palette.some((entry) => entry.length > 3))
-      bytes.push(
-        ...chunk(
-          'tRNS',
-          palette.map((e) => e[3] ?? 255),
-        ),
-      );
+  }
+  if (palette !== undefined && palette.some((entry) => entry.length > 3)) {
+    parts.push(
+      chunk(
+        'tRNS',
+        palette.map((entry) => entry[3] ?? 255),
+      ),
+    );
   }
   if (source.transparentColor !== undefined) {
-    bytes.push(
-      ...chunk(
+    parts.push(
+      chunk(
         'tRNS',
         source.transparentColor.flatMap((v) => [v >> 8, v & 255]),
       ),
     );
   }
-  for (const [type, body] of source.extraChunks ?? []) bytes.push(...chunk(type, body));
-  bytes.push(...chunk('IDAT', deflateSync(Uint8Array.from(rows))), ...chunk('IEND', []));
-  return Uint8Array.from(bytes);
+  for (const [type, body] of source.extraChunks ?? []) parts.push(chunk(type, body));
+  parts.push(chunk('IDAT', deflateSync(rows)), chunk('IEND', []));
+  return new Uint8Array(Buffer.concat(parts));
 }
 
 /**

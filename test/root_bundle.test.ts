@@ -1,4 +1,5 @@
-import { rootBundle, sizeWithinArea } from '../src/platform/root_bundle';
+import { sizeWithinArea } from '../src/palette';
+import { rootBundle } from '../src/platform/root_bundle';
 
 function reader() {
   const calls: string[] = [];

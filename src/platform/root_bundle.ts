@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../palette';
+import { sizeWithinArea, type RgbaImage } from '../palette';
 import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
@@ -12,21 +12,6 @@ export interface AssetFileReader {
     path: string,
     size: (width: number, height: number) => { width: number; height: number },
   ): Promise<RgbaImage>;
-}
-
-/**
- * The size a picture is scaled to so that it has at most `maxArea` pixels, keeping its aspect ratio
- * (rounded up, as Android's Palette does); a picture that is small enough keeps its size.
- */
-export function sizeWithinArea(
-  width: number,
-  height: number,
-  maxArea: number,
-): { width: number; height: number } {
-  const area = width * height;
-  if (area <= maxArea) return { width, height };
-  const ratio = Math.sqrt(maxArea / area);
-  return { width: Math.max(1, Math.ceil(width * ratio)), height: Math.max(1, Math.ceil(height * ratio)) };
 }
 
 /**
