@@ -94,6 +94,8 @@ export class AdsManager {
     // In the slot before the load, so that the slot holds the banner while it loads.
     this.bannerAd = bannerAd;
     await bannerAd.load();
+    // The SDK's banner view loads the ad it shows: the overlay mounts it in its box, still hidden.
+    this.bannerStateSetter?.(() => {});
   }
 
   async _createInterstitialAd(): Promise<void> {
@@ -141,11 +143,12 @@ export class AdsManager {
     this.bannerOffset = { x: (width - BANNER_SIZE.width) / 2, y: height - BANNER_SIZE.height };
   }
 
-  /** Switches the banner off for good at game start. */
+  /**
+   * Switches the banner off for good at game start. After the user closed the banner no new one is
+   * made: it could never be shown, and a banner loaded out of sight breaks the ad network's policy.
+   */
   async setBannerAdVisible(): Promise<void> {
     if (this.bannerStateSetter === null) return;
-    // The user closed the banner: a new one is loaded, though it is never shown.
-    if (this.bannerAd === null) await this._createBannerAd();
     this.bannerStateSetter(() => {
       this.isBannerEnabled = false;
     });
@@ -241,7 +244,8 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
   const bannerAd = adsManager.bannerAd;
   const shown = adsManager.isBannerEnabled && adsManager.isBannerLoaded && bannerAd !== null;
   reportBanner(adsManager, shown);
-  if (!shown || bannerAd === null) return null;
+  // A banner still loading is already in its box: the SDK's banner view loads the ad it shows.
+  if (!adsManager.isBannerEnabled || bannerAd === null) return null;
 
   const close = () => {
     platform().toast.show(localizedText(context, 'close_banner_tip'));
@@ -259,7 +263,7 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
 
   return (
     <View style={styles.layer}>
-      <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} onClose={close} />
+      <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} shown={shown} onClose={close} />
     </View>
   );
 }
@@ -278,10 +282,14 @@ interface BannerBoxProps {
   adsManager: AdsManager;
   hook: RebuildHook;
   bannerAd: BannerAd;
+  /** Loaded and enabled; until then the box draws nothing and takes no touch. */
+  shown: boolean;
   onClose: () => void;
 }
 
-function BannerBox({ adsManager, hook, bannerAd, onClose }: BannerBoxProps) {
+// The box keeps one shape from the start of the load to the end of the showing, so the banner view
+// inside it is never mounted again (which would request a second ad).
+function BannerBox({ adsManager, hook, bannerAd, shown, onClose }: BannerBoxProps) {
   // The manager and the hook are the same for the overlay's whole life, so one responder serves.
   const [responder] = useState(() => {
     let last = { dx: 0, dy: 0 };
@@ -306,17 +314,23 @@ function BannerBox({ adsManager, hook, bannerAd, onClose }: BannerBoxProps) {
   const { x, y } = adsManager.bannerOffset;
 
   return (
-    <View style={[styles.box, { left: x, top: y }]} testID="banner" {...responder.panHandlers}>
+    <View
+      style={[styles.box, { left: x, top: y }, !shown && styles.loading]}
+      testID={shown ? 'banner' : 'banner-loading'}
+      {...(shown ? responder.panHandlers : {})}
+    >
       <BannerView ad={bannerAd} />
-      <Pressable
-        style={styles.close}
-        onPress={onClose}
-        hitSlop={8}
-        testID="banner-close"
-        accessibilityRole="button"
-      >
-        <MaterialIcons name="close" size={14} color="#9E9E9E" />
-      </Pressable>
+      {shown && (
+        <Pressable
+          style={styles.close}
+          onPress={onClose}
+          hitSlop={8}
+          testID="banner-close"
+          accessibilityRole="button"
+        >
+          <MaterialIcons name="close" size={14} color="#9E9E9E" />
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -330,5 +344,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  loading: { opacity: 0, pointerEvents: 'none' },
   close: { position: 'absolute', top: 0, right: 0 },
 });

@@ -125,6 +125,9 @@ describe('start-up', () => {
     const renders = jest.fn((mutation: () => void) => mutation());
     manager.bannerStateSetter = renders;
     await manager.initAds();
+    // Once as the load starts, so the overlay mounts the banner's view for it.
+    expect(renders).toHaveBeenCalledTimes(1);
+    renders.mockClear();
     const banner = manager.bannerAd!;
     const dispose = jest.spyOn(banner, 'dispose');
     await settle();
@@ -406,17 +409,19 @@ describe('banner switch-off', () => {
     expect([manager.bannerAd, manager.isBannerEnabled, count('banner', 'load')]).toEqual([banner, false, 1]);
   });
 
-  it('after the user closed the banner, creates and loads a new one that stays hidden', async () => {
+  it('after the user closed the banner, loads none: it could never be shown', async () => {
     await started();
     manager.bannerAd = null;
     manager.isBannerLoaded = false;
     manager.isBannerEnabled = false;
     manager.bannerStateSetter = hook();
-    await manager.setBannerAdVisible();
-    expect(manager.bannerAd).not.toBeNull();
-    expect(count('banner', 'load')).toBe(2);
+    const switching = manager.setBannerAdVisible();
+    // Within the call, as with an existing banner.
+    expect(manager.bannerStateSetter).toHaveBeenCalledTimes(1);
+    await switching;
     await settle();
-    expect([manager.isBannerLoaded, manager.isBannerEnabled]).toEqual([true, false]);
+    expect([manager.bannerAd, manager.isBannerLoaded, manager.isBannerEnabled]).toEqual([null, false, false]);
+    expect(count('banner', 'load')).toBe(1);
   });
 });
 
