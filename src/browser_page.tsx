@@ -1,5 +1,5 @@
 import { memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Dimensions, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AdsManager, BannerWidget } from './ads_manager';
