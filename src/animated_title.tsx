@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+import { Defs, LinearGradient, Stop, Svg, SvgText } from './svg_text';
 
 import { TITLE_FONT_FAMILY } from './app_shell';
 import { cycleMs, FADE_IN_SHARE, HOLD_MS, TITLE_FONT_SIZE, TITLE_GRADIENT } from './title_animation';

@@ -13,7 +13,7 @@
 // behind them, so counting them would let invisible pixels pick the colour. Partly transparent
 // pixels count by their RGB, as in both libraries.
 
-import { unzlibSync } from 'fflate';
+import inflate from 'tiny-inflate';
 
 /** A decoded picture: 4 bytes a pixel, in R, G, B, A order, rows top to bottom. */
 export interface RgbaImage {
@@ -460,7 +460,7 @@ const DEPTHS: Record<number, number[]> = {
 };
 
 // The chunks a picture needs (IHDR, PLTE, tRNS, IDAT); the rest, text included, is skipped unread,
-// so nothing here depends on a text decoder. The image data is inflated by fflate.
+// so nothing here depends on a text decoder. The image data is inflated by tiny-inflate.
 function readPng(bytes: Uint8Array): RawPng {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let header: { width: number; height: number; depth: number; colorType: number } | null = null;
@@ -513,9 +513,8 @@ function readPng(bytes: Uint8Array): RawPng {
 
   const compressed = new Uint8Array(idat.reduce((sum, part) => sum + part.length, 0));
   idat.reduce((at, part) => (compressed.set(part, at), at + part.length), 0);
-  const filtered = unzlibSync(compressed);
   const rowLength = Math.ceil((width * channels * depth) / 8);
-  if (filtered.length < (rowLength + 1) * height) throw new Error('the image data is truncated');
+  const filtered = inflated(compressed, (rowLength + 1) * height);
   const rows = unfilter(filtered, rowLength, height, Math.max(1, (channels * depth) >> 3));
   let data: Uint8Array | Uint16Array = rows;
   if (depth === 16) {
@@ -523,6 +522,23 @@ function readPng(bytes: Uint8Array): RawPng {
     for (let i = 0; i < data.length; i++) data[i] = (rows[2 * i] << 8) | rows[2 * i + 1];
   }
   return { width, height, depth, channels, data, palette, transparency: key };
+}
+
+/** The zlib stream of the image data, inflated into exactly the size its rows take. */
+function inflated(stream: Uint8Array, size: number): Uint8Array {
+  const [cmf, flg] = stream;
+  if (stream.length < 6 || (cmf & 0x0f) !== 8 || ((cmf << 8) | flg) % 31 !== 0 || (flg & 0x20) !== 0) {
+    throw new Error('the image data is not a zlib stream');
+  }
+  const out = new Uint8Array(size);
+  let written: Uint8Array;
+  try {
+    written = inflate(stream.subarray(2), out);
+  } catch {
+    throw new Error('the image data is corrupt');
+  }
+  if (written.length < size) throw new Error('the image data is truncated');
+  return out;
 }
 
 /** Undoes the per-row filters (none, sub, up, average, Paeth) into packed rows without filter bytes. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+import { LinearGradient, Stop, SvgText } from '../src/svg_text';
 
 import { AnimatedTitle } from '../src/animated_title';
 import { cycleMs, HOLD_MS, TITLE_GRADIENT } from '../src/title_animation';
