@@ -7,8 +7,9 @@ import { register } from 'tsx/cjs/api';
 // Expo evaluates this file on its own and cannot follow imports of other TypeScript files, so the
 // app's validator is loaded through tsx: one validator for the build, the app and the preview.
 const unregister = register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
-const { parseGameConfig } = require('./src/game_config') as typeof import('./src/game_config');
+const { defaultApplicationId, parseGameConfig } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+  require('./src/game_config') as typeof import('./src/game_config');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
 const { assertStrings } = require('./src/strings_check') as typeof import('./src/strings_check');
 unregister();
@@ -23,7 +24,11 @@ const slug =
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '') || 'game';
-const packageSuffix = slug.replace(/-/g, '') || 'game';
+// An id named in game.config.json is checked there; the derived one is valid on both platforms.
+const applicationId = defaultApplicationId(game.title);
+// The app is black from the first frame: the splash screen shows the cover on black.
+const COVER = './assets/image/game_cover.png';
+const BLACK = '#000000';
 
 // The consent form of the User Messaging Platform is reached by reflection: a release build that
 // shrinks its code must keep it, or the form crashes the app when it opens.
@@ -33,14 +38,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: game.title,
   slug,
-  version: '1.0.0',
+  version: game.version ?? '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
-  icon: './assets/image/game_cover.png',
+  icon: COVER,
   android: {
-    package: `app.wrapped.${packageSuffix}`,
-    backgroundColor: '#000000',
     // Added by libraries and their config plugins for features the game does not use (NetInfo
     // asks before reading Wi-Fi details). INTERNET, ACCESS_NETWORK_STATE, WAKE_LOCK and the ad
     // SDK's own permissions stay.
@@ -51,9 +54,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.VIBRATE',
       'android.permission.ACCESS_WIFI_STATE',
     ],
+    package: game.android.package ?? applicationId,
+    versionCode: game.android.versionCode ?? 1,
+    backgroundColor: BLACK,
+    adaptiveIcon: { foregroundImage: COVER, backgroundColor: BLACK },
   },
   ios: {
-    bundleIdentifier: `app.wrapped.${packageSuffix}`,
+    bundleIdentifier: game.ios.bundleIdentifier ?? applicationId,
+    ...(game.ios.buildNumber === undefined ? {} : { buildNumber: game.ios.buildNumber }),
     requireFullScreen: true,
     supportsTablet: false,
   },
@@ -72,6 +80,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         ]
       : []),
     './plugins/with-game-category',
+    // Without it userInterfaceStyle has no effect on Android.
+    'expo-system-ui',
+    ['expo-splash-screen', { backgroundColor: BLACK, image: COVER, imageWidth: 200, resizeMode: 'contain' }],
   ],
   extra: { game },
 });

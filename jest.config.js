@@ -1,9 +1,8 @@
 // Unit and component tests run under the Android preset (the app's main platform); tests of the
 // web build's own files under the web preset; end-to-end tests in plain Node against the preview.
 const ignore = ['/node_modules/', '/build/'];
-// fast-png and its helpers ship ES modules only; the presets' lists leave them untransformed.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-native-google-mobile-ads|react-native-webview|fast-png|iobuffer|fflate))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-native-google-mobile-ads|react-native-webview))',
 ];
 
 module.exports = {

@@ -1,8 +1,10 @@
 // npm run bench: the request filter's cost per decision, its cost to a page load in Chromium, and
-// the size of the Android app's Hermes bundle.
+// the size of the Android app's Hermes bundle, and the cover colour's cost on the JavaScript thread
+// under Hermes.
 import { benchAndroidBundle } from './android_bundle.bench';
 import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad } from './page_load.bench';
+import { benchPalette } from './palette.bench';
 import { benchRequestFilter, RULES, TRAFFIC } from './request_filter.bench';
 
 async function main(): Promise<void> {
@@ -24,7 +26,12 @@ async function main(): Promise<void> {
   const bundle = await benchAndroidBundle();
   console.log(
     `android bundle: ${bundle.hermesBytes} bytes of Hermes bytecode, ${bundle.ratio.toFixed(2)}x a blank ` +
-      `Expo 57 app's 1.4 MB (goal: 1.6x or less)`,
+      `Expo 57 app's 1.4 MB (goal: 1.5x or less)`,
+  );
+  const palette = await benchPalette();
+  console.log(
+    `cover colour, 1024 x 1024 cover on Hermes: ${palette.scaledMs.toFixed(1)} ms on the JavaScript thread ` +
+      `(the platform's 112 x 112 scale; goal: 50 ms or less); ${palette.wholeMs.toFixed(0)} ms for the whole picture`,
   );
 }
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useState, type ReactNode } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import {
   DEFAULT_AD_REQUEST,
   type BannerAd,
   type BannerAdListener,
+  type FullScreenAd,
   type FullScreenContentCallback,
   type InterstitialAd,
   type RewardedAd,
@@ -26,23 +27,12 @@ export interface Offset {
 }
 
 /**
- * The handlers of a full-screen ad handed to the SDK for showing: from then on they alone refer to
- * it, and whichever way the showing ends they release it and load its successor.
+ * A newly loaded ad takes the slot; one still in it (two loads were in flight) is released, as no
+ * one else refers to it.
  */
-function showingHandlers(loadNext: () => Promise<void>): FullScreenContentCallback {
-  return {
-    onAdShowedFullScreenContent: () => log.info('ad onAdShowedFullScreenContent.'),
-    onAdDismissedFullScreenContent: (ad) => {
-      log.info(`${ad} onAdDismissedFullScreenContent.`);
-      void ad.dispose();
-      void loadNext();
-    },
-    onAdFailedToShowFullScreenContent: (ad, error) => {
-      log.error(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
-      void ad.dispose();
-      void loadNext();
-    },
-  };
+function replaced<A extends FullScreenAd>(previous: A | null, loaded: A): A {
+  if (previous !== null && previous !== loaded) void previous.dispose();
+  return loaded;
 }
 
 /**
@@ -65,6 +55,12 @@ export class AdsManager {
   /** Once false, never true again. */
   isBannerEnabled = true;
   isBannerLoaded = false;
+  /**
+   * The full-screen ad handed to the SDK for showing, until it is dismissed or fails to show. Any
+   * script of the portal's page can ask for video ads in bursts; while this is set, further show
+   * requests show nothing, so the player never gets one full-screen ad over another.
+   */
+  _fullScreenAdOnScreen: FullScreenAd | null = null;
 
   constructor(
     pageState: MountedPage,
@@ -102,6 +98,8 @@ export class AdsManager {
     // In the slot before the load, so that the slot holds the banner while it loads.
     this.bannerAd = bannerAd;
     await bannerAd.load();
+    // The SDK's banner view loads the ad it shows: the overlay mounts it in its box, still hidden.
+    this.bannerStateSetter?.(() => {});
   }
 
   async _createInterstitialAd(): Promise<void> {
@@ -111,7 +109,7 @@ export class AdsManager {
       request: DEFAULT_AD_REQUEST,
       adLoadCallback: {
         onAdLoaded: (ad) => {
-          this.interstitialAd = ad;
+          this.interstitialAd = replaced(this.interstitialAd, ad);
         },
         onAdFailedToLoad: (error) => {
           log.error(`InterstitialAd failed to load: ${error}`);
@@ -129,7 +127,7 @@ export class AdsManager {
       adLoadCallback: {
         onAdLoaded: (ad) => {
           log.info(`${ad} loaded.`);
-          this.rewardedAd = ad;
+          this.rewardedAd = replaced(this.rewardedAd, ad);
         },
         onAdFailedToLoad: (error) => {
           log.error(`RewardedAd failed to load: ${error}`);
@@ -153,33 +151,43 @@ export class AdsManager {
     this.bannerOffset = { x: (width - BANNER_SIZE.width) / 2, y: height - BANNER_SIZE.height };
   }
 
-  /** Switches the banner off for good at game start. */
+  /**
+   * Switches the banner off for good at game start. After the user closed the banner no new one is
+   * made: it could never be shown, and a banner loaded out of sight breaks the ad network's policy.
+   */
   async setBannerAdVisible(): Promise<void> {
     if (this.bannerStateSetter === null) return;
-    // The user closed the banner: a new one is loaded, though it is never shown.
-    if (this.bannerAd === null) await this._createBannerAd();
     this.bannerStateSetter(() => {
       this.isBannerEnabled = false;
     });
   }
 
   showInterstitialAd(): void {
+    if (this._fullScreenAdOnScreen !== null) {
+      log.warning('Warning: attempt to show interstitial while a full-screen ad is on screen.');
+      return;
+    }
     const ad = this.interstitialAd;
     if (ad === null) {
       void this._createInterstitialAd();
       log.warning('Warning: attempt to show interstitial before loaded.');
       return;
     }
-    ad.fullScreenContentCallback = showingHandlers(() => this._createInterstitialAd());
+    ad.fullScreenContentCallback = this._showingHandlers(ad, () => this._createInterstitialAd());
     void ad.show();
     this.interstitialAd = null;
   }
 
   /**
    * Shows the rewarded ad. `onResult` gets false at once when none is ready, true each time the
-   * user earns the reward, and is not called when the ad is dismissed without one or fails to show.
+   * user earns the reward, and is not called when the ad is dismissed without one or fails to show,
+   * nor when another full-screen ad is still on screen (so no interstitial follows over it).
    */
   showRewardedAd(onResult: (earned: boolean) => void): void {
+    if (this._fullScreenAdOnScreen !== null) {
+      log.info('Warning: attempt to show rewarded while a full-screen ad is on screen.');
+      return;
+    }
     const ad = this.rewardedAd;
     if (ad === null) {
       void this._createRewardedAd();
@@ -187,13 +195,37 @@ export class AdsManager {
       onResult(false);
       return;
     }
-    ad.fullScreenContentCallback = showingHandlers(() => this._createRewardedAd());
+    ad.fullScreenContentCallback = this._showingHandlers(ad, () => this._createRewardedAd());
     void ad.setImmersiveMode(true);
     void ad.show((shown, reward) => {
       log.info(`${shown} with reward RewardItem(${reward.amount}, ${reward.type})`);
       onResult(true);
     });
     this.rewardedAd = null;
+  }
+
+  /**
+   * The handlers of a full-screen ad handed to the SDK for showing: from then on they alone refer to
+   * it, and whichever way the showing ends they release it and load its successor.
+   */
+  _showingHandlers(shown: FullScreenAd, loadNext: () => Promise<void>): FullScreenContentCallback {
+    this._fullScreenAdOnScreen = shown;
+    const ended = (ad: FullScreenAd) => {
+      if (this._fullScreenAdOnScreen === shown) this._fullScreenAdOnScreen = null;
+      void ad.dispose();
+      void loadNext();
+    };
+    return {
+      onAdShowedFullScreenContent: () => log.info('ad onAdShowedFullScreenContent.'),
+      onAdDismissedFullScreenContent: (ad) => {
+        log.info(`${ad} onAdDismissedFullScreenContent.`);
+        ended(ad);
+      },
+      onAdFailedToShowFullScreenContent: (ad, error) => {
+        log.error(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+        ended(ad);
+      },
+    };
   }
 
   /** Releases the ads in the slots; only the banner slot is cleared. */
@@ -220,7 +252,8 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
   const bannerAd = adsManager.bannerAd;
   const shown = adsManager.isBannerEnabled && adsManager.isBannerLoaded && bannerAd !== null;
   const report = <CommitReport send={() => reportBanner(adsManager, shown)} />;
-  if (!shown || bannerAd === null) return report;
+  // A banner still loading is already in its box: the SDK's banner view loads the ad it shows.
+  if (!adsManager.isBannerEnabled || bannerAd === null) return report;
 
   const close = () => {
     platform().toast.show(localizedText(context, 'close_banner_tip'));
@@ -240,7 +273,7 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
     <>
       {report}
       <View style={styles.layer}>
-        <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} onClose={close} />
+        <BannerBox adsManager={adsManager} hook={hook} bannerAd={bannerAd} shown={shown} onClose={close} />
       </View>
     </>
   );
@@ -260,10 +293,14 @@ interface BannerBoxProps {
   adsManager: AdsManager;
   hook: RebuildHook;
   bannerAd: BannerAd;
+  /** Loaded and enabled; until then the box draws nothing and takes no touch. */
+  shown: boolean;
   onClose: () => void;
 }
 
-function BannerBox({ adsManager, hook, bannerAd, onClose }: BannerBoxProps) {
+// The box keeps one shape from the start of the load to the end of the showing, so the banner view
+// inside it is never mounted again (which would request a second ad).
+function BannerBox({ adsManager, hook, bannerAd, shown, onClose }: BannerBoxProps) {
   // The manager and the hook are the same for the overlay's whole life, so one responder serves.
   const [responder] = useState(() => {
     let last = { dx: 0, dy: 0 };
@@ -288,17 +325,23 @@ function BannerBox({ adsManager, hook, bannerAd, onClose }: BannerBoxProps) {
   const { x, y } = adsManager.bannerOffset;
 
   return (
-    <View style={[styles.box, { left: x, top: y }]} testID="banner" {...responder.panHandlers}>
+    <View
+      style={[styles.box, { left: x, top: y }, !shown && styles.loading]}
+      testID={shown ? 'banner' : 'banner-loading'}
+      {...(shown ? responder.panHandlers : {})}
+    >
       <BannerView ad={bannerAd} />
-      <Pressable
-        style={styles.close}
-        onPress={onClose}
-        hitSlop={8}
-        testID="banner-close"
-        accessibilityRole="button"
-      >
-        <MaterialIcons name="close" size={14} color="#9E9E9E" />
-      </Pressable>
+      {shown && (
+        <Pressable
+          style={styles.close}
+          onPress={onClose}
+          hitSlop={8}
+          testID="banner-close"
+          accessibilityRole="button"
+        >
+          <MaterialIcons name="close" size={14} color="#9E9E9E" />
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -312,5 +355,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  loading: { opacity: 0, pointerEvents: 'none' },
   close: { position: 'absolute', top: 0, right: 0 },
 });

@@ -1,21 +1,23 @@
-import MaskedView from '@react-native-masked-view/masked-view';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Defs, LinearGradient, Stop, Svg, SvgText } from './svg_text';
 
 import { TITLE_FONT_FAMILY } from './app_shell';
 import { cycleMs, FADE_IN_SHARE, HOLD_MS, TITLE_FONT_SIZE, TITLE_GRADIENT } from './title_animation';
 
-const FIRST = TITLE_GRADIENT[0];
-const LAST = TITLE_GRADIENT[TITLE_GRADIENT.length - 1];
+const AnimatedGradient = Animated.createAnimatedComponent(LinearGradient);
+const GRADIENT_ID = 'title-sweep';
 
 /**
- * The title painted with a sweeping gradient. The text masks a strip three text-widths wide — the
- * first colour, the gradient, the last colour — that slides in from the left on the native driver,
- * so that points the sweep has not reached yet show the last colour.
+ * The title painted with a sweeping gradient: an SVG text filled with a linear gradient one text
+ * width long, padded with its end colours, whose position slides from just left of the text to
+ * over it. So points the sweep has not reached yet show the last colour, as the strip of first
+ * colour, gradient and last colour would. The gradient fill is drawn by react-native-svg's own
+ * views, which are native to the new architecture (no masking view through the interop layer).
+ * A hidden text of the same font measures the width and height the drawing needs.
  */
 export function AnimatedTitle({ title }: { title: string }) {
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   const [sweep] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -26,11 +28,12 @@ export function AnimatedTitle({ title }: { title: string }) {
       Animated.sequence([
         Animated.parallel([
           Animated.timing(opacity, { toValue: 1, duration: duration * FADE_IN_SHARE, useNativeDriver: true }),
+          // SVG attributes are not on the native driver's list; the sweep runs on the JS driver.
           Animated.timing(sweep, {
             toValue: 1,
             duration,
             easing: Easing.in(Easing.cubic),
-            useNativeDriver: true,
+            useNativeDriver: false,
           }),
         ]),
         Animated.delay(HOLD_MS),
@@ -40,29 +43,44 @@ export function AnimatedTitle({ title }: { title: string }) {
     return () => cycle.stop();
   }, [title, opacity, sweep]);
 
-  const text = (
-    <Text style={styles.text} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      {title}
-    </Text>
-  );
-  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-2 * width, -width] });
+  const { width, height } = size;
+  const x1 = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
+  const x2 = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  const last = TITLE_GRADIENT.length - 1;
   return (
     <View testID="title" onStartShouldSetResponder={() => true} accessibilityRole="header">
-      <MaskedView maskElement={text}>
-        <Animated.View style={{ opacity }}>
-          <View style={styles.hidden}>{text}</View>
-          <Animated.View style={[styles.strip, { width: 3 * width, transform: [{ translateX }] }]}>
-            <View style={[styles.band, { backgroundColor: FIRST }]} />
-            <LinearGradient
-              colors={TITLE_GRADIENT}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.band}
-            />
-            <View style={[styles.band, { backgroundColor: LAST }]} />
-          </Animated.View>
+      <Text
+        style={[styles.text, styles.hidden]}
+        onLayout={(event) => {
+          const layout = event.nativeEvent.layout;
+          setSize({ width: layout.width, height: layout.height });
+        }}
+      >
+        {title}
+      </Text>
+      {width > 0 && (
+        <Animated.View style={[styles.drawing, { opacity }]}>
+          <Svg width={width} height={height}>
+            <Defs>
+              <AnimatedGradient id={GRADIENT_ID} gradientUnits="userSpaceOnUse" x1={x1} x2={x2} y1={0} y2={0}>
+                {TITLE_GRADIENT.map((colour, index) => (
+                  <Stop key={index} offset={index / last} stopColor={colour} />
+                ))}
+              </AnimatedGradient>
+            </Defs>
+            <SvgText
+              fill={`url(#${GRADIENT_ID})`}
+              fontFamily={TITLE_FONT_FAMILY}
+              fontSize={TITLE_FONT_SIZE}
+              x={0}
+              y={height / 2}
+              alignmentBaseline="middle"
+            >
+              {title}
+            </SvgText>
+          </Svg>
         </Animated.View>
-      </MaskedView>
+      )}
     </View>
   );
 }
@@ -76,6 +94,5 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   hidden: { opacity: 0 },
-  strip: { position: 'absolute', top: 0, bottom: 0, left: 0, flexDirection: 'row' },
-  band: { flex: 1 },
+  drawing: { position: 'absolute', left: 0, top: 0 },
 });

@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdsManager, BannerWidget } from './ads_manager';
@@ -21,7 +21,7 @@ import { CommitReport } from './commit_report';
 import { Late } from './late';
 import { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
 import type { MountedPage, PageContext } from './page_context';
-import { decodePng, dominantColor, type RgbaImage } from './palette';
+import { dominantColor, PALETTE_RESIZE_AREA, type RgbaImage } from './palette';
 import { assetReference } from './platform/asset_files';
 import { GameWebView } from './platform/game_web_view';
 import { log } from './platform/log';
@@ -409,16 +409,13 @@ function imageWithin(assets: AssetBundle, path: string, limitMs: number): Promis
       () => reject(new Error(`Timeout occurred trying to load image: ${path}`)),
       limitMs,
     );
-    assets
-      .load(path)
-      .then(decodePng)
-      .then(
-        (image) => {
-          clearTimeout(timer);
-          resolve(image);
-        },
-        () => {},
-      );
+    assets.loadImage(path, PALETTE_RESIZE_AREA).then(
+      (image) => {
+        clearTimeout(timer);
+        resolve(image);
+      },
+      () => {},
+    );
   });
 }
 

@@ -11,13 +11,25 @@ export interface PortalRules {
 export interface GameConfig {
   title: string;
   url: string;
+  /** The version users see, e.g. "1.2.0" (Android's versionName, iOS's short version). */
+  version?: string;
   android: {
     appId: string;
     bannerAdUnitId: string;
     interstitialAdUnitId: string;
     rewardedAdUnitId: string;
+    /** The application id; derived from the title when absent. */
+    package?: string;
+    /** The store's build number; each upload needs a higher one. */
+    versionCode?: number;
   };
-  ios: { appId: string };
+  ios: {
+    appId: string;
+    /** The bundle identifier; derived from the title when absent. */
+    bundleIdentifier?: string;
+    /** CFBundleVersion; each upload of a version needs a higher one. */
+    buildNumber?: string;
+  };
   portal: PortalRules;
   /** Optional in the file; filled with its defaults. */
   ads: AdsSettings;
@@ -121,7 +133,9 @@ export function validateGameConfig(raw: unknown): GameConfig {
   return {
     title: textAt(raw, 'title', 'title'),
     url: gameUrl(textAt(raw, 'url', 'url')),
+    ...releaseVersion(raw),
     android: {
+      ...androidRelease(android),
       appId: matching(textAt(android, 'appId', 'android.appId'), AD_APP_ID, 'android.appId', appForm),
       bannerAdUnitId: matching(
         textAt(android, 'bannerAdUnitId', 'android.bannerAdUnitId'),
@@ -142,7 +156,10 @@ export function validateGameConfig(raw: unknown): GameConfig {
         unitForm,
       ),
     },
-    ios: { appId: matching(textAt(ios, 'appId', 'ios.appId'), AD_APP_ID, 'ios.appId', appForm) },
+    ios: {
+      appId: matching(textAt(ios, 'appId', 'ios.appId'), AD_APP_ID, 'ios.appId', appForm),
+      ...iosRelease(ios),
+    },
     portal: {
       sdkScriptMarker: textAt(portal, 'sdkScriptMarker', 'portal.sdkScriptMarker'),
       geoServiceMarker: textAt(portal, 'geoServiceMarker', 'portal.geoServiceMarker'),
@@ -151,6 +168,116 @@ export function validateGameConfig(raw: unknown): GameConfig {
     },
     ads: adsSettings(raw),
   };
+}
+
+// The release fields: optional, each checked against the rule of the store or platform that reads
+// it, so a value that would only fail in the Android or iOS build fails here, naming the field.
+
+// Words that cannot be a segment of a Java package name (the Android build generates Java classes
+// in the application id's package), with the literals true, false and null.
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else ' +
+    'enum extends final finally float for goto if implements import instanceof int interface long ' +
+    'native new package private protected public return short static strictfp super switch ' +
+    'synchronized this throw throws transient try void volatile while true false null'
+  ).split(' '),
+);
+const ANDROID_SEGMENT = /^[A-Za-z][A-Za-z0-9_]*$/;
+const IOS_SEGMENT = /^[A-Za-z0-9-]+$/;
+// One to three whole numbers separated by periods: the form of iOS's version strings.
+const VERSION_NUMBERS = /^(0|[1-9]\d*)(\.(0|[1-9]\d*)){0,2}$/;
+/** Google Play's largest version code. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+
+function optionalText(parent: Record<string, unknown>, key: string, path: string): string | undefined {
+  return parent[key] === undefined ? undefined : textAt(parent, key, path);
+}
+
+function androidPackage(value: string, path: string): string {
+  const segments = value.split('.');
+  if (segments.length < 2) {
+    throw new GameConfigError(path, `must have at least two segments separated by dots, got "${value}"`);
+  }
+  for (const segment of segments) {
+    if (!ANDROID_SEGMENT.test(segment)) {
+      throw new GameConfigError(
+        path,
+        `must have segments that start with a letter and hold only letters, digits and _, got "${value}"`,
+      );
+    }
+    if (JAVA_KEYWORDS.has(segment)) {
+      throw new GameConfigError(
+        path,
+        `must not have the Java keyword "${segment}" as a segment, got "${value}"`,
+      );
+    }
+  }
+  return value;
+}
+
+function bundleIdentifier(value: string, path: string): string {
+  const segments = value.split('.');
+  if (segments.length < 2 || !segments.every((segment) => IOS_SEGMENT.test(segment))) {
+    throw new GameConfigError(
+      path,
+      `must be dot-separated segments of letters, digits and hyphens (at least two), got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function versionNumbers(value: string, path: string): string {
+  if (!VERSION_NUMBERS.test(value)) {
+    throw new GameConfigError(
+      path,
+      `must be one to three whole numbers separated by dots, such as "1.2.0", got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function releaseVersion(raw: Record<string, unknown>): { version?: string } {
+  const version = optionalText(raw, 'version', 'version');
+  return version === undefined ? {} : { version: versionNumbers(version, 'version') };
+}
+
+function androidRelease(android: Record<string, unknown>): { package?: string; versionCode?: number } {
+  const release: { package?: string; versionCode?: number } = {};
+  const id = optionalText(android, 'package', 'android.package');
+  if (id !== undefined) release.package = androidPackage(id, 'android.package');
+  const code = android.versionCode;
+  if (code !== undefined) {
+    if (typeof code !== 'number' || !Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
+      throw new GameConfigError(
+        'android.versionCode',
+        `must be a whole number from 1 to ${MAX_VERSION_CODE}, got ${JSON.stringify(code)}`,
+      );
+    }
+    release.versionCode = code;
+  }
+  return release;
+}
+
+function iosRelease(ios: Record<string, unknown>): { bundleIdentifier?: string; buildNumber?: string } {
+  const release: { bundleIdentifier?: string; buildNumber?: string } = {};
+  const id = optionalText(ios, 'bundleIdentifier', 'ios.bundleIdentifier');
+  if (id !== undefined) release.bundleIdentifier = bundleIdentifier(id, 'ios.bundleIdentifier');
+  const build = optionalText(ios, 'buildNumber', 'ios.buildNumber');
+  if (build !== undefined) release.buildNumber = versionNumbers(build, 'ios.buildNumber');
+  return release;
+}
+
+/**
+ * The application id a game gets when game.config.json names none: "app.wrapped." and the title's
+ * letters and digits, lower case. A last segment that would start with a digit ("2048", "3D Chess")
+ * or be a Java keyword ("Switch") is prefixed with "game", so the id is valid on both platforms.
+ */
+export function defaultApplicationId(title: string): string {
+  const word = title.toLowerCase().replace(/[^a-z0-9]+/g, '');
+  const segment =
+    word === '' ? 'game' : /^[0-9]/.test(word) || JAVA_KEYWORDS.has(word) ? `game${word}` : word;
+  return `app.wrapped.${segment}`;
 }
 
 /** Parses the text of a game.config.json; a syntax error is reported as a GameConfigError too. */

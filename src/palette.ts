@@ -3,77 +3,17 @@
 // matches what a native Android build of the same cover would choose. Everything here is plain
 // arithmetic on typed arrays: it runs unchanged under Hermes, in the browser and in Node.
 //
-// Two deliberate differences from Palette.from(bitmap).generate():
-// - The image is taken whole. Palette first scales a bitmap down to about 112x112 pixels; a 512x512
-//   cover is cheap enough to histogram in full, and scaling would make the result depend on a
-//   resampler we don't control.
-// - Fully transparent pixels are skipped (as Flutter's palette_generator does). Palette ignores
-//   alpha, but an Android bitmap stores transparent pixels premultiplied, i.e. as black, which the
-//   filter throws away anyway; a decoded PNG keeps whatever RGB the encoder left behind them, so
-//   counting them would let invisible pixels pick the colour. Partly transparent pixels count by
-//   their RGB, as in both libraries.
+// Like Palette.from(bitmap).generate(), the colours are counted on the picture scaled down to about
+// 112 x 112 pixels (PALETTE_RESIZE_AREA); the platform decodes and scales it (asset_bundle*.ts), so the
+// JavaScript thread only histograms some 12 500 pixels whatever the cover's size.
+//
+// One deliberate difference: fully transparent pixels are skipped (as Flutter's palette_generator
+// does). Palette ignores alpha, but an Android bitmap stores transparent pixels premultiplied, i.e.
+// as black, which the filter throws away anyway; a decoded PNG keeps whatever RGB the encoder left
+// behind them, so counting them would let invisible pixels pick the colour. Partly transparent
+// pixels count by their RGB, as in both libraries.
 
-import type * as FastPng from 'fast-png';
-
-// fast-png makes a TextDecoder('latin1') for PNG text chunks as soon as it is evaluated. On Android
-// and iOS, Expo's runtime replaces TextDecoder with one that only knows UTF-8 and throws on any
-// other label, so a plain import would stop the app at startup. The library is therefore required
-// here, with a TextDecoder that also reads Latin-1 standing in while it evaluates; the global goes
-// back to what it was straight after, and importers of fast-png that load later share this module.
-
-function loadFastPng(): typeof FastPng {
-  const host = globalThis as { TextDecoder?: typeof TextDecoder };
-  const original = host.TextDecoder;
-  const standIn = original === undefined || readsLatin1(original) ? undefined : withLatin1(original);
-  if (standIn !== undefined) host.TextDecoder = standIn;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must run after the swap above
-    return require('fast-png') as typeof FastPng;
-  } finally {
-    if (standIn !== undefined) host.TextDecoder = original;
-  }
-}
-
-function readsLatin1(Decoder: typeof TextDecoder): boolean {
-  try {
-    new Decoder('latin1');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const LATIN1_LABELS = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'l1']);
-
-function withLatin1(Decoder: typeof TextDecoder): typeof TextDecoder {
-  return new Proxy(Decoder, {
-    construct(target, args: ConstructorParameters<typeof TextDecoder>) {
-      const label = String(args[0] ?? 'utf-8')
-        .trim()
-        .toLowerCase();
-      return LATIN1_LABELS.has(label) ? new Latin1Decoder() : Reflect.construct(target, args);
-    },
-  });
-}
-
-// PNG text chunks are ISO 8859-1, where every byte is the code point of the same number.
-class Latin1Decoder {
-  readonly encoding = 'latin1';
-
-  decode(input?: ArrayBuffer | ArrayBufferView): string {
-    if (input === undefined) return '';
-    const bytes = ArrayBuffer.isView(input)
-      ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
-      : new Uint8Array(input);
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    }
-    return text;
-  }
-}
-
-const { decode, hasPngSignature } = loadFastPng();
+import inflate from 'tiny-inflate';
 
 /** A decoded picture: 4 bytes a pixel, in R, G, B, A order, rows top to bottom. */
 export interface RgbaImage {
@@ -91,6 +31,24 @@ export interface DominantColorOptions {
 export type Hsl = [hue: number, saturation: number, lightness: number];
 
 const DEFAULT_MAXIMUM_COLOR_COUNT = 16;
+
+/** Palette's DEFAULT_RESIZE_BITMAP_AREA: the most pixels it counts colours on. */
+export const PALETTE_RESIZE_AREA = 112 * 112;
+
+/**
+ * The size a picture is scaled to so that it has at most `maxArea` pixels, keeping its aspect ratio
+ * (rounded up, as Android's Palette does); a picture that is small enough keeps its size.
+ */
+export function sizeWithinArea(
+  width: number,
+  height: number,
+  maxArea: number,
+): { width: number; height: number } {
+  const area = width * height;
+  if (area <= maxArea) return { width, height };
+  const ratio = Math.sqrt(maxArea / area);
+  return { width: Math.max(1, Math.ceil(width * ratio)), height: Math.max(1, Math.ceil(height * ratio)) };
+}
 
 // Each channel keeps its top 5 bits, so a colour is a 15-bit index into the histogram.
 const WORD_WIDTH = 5;
@@ -112,9 +70,9 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
   if (!hasPngSignature(bytes)) {
     throw new Error('decodePng: the data is not a PNG (its signature is missing)');
   }
-  let png: FastPng.DecodedPng;
+  let png: RawPng;
   try {
-    png = decode(bytes);
+    png = readPng(bytes);
   } catch (error) {
     throw new Error(`decodePng: the PNG cannot be decoded (${messageOf(error)})`);
   }
@@ -126,9 +84,6 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
   // Samples below 8 bits are packed and every row starts on a fresh byte; 16-bit samples arrive
   // unpacked in a Uint16Array.
   const rowLength = depth < 8 ? Math.ceil((width * channels * depth) / 8) : width * channels;
-  if (samples.length < rowLength * height) {
-    throw new Error('decodePng: the PNG image data is truncated');
-  }
   const sampleMax = (1 << depth) - 1;
   const sample = (rowStart: number, index: number): number => {
     if (depth >= 8) return samples[rowStart + index];
@@ -475,6 +430,159 @@ class LargestVolumeFirst {
     items[k] = last;
     return first;
   }
+}
+
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+function hasPngSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
+}
+
+/** A PNG's header and samples, unfiltered: packed rows below 8 bits, one value a sample above. */
+interface RawPng {
+  width: number;
+  height: number;
+  depth: number;
+  channels: number;
+  data: Uint8Array | Uint16Array;
+  palette?: number[][];
+  /** The tRNS chunk of a grey or RGB image: the transparent colour in raw samples. */
+  transparency?: number[];
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+// The chunks a picture needs (IHDR, PLTE, tRNS, IDAT); the rest, text included, is skipped unread,
+// so nothing here depends on a text decoder. The image data is inflated by tiny-inflate.
+function readPng(bytes: Uint8Array): RawPng {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let header: { width: number; height: number; depth: number; colorType: number } | null = null;
+  let palette: number[][] | undefined;
+  let alphas: Uint8Array | undefined;
+  let key: number[] | undefined;
+  const idat: Uint8Array[] = [];
+  let ended = false;
+  for (let offset = 8; !ended;) {
+    if (offset + 12 > bytes.length) throw new Error('the data ends before the IEND chunk');
+    const length = view.getUint32(offset);
+    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
+    const start = offset + 8;
+    if (start + length + 4 > bytes.length) throw new Error(`the ${type} chunk is cut short`);
+    const body = bytes.subarray(start, start + length);
+    offset = start + length + 4;
+    if (type === 'IHDR') {
+      if (length !== 13) throw new Error('the IHDR chunk has the wrong length');
+      const [depth, colorType, compression, filter, interlace] = body.subarray(8, 13);
+      if (!(DEPTHS[colorType] ?? []).includes(depth)) {
+        throw new Error(`colour type ${colorType} at bit depth ${depth} is not a PNG format`);
+      }
+      if (compression !== 0 || filter !== 0) throw new Error('unknown compression or filter method');
+      // Platform encoders write progressive rows; an interlaced cover is not expected.
+      if (interlace !== 0) throw new Error('interlaced images are not supported');
+      header = { width: view.getUint32(start), height: view.getUint32(start + 4), depth, colorType };
+    } else if (header === null) {
+      throw new Error('the IHDR chunk is not first');
+    } else if (type === 'PLTE') {
+      palette = [];
+      for (let i = 0; i + 2 < length; i += 3) palette.push([body[i], body[i + 1], body[i + 2]]);
+    } else if (type === 'tRNS') {
+      if (header.colorType === 3) alphas = body;
+      else key = Array.from({ length: length >> 1 }, (_, i) => (body[2 * i] << 8) | body[2 * i + 1]);
+    } else if (type === 'IDAT') {
+      idat.push(body);
+    } else if (type === 'IEND') {
+      ended = true;
+    }
+  }
+  if (header === null) throw new Error('the IHDR chunk is missing');
+  const { width, height, depth, colorType } = header;
+  const channels = CHANNELS[colorType];
+  if (colorType === 3) {
+    if (palette === undefined) throw new Error('a palette image has no PLTE chunk');
+    palette = palette.map((entry, i) =>
+      alphas !== undefined && i < alphas.length ? [...entry, alphas[i]] : entry,
+    );
+  }
+
+  const compressed = new Uint8Array(idat.reduce((sum, part) => sum + part.length, 0));
+  idat.reduce((at, part) => (compressed.set(part, at), at + part.length), 0);
+  const rowLength = Math.ceil((width * channels * depth) / 8);
+  const filtered = inflated(compressed, (rowLength + 1) * height);
+  const rows = unfilter(filtered, rowLength, height, Math.max(1, (channels * depth) >> 3));
+  let data: Uint8Array | Uint16Array = rows;
+  if (depth === 16) {
+    data = new Uint16Array(rows.length >> 1);
+    for (let i = 0; i < data.length; i++) data[i] = (rows[2 * i] << 8) | rows[2 * i + 1];
+  }
+  return { width, height, depth, channels, data, palette, transparency: key };
+}
+
+/** The zlib stream of the image data, inflated into exactly the size its rows take. */
+function inflated(stream: Uint8Array, size: number): Uint8Array {
+  const [cmf, flg] = stream;
+  if (stream.length < 6 || (cmf & 0x0f) !== 8 || ((cmf << 8) | flg) % 31 !== 0 || (flg & 0x20) !== 0) {
+    throw new Error('the image data is not a zlib stream');
+  }
+  const out = new Uint8Array(size);
+  let written: Uint8Array;
+  try {
+    written = inflate(stream.subarray(2), out);
+  } catch {
+    throw new Error('the image data is corrupt');
+  }
+  if (written.length < size) throw new Error('the image data is truncated');
+  return out;
+}
+
+/** Undoes the per-row filters (none, sub, up, average, Paeth) into packed rows without filter bytes. */
+function unfilter(filtered: Uint8Array, rowLength: number, height: number, bpp: number): Uint8Array {
+  const out = new Uint8Array(rowLength * height);
+  for (let y = 0; y < height; y++) {
+    const filter = filtered[y * (rowLength + 1)];
+    const src = y * (rowLength + 1) + 1;
+    const row = y * rowLength;
+    const up = row - rowLength;
+    for (let x = 0; x < rowLength; x++) {
+      const raw = filtered[src + x];
+      const a = x >= bpp ? out[row + x - bpp] : 0;
+      const b = y > 0 ? out[up + x] : 0;
+      let value: number;
+      switch (filter) {
+        case 0:
+          value = raw;
+          break;
+        case 1:
+          value = raw + a;
+          break;
+        case 2:
+          value = raw + b;
+          break;
+        case 3:
+          value = raw + ((a + b) >> 1);
+          break;
+        case 4: {
+          const c = x >= bpp && y > 0 ? out[up + x - bpp] : 0;
+          const p = a + b - c;
+          const pa = Math.abs(p - a);
+          const pb = Math.abs(p - b);
+          const pc = Math.abs(p - c);
+          value = raw + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+          break;
+        }
+        default:
+          throw new Error(`row ${y} has the unknown filter type ${filter}`);
+      }
+      out[row + x] = value & 0xff;
+    }
+  }
+  return out;
 }
 
 function clamp(value: number, low: number, high: number): number {

@@ -1,6 +1,6 @@
 import { AdsManager } from '../src/ads_manager';
 import type { PageContext, ScreenSize } from '../src/page_context';
-import type { FullScreenAd } from '../src/platform/ad_sdk_types';
+import type { FullScreenAd, FullScreenAdLoadOptions } from '../src/platform/ad_sdk_types';
 import { SimulatedAdSdk, type AdBehaviourChange, type AdFormat } from '../src/platform/simulated_ad_sdk';
 import { installFakePlatform, type FakePlatform, recordingAdSdk } from './fakes';
 
@@ -125,6 +125,9 @@ describe('start-up', () => {
     const renders = jest.fn((mutation: () => void) => mutation());
     manager.bannerStateSetter = renders;
     await manager.initAds();
+    // Once as the load starts, so the overlay mounts the banner's view for it.
+    expect(renders).toHaveBeenCalledTimes(1);
+    renders.mockClear();
     const banner = manager.bannerAd!;
     const dispose = jest.spyOn(banner, 'dispose');
     await settle();
@@ -158,18 +161,13 @@ describe('rewarded showing', () => {
     expect(manager.rewardedAd).not.toBeNull();
   });
 
-  it('empties the slot at once, so a second call while the ad is on screen gets false', async () => {
+  it('empties the slot at once', async () => {
     await started();
-    const first = resultRecorder();
-    const second = resultRecorder();
     const ad = manager.rewardedAd;
-    manager.showRewardedAd(first.onResult);
+    manager.showRewardedAd(() => {});
     expect(manager.rewardedAd).toBeNull();
     await settle();
     expect(onScreen().ad).toBe(ad);
-    manager.showRewardedAd(second.onResult);
-    expect([first.results, second.results]).toEqual([[], [false]]);
-    expect(count('rewarded', 'load')).toBe(2);
   });
 
   it('reports true when the reward is earned, then reloads after the dismissal', async () => {
@@ -273,6 +271,116 @@ describe('interstitial showing', () => {
   });
 });
 
+describe('one full-screen ad at a time', () => {
+  type Kind = 'interstitial' | 'rewarded';
+  const ON_SCREEN: Record<Kind, string> = {
+    interstitial: 'warning: Warning: attempt to show interstitial while a full-screen ad is on screen.',
+    rewarded: 'info: Warning: attempt to show rewarded while a full-screen ad is on screen.',
+  };
+  const show = (kind: Kind, onResult: (earned: boolean) => void) =>
+    kind === 'interstitial' ? manager.showInterstitialAd() : manager.showRewardedAd(onResult);
+
+  it.each<[Kind, Kind, 'ready' | 'empty']>([
+    ['rewarded', 'interstitial', 'ready'],
+    ['rewarded', 'rewarded', 'ready'],
+    ['rewarded', 'rewarded', 'empty'],
+    ['interstitial', 'rewarded', 'ready'],
+    ['interstitial', 'interstitial', 'empty'],
+    ['interstitial', 'rewarded', 'empty'],
+  ])(
+    '%s on screen: a %s request with its slot %s shows nothing, reports nothing, loads nothing',
+    async (first, second, slot) => {
+      await started(slot === 'empty' && second !== first ? { [second]: { load: 'nofill' } } : {});
+      show(first, () => {});
+      await settle();
+      const screen = onScreen();
+      // The showing took its own kind's slot; a load that lands meanwhile fills it again.
+      if (slot === 'ready' && second === first) {
+        await (second === 'rewarded' ? manager._createRewardedAd() : manager._createInterstitialAd());
+        await settle();
+      }
+      const ready = second === 'rewarded' ? manager.rewardedAd : manager.interstitialAd;
+      expect(ready === null).toBe(slot === 'empty');
+      fake.logs.length = 0;
+      const loads = count(second, 'load');
+      const { results, onResult } = resultRecorder();
+      show(second, onResult);
+      await settle();
+      expect(sdk.screens).toEqual([screen]);
+      expect(results).toEqual([]);
+      expect(logs()).toEqual([ON_SCREEN[second]]);
+      expect(count(second, 'load')).toBe(loads);
+      expect(second === 'rewarded' ? manager.rewardedAd : manager.interstitialAd).toBe(ready);
+    },
+  );
+
+  it.each<[Kind, 'dismiss' | 'fail-show']>([
+    ['rewarded', 'dismiss'],
+    ['interstitial', 'dismiss'],
+    ['rewarded', 'fail-show'],
+    ['interstitial', 'fail-show'],
+  ])('once the %s ends (%s), the next request shows again', async (first, ending) => {
+    await started({ [first]: { show: ending } });
+    show(first, () => {});
+    await settle();
+    if (ending === 'dismiss') onScreen().close();
+    await settle();
+    sdk.setBehaviour({ rewarded: { show: 'reward' } });
+    const { results, onResult } = resultRecorder();
+    manager.showRewardedAd(onResult);
+    await settle();
+    expect(onScreen().format).toBe('rewarded');
+    onScreen().earn();
+    expect(results).toEqual([true]);
+  });
+
+  it('a burst of requests puts one ad on screen, and the close flow shows no interstitial over it', async () => {
+    await started();
+    const { results, onResult } = resultRecorder();
+    for (let i = 0; i < 4; i++) {
+      manager.showRewardedAd((earned) => {
+        onResult(earned);
+        if (!earned) manager.showInterstitialAd();
+      });
+    }
+    await settle();
+    expect(sdk.screens.map((screen) => screen.format)).toEqual(['rewarded']);
+    expect(results).toEqual([]);
+  });
+
+  it.each<Kind>(['interstitial', 'rewarded'])(
+    'a loaded %s that replaces one still in its slot releases it',
+    async (kind) => {
+      setUp();
+      const arrived: FullScreenAd[] = [];
+      const method = kind === 'interstitial' ? 'loadInterstitial' : 'loadRewarded';
+      const load = sdk[method].bind(sdk) as (options: FullScreenAdLoadOptions<FullScreenAd>) => Promise<void>;
+      jest.spyOn(sdk, method).mockImplementation(((options: FullScreenAdLoadOptions<FullScreenAd>) =>
+        load({
+          ...options,
+          adLoadCallback: {
+            onAdFailedToLoad: (error) => options.adLoadCallback.onAdFailedToLoad(error),
+            onAdLoaded: (ad) => {
+              arrived.push(ad);
+              options.adLoadCallback.onAdLoaded(ad);
+            },
+          },
+        })) as never);
+      // Two loads in flight, as after two quick taps on start.
+      const create = () =>
+        kind === 'interstitial' ? manager._createInterstitialAd() : manager._createRewardedAd();
+      await create();
+      await create();
+      await settle();
+      expect(arrived).toHaveLength(2);
+      const slot = kind === 'interstitial' ? manager.interstitialAd : manager.rewardedAd;
+      expect(slot).toBe(arrived[1]);
+      const state = (ad: FullScreenAd) => (ad as unknown as { state: string }).state;
+      expect(arrived.map(state)).toEqual(['released', 'ready']);
+    },
+  );
+});
+
 describe('banner switch-off', () => {
   const hook = () => jest.fn((mutation: () => void) => mutation());
 
@@ -301,17 +409,19 @@ describe('banner switch-off', () => {
     expect([manager.bannerAd, manager.isBannerEnabled, count('banner', 'load')]).toEqual([banner, false, 1]);
   });
 
-  it('after the user closed the banner, creates and loads a new one that stays hidden', async () => {
+  it('after the user closed the banner, loads none: it could never be shown', async () => {
     await started();
     manager.bannerAd = null;
     manager.isBannerLoaded = false;
     manager.isBannerEnabled = false;
     manager.bannerStateSetter = hook();
-    await manager.setBannerAdVisible();
-    expect(manager.bannerAd).not.toBeNull();
-    expect(count('banner', 'load')).toBe(2);
+    const switching = manager.setBannerAdVisible();
+    // Within the call, as with an existing banner.
+    expect(manager.bannerStateSetter).toHaveBeenCalledTimes(1);
+    await switching;
     await settle();
-    expect([manager.isBannerLoaded, manager.isBannerEnabled]).toEqual([true, false]);
+    expect([manager.bannerAd, manager.isBannerLoaded, manager.isBannerEnabled]).toEqual([null, false, false]);
+    expect(count('banner', 'load')).toBe(1);
   });
 });
 

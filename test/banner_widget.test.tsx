@@ -102,6 +102,20 @@ describe('BannerWidget', () => {
     expect(manager.bannerStateSetter).toEqual(expect.any(Function));
   });
 
+  it('while the banner loads, holds its view in a box that draws nothing and takes no touch', async () => {
+    await mount();
+    await act(() => manager._createBannerAd());
+    const box = screen.getByTestId('banner-loading');
+    const style = Object.assign({}, ...[box.props.style].flat(Infinity));
+    expect([style.left, style.top, style.opacity, style.pointerEvents]).toEqual([0, 0, 0, 'none']);
+    expect(box.props.onResponderMove).toBeUndefined();
+    expect(screen.queryByTestId('banner-close')).toBeNull();
+    await settle();
+    // The same box, now shown.
+    expect(screen.getByTestId('banner')).toBeTruthy();
+    expect(screen.getByTestId('banner-close')).toBeTruthy();
+  });
+
   it('shows the loaded banner at the bottom centre, with the close icon', async () => {
     await shown();
     expect(position(screen.getByTestId('banner'))).toEqual({ x: 20, y: 590, width: 320, height: 50 });

@@ -2,9 +2,8 @@ import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { setGameConfigForTests } from '../src/build_config';
 import { BrowserPage, BrowserPageState, COVER_ASSET, VIDEO_ASSET } from '../src/browser_page';
 import { parseGameConfig } from '../src/game_config';
-// After the palette module, which prepares the engine for the PNG library.
-import { encode } from 'fast-png';
 import { installFakePlatform, realStrings, ROOT, type FakePlatform } from './fakes';
+import { encodePng as encode } from './png_fixture';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 

@@ -1,9 +1,11 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { decodePng, sizeWithinArea } from '../src/palette';
 import { installPlatform } from '../src/platform/services';
 import { SimulatedAdSdk, type AdBehaviourChange } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';
+import { scaleImage } from './png_fixture';
 
 export const ROOT = join(__dirname, '..');
 
@@ -66,6 +68,13 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
       load: async (path) => {
         const content = await read(path);
         return typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      },
+      // What the device's scaler hands over: the picture decoded and averaged down to the area.
+      loadImage: async (path, maxArea) => {
+        const content = await read(path);
+        const image = decodePng(typeof content === 'string' ? new TextEncoder().encode(content) : content);
+        const { width, height } = sizeWithinArea(image.width, image.height, maxArea);
+        return width === image.width ? image : scaleImage(image, width, height);
       },
     },
     toast: { show: (text) => void fake.toasts.push(text) },

@@ -1,7 +1,12 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { GameConfigError, parseGameConfig, validateGameConfig } from '../src/game_config';
+import {
+  defaultApplicationId,
+  GameConfigError,
+  parseGameConfig,
+  validateGameConfig,
+} from '../src/game_config';
 
 const committed = JSON.parse(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
 
@@ -65,5 +70,76 @@ describe('game configuration', () => {
   it('reports a file that is not JSON, or not an object, as a whole', () => {
     expect(() => parseGameConfig('{"title": ')).toThrow(/"\(file\)" is not valid JSON/);
     expect(() => parseGameConfig('[1, 2]')).toThrow(/"\(top level\)" must be a JSON object/);
+  });
+});
+
+describe('release fields', () => {
+  it('are optional; the committed file names none', () => {
+    const config = validateGameConfig(committed);
+    expect([config.version, config.android.package, config.android.versionCode]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect([config.ios.bundleIdentifier, config.ios.buildNumber]).toEqual([undefined, undefined]);
+  });
+
+  it.each<[string, unknown]>([
+    ['version', '1.2.0'],
+    ['version', '3'],
+    ['android.package', 'com.example.game2048'],
+    ['android.package', 'com.Example.my_game'],
+    ['android.versionCode', 1],
+    ['android.versionCode', 2_100_000_000],
+    ['ios.bundleIdentifier', 'com.example.3d-chess'],
+    ['ios.buildNumber', '42'],
+    ['ios.buildNumber', '1.0.7'],
+  ])('accept %s %p', (path, value) => {
+    const config = validateGameConfig(withChange(path, value)) as unknown as Record<
+      string,
+      Record<string, unknown>
+    >;
+    const [head, tail] = path.split('.');
+    expect(tail === undefined ? config[head] : config[head][tail]).toEqual(value);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['version', '1.2.0-beta', 'one to three whole numbers'],
+    ['version', '1.2.3.4', 'one to three whole numbers'],
+    ['version', '01.2', 'one to three whole numbers'],
+    ['version', 1.2, 'must be a text'],
+    ['android.package', 'app.wrapped.2048', 'start with a letter'],
+    ['android.package', 'tarnwhistle', 'at least two segments'],
+    ['android.package', 'com.example.switch', 'Java keyword "switch"'],
+    ['android.package', 'com.example.my-game', 'only letters, digits and _'],
+    ['android.package', 'com..game', 'start with a letter'],
+    ['android.versionCode', 0, 'from 1 to 2100000000'],
+    ['android.versionCode', 2_100_000_001, 'from 1 to 2100000000'],
+    ['android.versionCode', 1.5, 'whole number'],
+    ['android.versionCode', '2', 'whole number'],
+    ['ios.bundleIdentifier', 'com.example.my_game', 'letters, digits and hyphens'],
+    ['ios.bundleIdentifier', 'game', 'at least two'],
+    ['ios.bundleIdentifier', 'com.example.', 'letters, digits and hyphens'],
+    ['ios.buildNumber', '1.a', 'one to three whole numbers'],
+    ['ios.buildNumber', 7, 'must be a text'],
+  ])('stop the build on %s %p, naming the field and the rule', (path, value, rule) => {
+    expect(() => validateGameConfig(withChange(path, value))).toThrow(GameConfigError);
+    expect(() => validateGameConfig(withChange(path, value))).toThrow(`"${path}"`);
+    expect(() => validateGameConfig(withChange(path, value))).toThrow(rule);
+  });
+
+  it.each([
+    ['Tarnwhistle', 'app.wrapped.tarnwhistle'],
+    ['2048', 'app.wrapped.game2048'],
+    ['3D Chess', 'app.wrapped.game3dchess'],
+    ['Switch', 'app.wrapped.gameswitch'],
+    ['Café Noir!', 'app.wrapped.cafnoir'],
+    ['游戏', 'app.wrapped.game'],
+  ])('derive a valid application id for the title %p', (title, id) => {
+    expect(defaultApplicationId(title)).toBe(id);
+    const config = validateGameConfig(
+      withChange('android', { ...committed.android, package: defaultApplicationId(title) }),
+    );
+    expect(config.android.package).toBe(id);
   });
 });

@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 
-// First: palette loads fast-png in a way that survives the UTF-8-only TextDecoder the Expo test setup
-// installs, and the fast-png import below then reuses that module instead of evaluating it again.
 import { decodePng, dominantColor, isPaletteColorAllowed, rgbToHsl, type RgbaImage } from '../src/palette';
-
-import { encode, type ImageData } from 'fast-png';
+import { encodePng as encode, scaleImage, type PngSource as ImageData } from './png_fixture';
 
 type Rgba = [number, number, number, number?];
 type Run = [Rgba, number];
@@ -62,24 +58,123 @@ const scattered = [...corners, [128, 32, 224], [224, 32, 128], [128, 224, 32], [
 );
 const mixed = [...scattered.slice(0, 6), ...cluster, ...scattered.slice(6)];
 
+// The cases as runs of pixels, each with the colour the palette must pick.
+const PICKS: [string, Run[], Rgba | null][] = [
+  ['a single colour', [[BLUE, 10]], BLUE],
+  [
+    'the larger of two areas, wherever it lies',
+    [
+      [PURPLE, 3],
+      [TEAL, 7],
+    ],
+    TEAL,
+  ],
+  [
+    'blue under a near-white majority',
+    [
+      [NEAR_WHITE, 90],
+      [BLUE, 10],
+    ],
+    BLUE,
+  ],
+  [
+    'nothing when every colour is filtered',
+    [
+      [NEAR_WHITE, 5],
+      [NEAR_BLACK, 5],
+      [SKIN, 5],
+    ],
+    null,
+  ],
+  [
+    'blue over hue 10 at saturation 0.8',
+    [
+      [[216, 56, 24], 6],
+      [BLUE, 4],
+    ],
+    BLUE,
+  ],
+  [
+    'hue 10 at saturation 0.9',
+    [
+      [[152, 32, 8], 6],
+      [BLUE, 4],
+    ],
+    [152, 32, 8],
+  ],
+  // Hue 37 itself has no 5-bit colour; 36.9 is the nearest inside the band, 37.1 outside.
+  [
+    'blue over hue 36.9 at saturation 0.77',
+    [
+      [[120, 80, 16], 6],
+      [BLUE, 4],
+    ],
+    BLUE,
+  ],
+  [
+    'hue 36.9 at saturation 0.87',
+    [
+      [[112, 72, 8], 6],
+      [BLUE, 4],
+    ],
+    [112, 72, 8],
+  ],
+  [
+    'hue 37.1 at saturation 0.78',
+    [
+      [[192, 128, 24], 6],
+      [BLUE, 4],
+    ],
+    [192, 128, 24],
+  ],
+  [
+    'hue 9.6 at saturation 0.81',
+    [
+      [[224, 56, 24], 6],
+      [BLUE, 4],
+    ],
+    [224, 56, 24],
+  ],
+  [
+    'blue over a larger fully transparent area',
+    [
+      [[200, 0, 0, 0], 90],
+      [BLUE, 10],
+    ],
+    BLUE,
+  ],
+  [
+    'a half-transparent colour, counted by its RGB',
+    [
+      [[200, 0, 0, 128], 6],
+      [BLUE, 4],
+    ],
+    [200, 0, 0],
+  ],
+  ['nothing when no pixel is visible', [[[24, 64, 200, 0], 4]], null],
+  ['the 5-bit colour the pixels fall into', [[[31, 71, 207], 1]], BLUE],
+];
+
+/**
+ * The runs laid out as horizontal bands of a size x size picture, each as high as its share, in
+ * whole steps of `step` rows so that scaling down by that factor blends no two bands.
+ */
+function bands(parts: Run[], size: number, step: number): RgbaImage {
+  const total = parts.reduce((sum, [, count]) => sum + count, 0);
+  const data = new Uint8Array(size * size * 4);
+  let row = 0;
+  parts.forEach(([[r, g, b, a = 255], count], i) => {
+    const end = i === parts.length - 1 ? size : row + step * Math.round((size * count) / total / step);
+    for (let o = row * size * 4; o < end * size * 4; o += 4) data.set([r, g, b, a], o);
+    row = end;
+  });
+  return { width: size, height: size, data };
+}
+
 describe('dominantColor', () => {
-  it.each<[string, RgbaImage, Rgba | null]>([
-    ['a single colour', runs([BLUE, 10]), BLUE],
-    ['the larger of two areas, wherever it lies', runs([PURPLE, 3], [TEAL, 7]), TEAL],
-    ['blue under a near-white majority', runs([NEAR_WHITE, 90], [BLUE, 10]), BLUE],
-    ['nothing when every colour is filtered', runs([NEAR_WHITE, 5], [NEAR_BLACK, 5], [SKIN, 5]), null],
-    ['blue over hue 10 at saturation 0.8', runs([[216, 56, 24], 6], [BLUE, 4]), BLUE],
-    ['hue 10 at saturation 0.9', runs([[152, 32, 8], 6], [BLUE, 4]), [152, 32, 8]],
-    // Hue 37 itself has no 5-bit colour; 36.9 is the nearest inside the band, 37.1 outside.
-    ['blue over hue 36.9 at saturation 0.77', runs([[120, 80, 16], 6], [BLUE, 4]), BLUE],
-    ['hue 36.9 at saturation 0.87', runs([[112, 72, 8], 6], [BLUE, 4]), [112, 72, 8]],
-    ['hue 37.1 at saturation 0.78', runs([[192, 128, 24], 6], [BLUE, 4]), [192, 128, 24]],
-    ['hue 9.6 at saturation 0.81', runs([[224, 56, 24], 6], [BLUE, 4]), [224, 56, 24]],
-    ['blue over a larger fully transparent area', runs([[200, 0, 0, 0], 90], [BLUE, 10]), BLUE],
-    ['a half-transparent colour, counted by its RGB', runs([[200, 0, 0, 128], 6], [BLUE, 4]), [200, 0, 0]],
-    ['nothing when no pixel is visible', runs([[24, 64, 200, 0], 4]), null],
-    ['the 5-bit colour the pixels fall into', runs([[31, 71, 207], 1]), BLUE],
-  ])('picks %s', (_, image, color) => {
+  it.each(
+    PICKS.map(([name, parts, color]): [string, RgbaImage, Rgba | null] => [name, runs(...parts), color]),
+  )('picks %s', (_, image, color) => {
     expect(hex(dominantColor(image))).toBe(expected(color));
   });
 
@@ -105,6 +200,16 @@ describe('dominantColor', () => {
     expect(hex(dominantColor(runs(...parts), { maximumColorCount }))).toBe(expected(color));
   });
 
+  // What the device hands over is the picture scaled down: a 448 x 448 picture of the same cases, as
+  // bands, averaged down to 112 x 112.
+  it.each(PICKS.filter(([, parts]) => parts.length > 1 || parts[0][1] > 1))(
+    'picks %s on the picture scaled down as Palette does',
+    (_, parts, color) => {
+      const scaled = scaleImage(bands(parts, 448, 4), 112, 112);
+      expect(hex(dominantColor(scaled))).toBe(expected(color));
+    },
+  );
+
   it('takes the box holding the cluster when there are more colours than the palette holds', () => {
     const color = dominantColor(runs(...mixed));
     expect(color).not.toBeNull();
@@ -118,9 +223,13 @@ describe('dominantColor', () => {
     expect(() => dominantColor(runs([BLUE, 1]), { maximumColorCount })).toThrow(RangeError);
   });
 
-  it('finds an unfiltered colour in the bundled cover', () => {
+  it.each([
+    ['whole', 512],
+    ['scaled down to 112 x 112, as the device hands it over', 112],
+  ])('finds an unfiltered colour in the bundled cover, %s', (_, size) => {
     const bytes = readFileSync(join(__dirname, '..', 'assets', 'image', 'game_cover.png'));
-    const color = dominantColor(decodePng(new Uint8Array(bytes)));
+    const cover = decodePng(new Uint8Array(bytes));
+    const color = dominantColor(size === cover.width ? cover : scaleImage(cover, size, size));
     expect(color).not.toBeNull();
     expect(color! >>> 24).toBe(0xff);
     const hsl = rgbToHsl((color! >> 16) & 0xff, (color! >> 8) & 0xff, color! & 0xff);
@@ -178,7 +287,11 @@ describe('decodePng', () => {
     ],
     [
       '8-bit RGB with a Latin-1 text chunk',
-      png(1, 1, { channels: 3, data: Uint8Array.of(7, 8, 9), text: { Comment: 'Tarn café' } }),
+      png(1, 1, {
+        channels: 3,
+        data: Uint8Array.of(7, 8, 9),
+        extraChunks: [['tEXt', Uint8Array.from('Comment\0Tarn caf\xe9', (c) => c.charCodeAt(0))]],
+      }),
       [7, 8, 9, 255],
     ],
     [
@@ -193,8 +306,6 @@ describe('decodePng', () => {
     ],
     [
       '4-bit palette with transparency',
-      // Translucent entries first: fast-png's encoder lists tRNS alphas only for those, which keeps
-      // them at the right indices only when they lead the palette.
       png(3, 1, {
         channels: 1,
         depth: 4,
@@ -226,15 +337,18 @@ describe('decodePng', () => {
       [170, 170, 170, 0],
     ],
   ])('makes the colour a tRNS chunk names in %s transparent', (_, source, key, second) => {
-    // fast-png's encoder never writes tRNS for these types, so one goes in by hand after IHDR (with 3
-    // pixels, as its decoder wants no fewer pixels than key samples).
     const plain = encode(source);
-    const be32 = (n: number): number[] => [24, 16, 8, 0].map((shift) => (n >>> shift) & 255);
-    const body = [...'tRNS'].map((c) => c.charCodeAt(0)).concat(key.flatMap((v) => [v >> 8, v & 255]));
-    const chunk = [...be32(body.length - 4), ...body, ...be32(crc32(Uint8Array.from(body)))];
-    const keyed = Uint8Array.from([...plain.subarray(0, 33), ...chunk, ...plain.subarray(33)]);
+    const keyed = encode({ ...source, transparentColor: key });
     expect(Array.from(decodePng(keyed).data.subarray(4, 8))).toEqual(second);
     expect(decodePng(plain).data[7]).toBe(255);
+  });
+
+  it.each([0, 1, 2, 3, 4] as const)('undoes filter type %p on every row', (filter) => {
+    // 3 x 3 RGB with values that wrap around 255 under every predictor.
+    const data = Uint8Array.from({ length: 27 }, (_, i) => (i * 97 + 251) % 256);
+    const image = decodePng(encode({ width: 3, height: 3, channels: 3, data, filter }));
+    const rgba = Array.from({ length: 9 }, (_, p) => [...data.subarray(p * 3, p * 3 + 3), 255]).flat();
+    expect(Array.from(image.data)).toEqual(rgba);
   });
 
   const valid = encode(png(4, 4, { channels: 3, data: new Uint8Array(48).fill(90) }));

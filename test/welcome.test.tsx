@@ -248,12 +248,18 @@ describe('the web view reports', () => {
     expect(answer).toEqual(granted ? { grant: true, resources } : { grant: false });
   });
 
-  it('shows a rewarded ad for a video answer, and an interstitial when none is ready', async () => {
+  it('shows a rewarded ad for a video answer, nothing over it, and an interstitial when none is ready', async () => {
     await mountPage();
     await advance(1);
     act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-1.mp4'));
     act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-2.mp4'));
     await advance(1);
-    expect(ads.screens.map((shown) => shown.format)).toEqual(['rewarded', 'interstitial']);
+    expect(ads.screens.map((shown) => shown.format)).toEqual(['rewarded']);
+    ads.setBehaviour({ rewarded: { load: 'nofill' } });
+    act(() => ads.screens[0].close());
+    await advance(1);
+    act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-3.mp4'));
+    await advance(1);
+    expect(ads.screens.map((shown) => shown.format)).toEqual(['interstitial']);
   });
 });

@@ -29,12 +29,12 @@ import {
 } from './ad_sdk_types';
 
 // The ad SDK on Android and iOS, over react-native-google-mobile-ads. Full-screen ads map onto the
-// library's ad objects and their events. The library's banner is a view that loads only while it
-// is mounted, so a banner asked to load is mounted, invisible and untouchable, in the loading host
-// that the ad overlay host draws (ad_overlay.tsx), until it reports its outcome.
+// library's ad objects and their events; a banner loads in the view the banner overlay shows it in.
 
-// The library reports errors by reason; the log shows them with the Android SDK's numeric codes
-// (load errors from AdRequest, show errors from FullScreenContentCallback). -1: no such code.
+// The library reports errors by reason; the log shows them with the SDK's numeric codes. On
+// Android the library names show errors with the load errors' vocabulary (it maps the SDK's number
+// through AdRequest's codes), so there the load table gives a show error's number back as the SDK
+// sent it; iOS names show errors by their own meaning. -1: no such code.
 const LOAD_ERROR_CODES: Record<string, number> = {
   'internal-error': 0,
   'invalid-request': 1,
@@ -45,24 +45,39 @@ const LOAD_ERROR_CODES: Record<string, number> = {
   'request-id-mismatch': 10,
   'invalid-ad-string': 11,
 };
-const SHOW_ERROR_CODES: Record<string, number> = {
-  'internal-error': 0,
-  'ad-already-used': 1,
-  'ad-not-ready': 2,
-  'app-not-in-foreground': 3,
-  'mediation-show-error': 4,
-};
+const SHOW_ERROR_CODES: Record<string, number> =
+  Platform.OS === 'android'
+    ? LOAD_ERROR_CODES
+    : {
+        'internal-error': 0,
+        'ad-already-used': 1,
+        'ad-not-ready': 2,
+        'app-not-in-foreground': 3,
+        'mediation-show-error': 4,
+      };
 const DOMAIN = Platform.OS === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads';
 
+/**
+ * How long a dismissed ad is kept before it is destroyed: the SDK may report the reward just after
+ * the close, and the library drops every event of a destroyed ad.
+ */
+export const REWARD_GRACE_MS = 1000;
+
 interface LibraryError {
+  code?: string;
   reason?: string;
   message?: string;
-  userInfo?: { message?: string };
+  userInfo?: { message?: string } | null;
 }
 
 function errorParts(error: unknown, codes: Record<string, number>): [number, string, string] {
   const reported = (typeof error === 'object' && error !== null ? error : {}) as LibraryError;
   const message = reported.userInfo?.message ?? reported.message ?? String(error);
+  // A declined show request (the native side had no ad ready) carries the library's own code and
+  // no reason: it is shown as it came, not read as one of the SDK's codes.
+  if (reported.reason === undefined && typeof reported.code === 'string') {
+    return [-1, DOMAIN, `${reported.code}: ${message}`];
+  }
   return [codes[reported.reason ?? ''] ?? -1, DOMAIN, message];
 }
 
@@ -89,49 +104,14 @@ const bannerSize = (size: AdSize) =>
 
 type BannerState = 'new' | 'loading' | 'loaded' | 'failed' | 'released';
 
-/** The banners whose load is under way, for the loading host to mount. */
-class BannerLoads {
-  private current: readonly DeviceBannerAd[] = [];
-  private readonly hosts = new Set<() => void>();
-
-  get banners(): readonly DeviceBannerAd[] {
-    return this.current;
-  }
-
-  get hasHost(): boolean {
-    return this.hosts.size > 0;
-  }
-
-  /** Registers a loading host, told after every change of the list. */
-  subscribe = (host: () => void): (() => void) => {
-    this.hosts.add(host);
-    return () => {
-      this.hosts.delete(host);
-    };
-  };
-
-  snapshot = (): readonly DeviceBannerAd[] => this.current;
-
-  add(banner: DeviceBannerAd): void {
-    this.current = [...this.current, banner];
-    this.hosts.forEach((host) => host());
-  }
-
-  remove(banner: DeviceBannerAd): void {
-    if (!this.current.includes(banner)) return;
-    this.current = this.current.filter((other) => other !== banner);
-    this.hosts.forEach((host) => host());
-  }
-}
-
-export const bannerLoads = new BannerLoads();
-
-let nextBannerKey = 1;
-
+/**
+ * The library's banner is a view that requests its ad when it is mounted. So a banner loads in the
+ * one view that shows it: the banner overlay mounts this banner's view in its box as soon as the
+ * load is asked for (drawing nothing and taking no touch until it has loaded), and the view's two
+ * load handlers report the outcome here. One request per banner, and nothing renders unseen.
+ */
 export class DeviceBannerAd implements BannerAd {
-  readonly key = nextBannerKey++;
   state: BannerState = 'new';
-  private answered: (() => void) | null = null;
 
   constructor(
     readonly adUnitId: string,
@@ -140,8 +120,9 @@ export class DeviceBannerAd implements BannerAd {
     readonly listener: BannerAdListener,
   ) {}
 
-  load(): Promise<void> {
-    if (this.state !== 'new') return Promise.resolve();
+  /** The request is handed over here and sent when the overlay mounts the banner's view. */
+  async load(): Promise<void> {
+    if (this.state !== 'new') return;
     this.state = 'loading';
     if (this.adUnitId === '') {
       // The library's banner view throws on an empty ad unit; the SDK reports an invalid request.
@@ -149,71 +130,45 @@ export class DeviceBannerAd implements BannerAd {
         () => this.failed(new LoadAdError(1, DOMAIN, 'Invalid request: the ad unit ID is empty.')),
         0,
       );
-      return Promise.resolve();
     }
-    bannerLoads.add(this);
-    // Without a loading host nothing can answer; the banner waits for one to mount.
-    if (!bannerLoads.hasHost) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.answered = resolve;
-    });
-  }
-
-  /** The loading host has mounted the banner's view: the library has sent the request. */
-  requested(): void {
-    this.answer();
   }
 
   loaded(): void {
     if (this.state !== 'loading') return;
     this.state = 'loaded';
-    bannerLoads.remove(this);
     this.listener.onAdLoaded(this);
   }
 
   failed(error: LoadAdError): void {
     if (this.state !== 'loading') return;
     this.state = 'failed';
-    bannerLoads.remove(this);
-    this.answer();
     this.listener.onAdFailedToLoad(this, error);
   }
 
   async dispose(): Promise<void> {
     this.state = 'released';
-    bannerLoads.remove(this);
-    this.answer();
-  }
-
-  /** The library's banner view for this banner, reporting its outcome here when `report` is set. */
-  view(report: boolean) {
-    return createElement(LibraryBannerAd, {
-      unitId: this.adUnitId,
-      size: bannerSize(this.size),
-      requestOptions: requestOptions(this.request),
-      onAdLoaded: report ? () => this.loaded() : undefined,
-      onAdFailedToLoad: report ? (error: unknown) => this.failed(loadError(error)) : undefined,
-    });
   }
 
   toString(): string {
     return `BannerAd(adUnitId: ${this.adUnitId})`;
   }
-
-  private answer(): void {
-    this.answered?.();
-    this.answered = null;
-  }
 }
 
 /**
- * Draws a loaded banner. The loading view cannot move into the banner's box (a mounted native view
- * has one parent for life), and it is unmounted once it has reported, so that no unseen banner
- * stays on screen refreshing; the box mounts a banner view of its own, which makes a second request.
+ * The banner's one native view, from the start of its load for as long as it is neither failed nor
+ * released. The overlay keeps it at the same place in its tree from loading to shown, so the native
+ * view that loaded the ad is the one that shows it.
  */
 function DeviceBannerView({ ad }: { ad: BannerAd }) {
-  if (!(ad instanceof DeviceBannerAd) || ad.state !== 'loaded') return null;
-  return ad.view(false);
+  if (!(ad instanceof DeviceBannerAd) || ad.adUnitId === '') return null;
+  if (ad.state !== 'loading' && ad.state !== 'loaded') return null;
+  return createElement(LibraryBannerAd, {
+    unitId: ad.adUnitId,
+    size: bannerSize(ad.size),
+    requestOptions: requestOptions(ad.request),
+    onAdLoaded: () => ad.loaded(),
+    onAdFailedToLoad: (error: unknown) => ad.failed(loadError(error)),
+  });
 }
 
 type FullScreenState = 'loading' | 'ready' | 'showing' | 'ended' | 'released';
@@ -283,7 +238,9 @@ abstract class DeviceFullScreenAd implements FullScreenAd {
   }
 
   async dispose(): Promise<void> {
-    this.release();
+    // A dismissed ad stays alive a moment so that a reward reported after the close still counts.
+    if (this.state === 'ended') setTimeout(() => this.release(), REWARD_GRACE_MS);
+    else this.release();
   }
 
   toString(): string {

@@ -1,3 +1,4 @@
+import { sizeWithinArea, type RgbaImage } from '../palette';
 import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 
@@ -5,6 +6,12 @@ import type { AssetBundle } from './types';
 export interface AssetFileReader {
   text(module: number | string, path: string): Promise<string>;
   bytes(module: number | string, path: string): Promise<Uint8Array>;
+  /** The picture decoded and scaled by the platform to `size`, given its own size. */
+  image(
+    module: number | string,
+    path: string,
+    size: (width: number, height: number) => { width: number; height: number },
+  ): Promise<RgbaImage>;
 }
 
 /**
@@ -30,6 +37,11 @@ export function rootBundle(files: AssetFileReader): AssetBundle {
         text.catch(() => texts.delete(path));
       }
       return text;
+    },
+    async loadImage(path, maxArea) {
+      const source = assetSource(path);
+      if ('text' in source) throw new Error(`Not a picture: ${path}`);
+      return files.image(source.module, path, (width, height) => sizeWithinArea(width, height, maxArea));
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { RgbaImage } from '../palette';
 import type { AdConsent } from './ad_consent_types';
 import type { AdSdk } from './ad_sdk_types';
 
@@ -30,6 +31,11 @@ export interface LocaleService {
 export interface AssetBundle {
   loadString(path: string): Promise<string>;
   load(path: string): Promise<Uint8Array>;
+  /**
+   * A bundled picture as 8-bit RGBA, decoded and scaled down by the platform to at most `maxArea`
+   * pixels (the same aspect ratio), so the JavaScript thread never handles the full-size picture.
+   */
+  loadImage(path: string, maxArea: number): Promise<RgbaImage>;
 }
 
 export interface Toast {
