@@ -496,7 +496,7 @@ async function bundles() {
   if (!b.android.file.endsWith('.hbc'))
     throw new Error(`the Android bundle ${b.android.file} is not Hermes bytecode`);
   const ratio = b.android.bytes / BLANK_HERMES_BYTES;
-  return `android ${b.android.file} ${(b.android.bytes / 1e6).toFixed(2)} MB (${ratio.toFixed(2)}x a blank Expo 57 app's 1.4 MB, goal 1.6x or less), ios ${(b.ios.bytes / 1e6).toFixed(2)} MB`;
+  return `android ${b.android.file} ${(b.android.bytes / 1e6).toFixed(2)} MB (${ratio.toFixed(2)}x a blank Expo 57 app's 1.4 MB, goal 1.5x or less), ios ${(b.ios.bytes / 1e6).toFixed(2)} MB`;
 }
 
 const steps = [
