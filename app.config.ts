@@ -12,8 +12,9 @@ const { parseGameConfig } = require('./src/game_config') as typeof import('./src
 unregister();
 
 // GAME_CONFIG lets the preview build another game's configuration without editing the file.
-const configPath = resolve(__dirname, process.env.GAME_CONFIG ?? 'game.config.json');
-const game = parseGameConfig(readFileSync(configPath, 'utf8'));
+const configName = process.env.GAME_CONFIG ?? 'game.config.json';
+const configPath = resolve(__dirname, configName);
+const game = parseGameConfig(readFileSync(configPath, 'utf8'), configName);
 
 const slug =
   game.title

@@ -190,9 +190,10 @@ function readConfig(configPath: string, files: FileAccess): GameConfig {
     throw new UsageError(`--config: cannot read ${configPath}: ${(error as Error).message}`);
   }
   try {
-    return parseGameConfig(text);
+    return parseGameConfig(text, configPath);
   } catch (error) {
-    if (error instanceof GameConfigError) throw new UsageError(`--config ${configPath}: ${error.message}`);
+    // The message names the file already.
+    if (error instanceof GameConfigError) throw new UsageError(`--config: ${error.message}`);
     throw error;
   }
 }

@@ -124,8 +124,8 @@ describe('the preview command line', () => {
     [['--locale', 'not a tag'], '--locale: "not a tag" is not a language tag'],
     [['--portal-dir', 'missing'], '--portal-dir: /p/missing is not a folder'],
     [['--config', 'absent.json'], '--config: cannot read /p/absent.json: ENOENT'],
-    [['--config', 'broken.json'], '--config /p/broken.json: game.config.json: "(file)" is not valid JSON'],
-    [['--config', 'no-banner.json'], 'game.config.json: "android.bannerAdUnitId" is missing'],
+    [['--config', 'broken.json'], '--config: /p/broken.json: "(file)" is not valid JSON'],
+    [['--config', 'no-banner.json'], '--config: /p/no-banner.json: "android.bannerAdUnitId" is missing'],
     [['--script', 'absent.json'], '--script: cannot read /p/absent.json'],
     [['--script', 'bad-steps.json'], '--script /p/bad-steps.json: step [1]: "tap" must be a non-empty text'],
   ])('refuses %j', (argv, message) => {
