@@ -94,7 +94,7 @@ async function run(argv: string[]): Promise<number> {
   const readyFolder = process.env.PREVIEW_WEB_DIR;
   let webDir: string;
   try {
-    webDir = readyFolder ? resolve(readyFolder) : await ensureWebBuild(ROOT, options.configPath, note);
+    webDir = readyFolder ? resolve(readyFolder) : await ensureWebBuild(ROOT, options.configPath, note, options.stringsPath);
   } catch (error) {
     if (!(error instanceof BuildError)) throw error;
     note(error.message);

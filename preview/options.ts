@@ -49,6 +49,8 @@ export interface PreviewOptions {
   network: NetworkType;
   ads: AdsSetting;
   portalDir: string | null;
+  /** A strings file built into the app in place of assets/json/i18n.json, as it is (fault tests). */
+  stringsPath: string | null;
 }
 
 export type CommandLine = { kind: 'help' } | { kind: 'run'; options: PreviewOptions };
@@ -82,6 +84,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --ads FORMAT=BEHAVIOUR,... ${AD_FORMATS.join('|')} = ${LOAD_BEHAVIOURS.join('|')} for loads,
                              ${SHOW_BEHAVIOURS.join('|')} for shown full-screen ads
   --portal-dir DIR           the folder of the portal pages to serve
+  --strings FILE             build the app with FILE in place of assets/json/i18n.json, taken
+                             as it is, broken or not (to see how the app copes with it)
   --help                     this text
 
 Script steps: {"wait": TYPE, "match": {...}, "timeout": S}, {"see": TESTID, "timeout": S},
@@ -102,6 +106,7 @@ const FLAGS: Record<string, FlagKind> = {
   '--network': 'value',
   '--ads': 'value',
   '--portal-dir': 'value',
+  '--strings': 'value',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -161,6 +166,16 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
     throw new UsageError(`--portal-dir: ${portalDir} is not a folder`);
   }
 
+  const strings = given.get('--strings');
+  const stringsPath = strings === undefined ? null : path(strings);
+  if (stringsPath !== null) {
+    try {
+      files.readText(stringsPath);
+    } catch (error) {
+      throw new UsageError(`--strings: cannot read ${stringsPath}: ${(error as Error).message}`);
+    }
+  }
+
   const events = given.get('--events');
   const screenshot = given.get('--screenshot');
   return {
@@ -178,6 +193,7 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
       network: parseNetwork(given.get('--network') ?? 'wifi', '--network'),
       ads: given.has('--ads') ? parseAdsFlag(given.get('--ads')!) : {},
       portalDir,
+      stringsPath,
     },
   };
 }

@@ -8,6 +8,7 @@ import { LocalizationScope, localizedText, required, type AppLocalizations } fro
 import { gameConfig } from './build_config';
 import { CircularProgress } from './circular_progress';
 import { Late } from './late';
+import { LayerBoundary } from './layer_boundary';
 import type { MountedPage, PageContext } from './page_context';
 import { decodePng, dominantColor, type RgbaImage } from './palette';
 import { assetReference } from './platform/asset_files';
@@ -125,9 +126,18 @@ export class BrowserPageState implements MountedPage {
   /** The loading watchdog: without the game detected by now, the status line offers a reload. */
   onLoadingWatchdog(): void {
     if (this.isResourceLoaded) return;
-    this._loadingStateSetter(() => {
+    this.updateStatusLine(() => {
       this.isLoadTimeout = true;
     });
+  }
+
+  /**
+   * Runs a mutation through the status line's hook. A status line that never rendered (its layer
+   * failed and was contained) has no hook: the page's flags still follow, with nothing to redraw.
+   */
+  private updateStatusLine(mutation: () => void): void {
+    if (this._loadingStateSetterField.isSet) this._loadingStateSetter(mutation);
+    else mutation();
   }
 
   /** Reloads the game page and arms a new watchdog; offered once the previous one has fired. */
@@ -233,7 +243,7 @@ export class BrowserPageState implements MountedPage {
   onGameDetected(): void {
     if (this.isResourceLoaded) return;
     this.hideView();
-    this._loadingStateSetter(() => {
+    this.updateStatusLine(() => {
       this.isResourceLoaded = true;
     });
   }
@@ -276,7 +286,9 @@ export class BrowserPageState implements MountedPage {
           <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
         </Pressable>
         <View style={{ height: 25 }} />
-        <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+        <LayerBoundary layer="status line">
+          <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+        </LayerBoundary>
       </View>
     );
   }
@@ -329,17 +341,24 @@ export class BrowserPageState implements MountedPage {
   buildGame(): ReactNode {
     return (
       <View style={styles.stack} testID="game-stack">
+        {/* Each layer fails on its own: the others go on (see LayerBoundary). */}
         <View key={this.webViewKey} style={StyleSheet.absoluteFill}>
-          {this.buildWebView()}
+          <LayerBoundary layer="web view">{this.buildWebView()}</LayerBoundary>
         </View>
-        <RebuildHookLayer
-          render={(hook) => {
-            this._welcomeStateSetter = hook;
-            this.reportWelcome(!this.isGameStarted);
-            return this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome();
-          }}
-        />
-        <BannerWidget adsManager={this.adsManager} />
+        <LayerBoundary layer="welcome">
+          <RebuildHookLayer
+            render={(hook) => {
+              this._welcomeStateSetter = hook;
+              const shown = this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome();
+              // Reported once built: a welcome whose render failed was never on screen.
+              this.reportWelcome(!this.isGameStarted);
+              return shown;
+            }}
+          />
+        </LayerBoundary>
+        <LayerBoundary layer="banner overlay">
+          <BannerWidget adsManager={this.adsManager} />
+        </LayerBoundary>
       </View>
     );
   }

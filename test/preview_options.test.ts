@@ -61,6 +61,7 @@ describe('the preview command line', () => {
       network: 'wifi',
       ads: {},
       portalDir: null,
+      stringsPath: null,
     });
   });
 
@@ -78,6 +79,7 @@ describe('the preview command line', () => {
     ],
     [['--ads', 'interstitial=fail-show'], { ads: { interstitial: ['fail-show'] } }],
     [['--portal-dir', 'portal'], { portalDir: '/p/portal' }],
+    [['--strings', 'broken.json'], { stringsPath: '/p/broken.json' }],
     [
       ['--script', 'steps.json'],
       {
@@ -127,6 +129,7 @@ describe('the preview command line', () => {
     [['--config', 'broken.json'], '--config: /p/broken.json: "(file)" is not valid JSON'],
     [['--config', 'no-banner.json'], '--config: /p/no-banner.json: "android.bannerAdUnitId" is missing'],
     [['--script', 'absent.json'], '--script: cannot read /p/absent.json'],
+    [['--strings', 'absent.json'], '--strings: cannot read /p/absent.json'],
     [['--script', 'bad-steps.json'], '--script /p/bad-steps.json: step [1]: "tap" must be a non-empty text'],
   ])('refuses %j', (argv, message) => {
     expect(() => parse(argv)).toThrow(UsageError);
