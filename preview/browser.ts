@@ -106,6 +106,24 @@ function isMetroClientNoise(text: string): boolean {
   return /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/(hot|message)/.test(text);
 }
 
+/** The origin of an address, or null for one that has none (about:blank, data:, a typo). */
+export function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a frame is the app itself: the page's main frame, on the app's origin. A frame of the
+ * game, or a main frame that was taken to another origin, is not.
+ */
+export function isAppFrame(isMainFrame: boolean, frameUrl: string, appOrigin: string | null): boolean {
+  return isMainFrame && appOrigin !== null && originOf(frameUrl) === appOrigin;
+}
+
 export async function launchChromium(executablePath: string, headless: boolean): Promise<Browser> {
   return chromium.launch({ executablePath, headless, args: CHROMIUM_FLAGS });
 }
@@ -129,9 +147,13 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
 
   const page = await context.newPage();
   open.onPage?.(page);
-  // Playwright exposes a binding in every frame, the game's too: only the app's frame may use it.
+  // Playwright exposes a binding in every frame and every page, after every navigation: only the
+  // app's own main frame, still on the app's origin, may use it.
+  const appOrigin = originOf(open.url);
   await page.exposeBinding('__previewHost', (source, kind: unknown, payload: unknown) => {
-    if (source.frame !== page.mainFrame()) throw new Error('__previewHost only answers the app itself');
+    const fromApp =
+      source.page === page && isAppFrame(source.frame === page.mainFrame(), source.frame.url(), appOrigin);
+    if (!fromApp) throw new Error('__previewHost only answers the app itself');
     return open.onHostCall(kind, payload);
   });
   // React Native's timers run on the page clock, so a script can move time on. Installed, the

@@ -37,6 +37,8 @@ export class GameFrameEngine {
     private readonly events: EventLog,
     private readonly portal: Portal,
     private readonly note: (line: string) => void,
+    /** The origin the app is served from: its main frame never leaves it. */
+    private readonly appOrigin: string | null = null,
   ) {}
 
   /** Installs the routes on the context before the app loads. */
@@ -101,6 +103,14 @@ export class GameFrameEngine {
       frame = null;
     }
     const fromApp = frame !== null && this.page !== null && frame === this.page.mainFrame();
+    if (fromApp && request.isNavigationRequest() && !this.staysInApp(request.url())) {
+      // Whatever sent it (a game that reached the top, a link), the app's place is the app's: a
+      // page of another origin there would be taken for the app.
+      this.note(`a navigation of the app's page to ${request.url()} was stopped`);
+      this.events.record('navigation-blocked', { url: request.url() });
+      await route.abort('blockedbyclient').catch(() => {});
+      return;
+    }
     if (fromApp || this.rules === null) {
       await route.fallback();
       return;
@@ -156,6 +166,15 @@ export class GameFrameEngine {
     } catch (error) {
       this.note(`game page not loaded: ${error instanceof Error ? error.message : String(error)}`);
       await route.abort().catch(() => {});
+    }
+  }
+
+  private staysInApp(url: string): boolean {
+    if (this.appOrigin === null) return true;
+    try {
+      return new URL(url).origin === this.appOrigin;
+    } catch {
+      return false;
     }
   }
 

@@ -94,7 +94,9 @@ async function run(argv: string[]): Promise<number> {
   const readyFolder = process.env.PREVIEW_WEB_DIR;
   let webDir: string;
   try {
-    webDir = readyFolder ? resolve(readyFolder) : await ensureWebBuild(ROOT, options.configPath, note, options.stringsPath);
+    webDir = readyFolder
+      ? resolve(readyFolder)
+      : await ensureWebBuild(ROOT, options.configPath, note, options.stringsPath);
   } catch (error) {
     if (!(error instanceof BuildError)) throw error;
     note(error.message);
@@ -127,6 +129,7 @@ async function run(argv: string[]): Promise<number> {
     events,
     createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
     note,
+    new URL(server.url).origin,
   );
   app = await openApp(browser, {
     executablePath,
