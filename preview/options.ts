@@ -8,8 +8,8 @@ import { GameConfigError, parseGameConfig, type GameConfig } from '../src/game_c
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;
 export const AD_FORMATS = ['banner', 'interstitial', 'rewarded'] as const;
-export const LOAD_BEHAVIOURS = ['fill', 'nofill', 'error'] as const;
-export const SHOW_BEHAVIOURS = ['dismiss', 'reward', 'fail-show'] as const;
+export const LOAD_BEHAVIOURS = ['fill', 'nofill', 'error', 'hang'] as const;
+export const SHOW_BEHAVIOURS = ['dismiss', 'reward', 'fail-show', 'late-reward'] as const;
 
 export type NetworkType = (typeof NETWORK_TYPES)[number];
 export type AdFormat = (typeof AD_FORMATS)[number];
@@ -83,6 +83,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --network TYPE             ${NETWORK_TYPES.join('|')} (default wifi)
   --ads FORMAT=BEHAVIOUR,... ${AD_FORMATS.join('|')} = ${LOAD_BEHAVIOURS.join('|')} for loads,
                              ${SHOW_BEHAVIOURS.join('|')} for shown full-screen ads
+                             (hang: the load never answers; late-reward: the reward comes
+                             after the dismissal)
   --portal-dir DIR           the folder of the portal pages to serve
   --strings FILE             build the app with FILE in place of assets/json/i18n.json, taken
                              as it is, broken or not (to see how the app copes with it)
@@ -256,7 +258,7 @@ function addAdBehaviour(ads: AdsSetting, format: string, behaviour: unknown, whe
   if (!isLoad && format === 'banner') {
     throw new UsageError(`${where}: banners are never shown full screen, so "${behaviour}" does not apply`);
   }
-  if (behaviour === 'reward' && format !== 'rewarded') {
+  if ((behaviour === 'reward' || behaviour === 'late-reward') && format !== 'rewarded') {
     throw new UsageError(`${where}: only rewarded ads pay a reward, not ${format}`);
   }
   const list = (ads[format] ??= []);
