@@ -108,7 +108,9 @@ export class GameFrameEngine {
       // page of another origin there would be taken for the app.
       this.note(`a navigation of the app's page to ${request.url()} was stopped`);
       this.events.record('navigation-blocked', { url: request.url() });
-      await route.abort('blockedbyclient').catch(() => {});
+      // 204 No Content ends a navigation with the current document kept; an aborted request
+      // would put the browser's error page in the app's place instead.
+      await route.fulfill({ status: 204, body: '' }).catch(() => {});
       return;
     }
     if (fromApp || this.rules === null) {
