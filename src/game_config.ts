@@ -131,7 +131,9 @@ function addressFragment(value: string, path: string): string {
     const isListedSuffix =
       (listed.isIcann === true || listed.isPrivate === true) && listed.publicSuffix === core;
     if (isListedSuffix || (value.startsWith('.') && !core.includes('.'))) {
-      refuse('must not be a domain suffix such as ".com" alone, which matches every host under it');
+      refuse(
+        'must not be a suffix such as ".com" or ".mp4" alone, which matches every host or file ending in it',
+      );
     }
   }
   return value;

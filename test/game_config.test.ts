@@ -107,12 +107,13 @@ describe('game configuration', () => {
       ['.www.', 'bare scheme or "www"'],
       ['....', 'punctuation alone'],
       ['://./', 'punctuation alone'],
-      ['.com', 'domain suffix'],
-      ['.co.uk', 'domain suffix'],
-      ['co.uk', 'domain suffix'],
-      ['com/', 'domain suffix'],
-      ['.test', 'domain suffix'],
-      ['.github.io', 'domain suffix'],
+      ['.com', 'a suffix such as'],
+      ['.co.uk', 'a suffix such as'],
+      ['co.uk', 'a suffix such as'],
+      ['com/', 'a suffix such as'],
+      ['.test', 'a suffix such as'],
+      ['.github.io', 'a suffix such as'],
+      ['.mp4', 'a suffix such as'],
     ])('refuses %p: %s', (value, rule) => {
       let error: unknown;
       try {
