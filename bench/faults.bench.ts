@@ -77,7 +77,6 @@ async function openSession(args: string[], webDir: string): Promise<Session> {
     headless: true,
     url: server.url,
     options,
-    routes: [engine.routes],
     onPage: (page) => engine.attach(page),
     onHostCall: (kind, payload) => {
       if (engine.handles(kind)) return engine.hostCall(kind, payload);

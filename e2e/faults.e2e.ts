@@ -261,3 +261,23 @@ describe("the app's own page sent to another origin", () => {
     PREVIEW_TIMEOUT_MS,
   );
 });
+
+describe('a game page from the network', () => {
+  it(
+    'is loaded by the engine and shown in its frame',
+    async () => {
+      const run = await runPreview({
+        webDir: fixture('network_frame_page'),
+        script: [{ wait: 'frame', timeout: 30 }],
+      });
+      expectClean(run);
+      expect(ofType(run.events, 'frame').map((event) => [event.loaded, event.framed])).toEqual([
+        ['/game.html', true],
+      ]);
+      expect(ofType(run.events, 'request').map((event) => event.url)).toEqual([
+        expect.stringMatching(/^http:\/\/localhost:\d+\/game\.html$/),
+      ]);
+    },
+    PREVIEW_TIMEOUT_MS,
+  );
+});

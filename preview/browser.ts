@@ -12,7 +12,13 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 
 
 // Without the background-networking flags Chromium keeps calling home, which on a closed network
 // means a flood of refused connections. Playwright adds --no-sandbox itself.
+//
+// Every frame in the page's process: the game frame's requests are intercepted on the page's own
+// DevTools session (preview/game_frame.ts), which sees no frame of another process. The frames
+// stay apart by origin as in any browser; the app's bindings answer its own frame alone.
 export const CHROMIUM_FLAGS = [
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -90,7 +96,7 @@ export interface OpenAppOptions {
   onPageProblem: (text: string) => void;
   routes?: readonly ContextRoutes[];
   /** Told of the page as soon as it exists, before the app loads. */
-  onPage?: (page: Page) => void;
+  onPage?: (page: Page) => void | Promise<void>;
 }
 
 export interface AppWindow {
@@ -146,7 +152,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
   for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
 
   const page = await context.newPage();
-  open.onPage?.(page);
+  await open.onPage?.(page);
   // Playwright exposes a binding in every frame and every page, after every navigation: only the
   // app's own main frame, still on the app's origin, may use it.
   const appOrigin = originOf(open.url);

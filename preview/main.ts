@@ -136,7 +136,6 @@ async function run(argv: string[]): Promise<number> {
     headless,
     url: server.url,
     options,
-    routes: [gameFrame.routes],
     onPage: (page) => gameFrame.attach(page),
     onHostCall: (kind, payload) => {
       if (gameFrame.handles(kind)) return gameFrame.hostCall(kind, payload);
