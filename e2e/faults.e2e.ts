@@ -2,6 +2,8 @@
 // requests, a cover that cannot be decoded. After each, the rest of the app goes on working.
 
 import { copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { createServer, type Server } from 'http';
+import type { AddressInfo } from 'net';
 import { join } from 'path';
 
 import { ensureWebBuild } from '../preview/build';
@@ -263,20 +265,37 @@ describe("the app's own page sent to another origin", () => {
 });
 
 describe('a game page from the network', () => {
-  it(
-    'is loaded by the engine and shown in its frame',
-    async () => {
-      const run = await runPreview({
-        webDir: fixture('network_frame_page'),
-        script: [{ wait: 'frame', timeout: 30 }],
+  let game: Server;
+  let gameUrl: string;
+  beforeAll(async () => {
+    // It refuses to be framed, as real portals do: the engine leaves those headers out.
+    game = createServer((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
       });
+      response.end(
+        "<script>parent.postMessage({ loaded: location.pathname, framed: window !== window.top }, '*');</script>",
+      );
+    });
+    await new Promise<void>((resolve) => game.listen(0, resolve));
+    gameUrl = `http://localhost:${(game.address() as AddressInfo).port}/game.html`;
+  });
+  afterAll(() => new Promise<void>((resolve) => game.close(() => resolve())));
+
+  it(
+    'is loaded by the engine and shown in its frame, its frame-blocking headers left out',
+    async () => {
+      const page = scratch();
+      const template = readFileSync(join(fixture('network_frame_page'), 'index.html'), 'utf8');
+      writeFileSync(join(page, 'index.html'), template.replaceAll('GAME_PAGE_ADDRESS', gameUrl));
+      const run = await runPreview({ webDir: page, script: [{ wait: 'frame', timeout: 30 }] });
       expectClean(run);
       expect(ofType(run.events, 'frame').map((event) => [event.loaded, event.framed])).toEqual([
         ['/game.html', true],
       ]);
-      expect(ofType(run.events, 'request').map((event) => event.url)).toEqual([
-        expect.stringMatching(/^http:\/\/localhost:\d+\/game\.html$/),
-      ]);
+      expect(ofType(run.events, 'request').map((event) => event.url)).toEqual([gameUrl]);
     },
     PREVIEW_TIMEOUT_MS,
   );

@@ -190,12 +190,21 @@ export class GameFrameEngine {
       await cdp.send('Fetch.failRequest', { requestId, errorReason: event.responseErrorReason });
       return;
     }
+    const status = event.responseStatusCode ?? 200;
+    if (status >= 300 && status < 400) {
+      // A redirect has no body to keep; where it leads is asked for, and decided, anew.
+      await cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
     const headers = Object.fromEntries((event.responseHeaders ?? []).map(({ name, value }) => [name, value]));
-    await cdp.send('Fetch.continueResponse', {
+    // Answered anew with the body it brought: headers changed on the way through would still be
+    // enforced by the browser as they came.
+    const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId });
+    await cdp.send('Fetch.fulfillRequest', {
       requestId,
-      // The protocol takes the headers only together with the status.
-      responseCode: event.responseStatusCode,
+      responseCode: status,
       responseHeaders: headerList(withoutFrameBlocking(headers)),
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
     });
   }
 
