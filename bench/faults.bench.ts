@@ -198,8 +198,9 @@ export async function floodFigures(
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const after = heapAfterGc();
     const retained = events.all().length;
-    // What of it the page holds: Playwright keeps a record of every intercepted request for as
-    // long as its page lives (up to 10 000 of each kind).
+    // What of it the page holds: with Playwright's routes, which keep a record of every routed
+    // request for the page's life (up to 10 000 of each kind), it was nearly all of it. What the
+    // event log keeps, one record per event since launch, stays with the host.
     await session.app.page.close();
     const closed = heapAfterGc();
     const requests = events
