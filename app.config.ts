@@ -15,8 +15,9 @@ const { assertStrings } = require('./src/strings_check') as typeof import('./src
 unregister();
 
 // GAME_CONFIG lets the preview build another game's configuration without editing the file.
-const configPath = resolve(__dirname, process.env.GAME_CONFIG ?? 'game.config.json');
-const game = parseGameConfig(readFileSync(configPath, 'utf8'));
+const configName = process.env.GAME_CONFIG ?? 'game.config.json';
+const configPath = resolve(__dirname, configName);
+const game = parseGameConfig(readFileSync(configPath, 'utf8'), configName);
 assertStrings(readFileSync(resolve(__dirname, 'assets/json/i18n.json'), 'utf8'));
 
 const slug =

@@ -1,7 +1,8 @@
-// npm run bench: the request filter's cost per decision, its cost to a page load in Chromium, and
-// the size of the Android app's Hermes bundle, and the cover colour's cost on the JavaScript thread
-// under Hermes.
+// npm run bench: the request filter's cost per decision in both languages, its cost to a page load
+// in Chromium, the size of the Android app's Hermes bundle, the cover colour's cost on the
+// JavaScript thread under Hermes, then the fault suite's figures.
 import { benchAndroidBundle } from './android_bundle.bench';
+import { benchFaults, printFaults } from './faults.bench';
 import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad } from './page_load.bench';
 import { benchPalette } from './palette.bench';
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     `cover colour, 1024 x 1024 cover on Hermes: ${palette.scaledMs.toFixed(1)} ms on the JavaScript thread ` +
       `(the platform's 112 x 112 scale; goal: 50 ms or less); ${palette.wholeMs.toFixed(0)} ms for the whole picture`,
   );
+  printFaults(await benchFaults());
 }
 
 void main();

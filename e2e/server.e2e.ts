@@ -1,9 +1,11 @@
 // The preview's static server, over real HTTP on the loopback interface.
 
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { request } from 'http';
+import { join } from 'path';
 
 import { serveStatic, type StaticServer } from '../preview/server';
-import { fixture } from './harness';
+import { fixture, workDir } from './harness';
 
 let server: StaticServer;
 beforeAll(async () => {
@@ -15,9 +17,10 @@ function get(
   path: string,
   method = 'GET',
   accept = '*/*',
+  from: StaticServer = server,
 ): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const { port } = new URL(server.url);
+    const { port } = new URL(from.url);
     const call = request({ host: '127.0.0.1', port, path, method, headers: { accept } }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -56,5 +59,45 @@ describe('the static server', () => {
 
   it('refuses writes', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('the static server over symbolic links', () => {
+  let linked: StaticServer;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = workDir();
+    const served = join(folder, 'served');
+    const outside = join(folder, 'outside');
+    mkdirSync(join(served, 'inner'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(join(served, 'index.html'), 'the index');
+    writeFileSync(join(served, 'inner', 'kept.txt'), 'kept inside');
+    writeFileSync(join(outside, 'secret.txt'), 'outside the folder');
+    symlinkSync(join(outside, 'secret.txt'), join(served, 'secret.txt'));
+    symlinkSync(join(outside, 'secret.txt'), join(served, 'secret'));
+    symlinkSync(outside, join(served, 'elsewhere'));
+    symlinkSync(join(served, 'inner', 'kept.txt'), join(served, 'alias.txt'));
+    // The served folder may itself be reached through a link.
+    symlinkSync(served, join(folder, 'served-link'));
+    linked = await serveStatic(join(folder, 'served-link'));
+  });
+  afterAll(async () => {
+    await linked.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, number, RegExp]>([
+    ['a link to a file outside', '/secret.txt', 403, /^$/],
+    ['a link to a file outside, asked for as a page', '/secret', 403, /^$/],
+    ['a file under a link to a folder outside', '/elsewhere/secret.txt', 403, /^$/],
+    ['a link to a file inside', '/alias.txt', 200, /kept inside/],
+    ['a file inside', '/inner/kept.txt', 200, /kept inside/],
+  ])('answers %s with %i', async (_what, path, status, body) => {
+    const answer = await get(path, 'GET', '*/*', linked);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatch(body);
+    expect(answer.body).not.toContain('outside the folder');
   });
 });

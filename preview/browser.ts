@@ -13,7 +13,13 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 
 
 // Without the background-networking flags Chromium keeps calling home, which on a closed network
 // means a flood of refused connections. Playwright adds --no-sandbox itself.
+//
+// Every frame in the page's process: the game frame's requests are intercepted on the page's own
+// DevTools session (preview/game_frame.ts), which sees no frame of another process. The frames
+// stay apart by origin as in any browser; the app's bindings answer its own frame alone.
 export const CHROMIUM_FLAGS = [
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -92,7 +98,7 @@ export interface OpenAppOptions {
   onPageProblem: (text: string) => void;
   routes?: readonly ContextRoutes[];
   /** Told of the page as soon as it exists, before the app loads. */
-  onPage?: (page: Page) => void;
+  onPage?: (page: Page) => void | Promise<void>;
 }
 
 export interface AppWindow {
@@ -106,6 +112,24 @@ export interface AppWindow {
 // static export has none, and every start would report the failed connections.
 function isMetroClientNoise(text: string): boolean {
   return /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/(hot|message)/.test(text);
+}
+
+/** The origin of an address, or null for one that has none (about:blank, data:, a typo). */
+export function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a frame is the app itself: the page's main frame, on the app's origin. A frame of the
+ * game, or a main frame that was taken to another origin, is not.
+ */
+export function isAppFrame(isMainFrame: boolean, frameUrl: string, appOrigin: string | null): boolean {
+  return isMainFrame && appOrigin !== null && originOf(frameUrl) === appOrigin;
 }
 
 export async function launchChromium(executablePath: string, headless: boolean): Promise<Browser> {
@@ -135,10 +159,14 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
   for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
 
   const page = await context.newPage();
-  open.onPage?.(page);
-  // Playwright exposes a binding in every frame, the game's too: only the app's frame may use it.
+  await open.onPage?.(page);
+  // Playwright exposes a binding in every frame and every page, after every navigation: only the
+  // app's own main frame, still on the app's origin, may use it.
+  const appOrigin = originOf(open.url);
   await page.exposeBinding('__previewHost', (source, kind: unknown, payload: unknown) => {
-    if (source.frame !== page.mainFrame()) throw new Error('__previewHost only answers the app itself');
+    const fromApp =
+      source.page === page && isAppFrame(source.frame === page.mainFrame(), source.frame.url(), appOrigin);
+    if (!fromApp) throw new Error('__previewHost only answers the app itself');
     return open.onHostCall(kind, payload);
   });
   // React Native's timers run on the page clock, so a script can move time on. Installed, the

@@ -43,11 +43,18 @@ function filesUnder(path: string): string[] {
     .flatMap((name) => filesUnder(join(path, name)));
 }
 
-/** The cache key of the export for this configuration file and the project's current sources. */
-export function buildKey(root: string, configPath: string): string {
+/**
+ * The cache key of the export for this configuration file, the strings file put in place of the
+ * app's own (if any) and the project's current sources.
+ */
+export function buildKey(root: string, configPath: string, stringsPath: string | null = null): string {
   const hash = createHash('sha256');
   hash.update(`${EXPORT_RECIPE}\0config\0`);
   hash.update(readFileSync(configPath));
+  if (stringsPath !== null) {
+    hash.update('\0strings\0');
+    hash.update(readFileSync(stringsPath));
+  }
   for (const input of BUILD_INPUTS) {
     const files = filesUnder(join(root, input));
     // A missing input counts too: creating it later must change the key.
@@ -106,6 +113,7 @@ function pruneOldBuilds(buildRoot: string, keep: string): void {
 function runExport(
   root: string,
   configPath: string,
+  stringsPath: string | null,
   outDir: string,
 ): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
@@ -121,6 +129,8 @@ function runExport(
           EXPO_OFFLINE: '1',
           CI: '1',
           GAME_CONFIG: configPath,
+          // Read by scripts/metro-text-assets.js in place of the app's strings file.
+          APP_STRINGS_FILE: stringsPath ?? '',
           // Its output is shown only when it fails, in this program's own standard error.
           FORCE_COLOR: process.stderr.isTTY ? '1' : '0',
         },
@@ -153,10 +163,11 @@ export async function ensureWebBuild(
   root: string,
   configPath: string,
   note: (line: string) => void,
+  stringsPath: string | null = null,
 ): Promise<string> {
   const buildRoot = join(root, 'build');
   mkdirSync(buildRoot, { recursive: true });
-  const name = `web-${buildKey(root, configPath)}`;
+  const name = `web-${buildKey(root, configPath, stringsPath)}`;
   const dir = join(buildRoot, name);
   const finished = () => existsSync(join(dir, 'index.html'));
 
@@ -172,7 +183,7 @@ export async function ensureWebBuild(
     const started = Date.now();
     const partial = `${dir}.partial`;
     rmSync(partial, { recursive: true, force: true });
-    const { ok, output } = await runExport(root, configPath, partial);
+    const { ok, output } = await runExport(root, configPath, stringsPath, partial);
     if (!ok || !existsSync(join(partial, 'index.html'))) {
       rmSync(partial, { recursive: true, force: true });
       const tail = output.trim().split('\n').slice(-40).join('\n');

@@ -3,9 +3,15 @@
 // blocked requests get an empty answer, portal video ads the app's video, everything else comes
 // from the demo portal (or a --portal-dir) or the network. The app hears of the first marker
 // request and of each video answer; the game page never reaches the app or the host.
+//
+// Requests are intercepted with the DevTools protocol's Fetch domain on the page's own session,
+// not with Playwright's routes: Playwright keeps a record of every routed request for as long as
+// the page lives, which a game that makes thousands of requests turns into hundreds of megabytes.
+// The Fetch domain answers each request and keeps nothing. It sees the frames that share the
+// page's process, so the preview runs Chromium with every frame in one process (CHROMIUM_FLAGS).
 
 import { createHash } from 'crypto';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { PortalRules } from '../src/game_config';
 import { decideRequest } from '../src/request_filter';
@@ -25,6 +31,46 @@ interface OpenRequest {
   video: string | null;
 }
 
+/** The DevTools protocol's network error reasons, which a failed response carries back. */
+type FetchErrorReason =
+  | 'Failed'
+  | 'Aborted'
+  | 'TimedOut'
+  | 'AccessDenied'
+  | 'ConnectionClosed'
+  | 'ConnectionReset'
+  | 'ConnectionRefused'
+  | 'ConnectionAborted'
+  | 'ConnectionFailed'
+  | 'NameNotResolved'
+  | 'InternetDisconnected'
+  | 'AddressUnreachable'
+  | 'BlockedByClient'
+  | 'BlockedByResponse';
+
+/** The fields of the Fetch domain's requestPaused event that the engine reads. */
+interface PausedEvent {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  resourceType: string;
+  responseErrorReason?: FetchErrorReason;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** The part of a request the engine looks at, and the answers it can give. */
+interface PausedRequest {
+  url: string;
+  /** Whose request: the app's own page, the game's document (the frame the app made), or the game's. */
+  from: 'app' | 'game-document' | 'game';
+  isNavigation: boolean;
+  continue(): Promise<void>;
+  fulfill(status: number, headers: Record<string, string>, body: Buffer): Promise<void>;
+  /** Loads it from the network and answers with the response, its frame-blocking headers left out. */
+  fetchWithoutFrameBlocking(): Promise<void>;
+}
+
 export class GameFrameEngine {
   private rules: PortalRules | null = null;
   private video: Buffer | null = null;
@@ -32,20 +78,40 @@ export class GameFrameEngine {
   private videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
   private gameDetected = false;
   private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private mainFrameId: string | null = null;
+  /** Each frame's parent, as the page reports them. */
+  private readonly parents = new Map<string, string>();
 
   constructor(
     private readonly events: EventLog,
     private readonly portal: Portal,
     private readonly note: (line: string) => void,
+    /** The origin the app is served from: its main frame never leaves it. */
+    private readonly appOrigin: string | null = null,
   ) {}
 
-  /** Installs the routes on the context before the app loads. */
-  readonly routes = async (context: BrowserContext): Promise<void> => {
-    await context.route('**/*', (route) => this.answer(route));
-  };
-
-  attach(page: Page): void {
+  /** Starts deciding the page's requests; done before the app loads, so that none escapes. */
+  async attach(page: Page): Promise<void> {
     this.page = page;
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
+    cdp.on('Page.frameDetached', ({ frameId }) => this.parents.delete(frameId));
+    cdp.on('Fetch.requestPaused', (event: PausedEvent) => {
+      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      const answered = atResponse
+        ? this.cleanResponse(cdp, event)
+        : this.answer(this.pausedRequest(cdp, event));
+      answered.catch((error: unknown) => {
+        // The page went away while the answer was on its way: nothing is left to answer.
+        if (!page.isClosed()) this.note(`a request went unanswered: ${errorText(error)}`);
+      });
+    });
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
 
   /** The web view's own calls from the app; other kinds are the app's events. */
@@ -86,27 +152,80 @@ export class GameFrameEngine {
     return main?.childFrames()[0] ?? null;
   }
 
-  private isGameRequest(frame: Frame | null): boolean {
-    if (frame === null || this.page === null) return false;
-    return frame !== this.page.mainFrame();
+  private pausedRequest(cdp: CDPSession, event: PausedEvent): PausedRequest {
+    const { requestId } = event;
+    const isNavigation = event.resourceType === 'Document';
+    // A worker's request names no frame of the page: the game's workers are the game's too.
+    const from =
+      event.frameId === this.mainFrameId
+        ? 'app'
+        : isNavigation && this.parents.get(event.frameId) === this.mainFrameId
+          ? 'game-document'
+          : 'game';
+    const fulfill = (status: number, headers: Record<string, string>, body: Buffer) =>
+      cdp
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: status,
+          responseHeaders: headerList(headers),
+          body: body.toString('base64'),
+        })
+        .then(() => {});
+    return {
+      url: event.request.url,
+      from,
+      isNavigation,
+      continue: () => cdp.send('Fetch.continueRequest', { requestId }).then(() => {}),
+      fulfill,
+      fetchWithoutFrameBlocking: () =>
+        cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true }).then(() => {}),
+    };
   }
 
-  private async answer(route: Route): Promise<void> {
-    const request = route.request();
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      // A worker's request has no frame: the game's workers are the game's too.
-      frame = null;
+  /** The response of a game document from the network: its frame-blocking headers go. */
+  private async cleanResponse(cdp: CDPSession, event: PausedEvent): Promise<void> {
+    const { requestId } = event;
+    if (event.responseErrorReason !== undefined) {
+      this.note(`game page not loaded: ${event.responseErrorReason}`);
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: event.responseErrorReason });
+      return;
     }
-    const fromApp = frame !== null && this.page !== null && frame === this.page.mainFrame();
+    const status = event.responseStatusCode ?? 200;
+    if (status >= 300 && status < 400) {
+      // A redirect has no body to keep; where it leads is asked for, and decided, anew.
+      await cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const headers = Object.fromEntries((event.responseHeaders ?? []).map(({ name, value }) => [name, value]));
+    // Answered anew with the body it brought: headers changed on the way through would still be
+    // enforced by the browser as they came.
+    const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId });
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: headerList(withoutFrameBlocking(headers)),
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+    });
+  }
+
+  private async answer(request: PausedRequest): Promise<void> {
+    const fromApp = request.from === 'app';
+    if (fromApp && request.isNavigation && !this.staysInApp(request.url)) {
+      // Whatever sent it (a game that reached the top, a link), the app's place is the app's: a
+      // page of another origin there would be taken for the app.
+      this.note(`a navigation of the app's page to ${request.url} was stopped`);
+      this.events.record('navigation-blocked', { url: request.url });
+      // 204 No Content ends a navigation with the current document kept; an aborted request
+      // would put the browser's error page in the app's place instead.
+      await request.fulfill(204, {}, Buffer.alloc(0));
+      return;
+    }
     if (fromApp || this.rules === null) {
-      await route.fallback();
+      await request.continue();
       return;
     }
 
-    const decision = decideRequest(request.url(), this.rules, this.gameDetected);
+    const decision = decideRequest(request.url, this.rules, this.gameDetected);
     this.events.record(
       'request',
       decision.answer === 'video'
@@ -119,43 +238,40 @@ export class GameFrameEngine {
       this.tellApp({ type: 'gameDetected', url: decision.url });
     }
     if (decision.answer === 'empty') {
-      await route.fulfill({ status: 200, body: '' });
+      await request.fulfill(200, {}, Buffer.alloc(0));
       return;
     }
     if (decision.answer === 'video') {
       this.tellApp({ type: 'videoAnswered', url: decision.url });
-      await route.fulfill({
-        status: 200,
-        contentType: 'video/mp4',
-        headers: {},
-        body: this.video ?? Buffer.alloc(0),
-      });
+      await request.fulfill(200, { 'content-type': 'video/mp4' }, this.video ?? Buffer.alloc(0));
       return;
     }
 
-    const isGameDocument =
-      request.isNavigationRequest() && frame !== null && frame.parentFrame() === this.page?.mainFrame();
-    if (request.isNavigationRequest() && this.isGameRequest(frame)) {
+    const isGameDocument = request.from === 'game-document';
+    if (request.isNavigation) {
       this.tellApp({ type: 'navigation', url: decision.url });
       if (isGameDocument) this.tellApp({ type: 'loadStart', url: decision.url });
     }
-    const served = this.portal.resolve(request.url());
+    const served = this.portal.resolve(request.url);
     if (served !== null) {
-      this.events.record('served', { url: request.url(), status: served.status });
+      this.events.record('served', { url: request.url, status: served.status });
       const headers = isGameDocument ? withoutFrameBlocking(served.headers) : served.headers;
-      await route.fulfill({ status: served.status, headers, body: served.body });
+      await request.fulfill(served.status, headers, served.body);
       return;
     }
     if (!isGameDocument) {
-      await route.continue();
+      await request.continue();
       return;
     }
+    await request.fetchWithoutFrameBlocking();
+  }
+
+  private staysInApp(url: string): boolean {
+    if (this.appOrigin === null) return true;
     try {
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: withoutFrameBlocking(response.headers()) });
-    } catch (error) {
-      this.note(`game page not loaded: ${error instanceof Error ? error.message : String(error)}`);
-      await route.abort().catch(() => {});
+      return new URL(url).origin === this.appOrigin;
+    } catch {
+      return false;
     }
   }
 
@@ -171,6 +287,14 @@ export class GameFrameEngine {
       }, report)
       .catch(() => {});
   }
+}
+
+function headerList(headers: Record<string, string>): { name: string; value: string }[] {
+  return Object.entries(headers).map(([name, value]) => ({ name, value }));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function withoutFrameBlocking(headers: Record<string, string>): Record<string, string> {

@@ -102,7 +102,9 @@ async function run(argv: string[]): Promise<number> {
   const readyFolder = process.env.PREVIEW_WEB_DIR;
   let webDir: string;
   try {
-    webDir = readyFolder ? resolve(readyFolder) : await ensureWebBuild(ROOT, options.configPath, note);
+    webDir = readyFolder
+      ? resolve(readyFolder)
+      : await ensureWebBuild(ROOT, options.configPath, note, options.stringsPath);
   } catch (error) {
     if (!(error instanceof BuildError)) throw error;
     note(error.message);
@@ -135,13 +137,13 @@ async function run(argv: string[]): Promise<number> {
     events,
     createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
     note,
+    new URL(server.url).origin,
   );
   app = await openApp(browser, {
     executablePath,
     headless,
     url: server.url,
     options,
-    routes: [gameFrame.routes],
     onPage: (page) => gameFrame.attach(page),
     onHostCall: (kind, payload) => {
       if (gameFrame.handles(kind)) return gameFrame.hostCall(kind, payload);

@@ -13,8 +13,8 @@ import {
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;
 export const AD_FORMATS = ['banner', 'interstitial', 'rewarded'] as const;
-export const LOAD_BEHAVIOURS = ['fill', 'nofill', 'error'] as const;
-export const SHOW_BEHAVIOURS = ['dismiss', 'reward', 'fail-show'] as const;
+export const LOAD_BEHAVIOURS = ['fill', 'nofill', 'error', 'hang'] as const;
+export const SHOW_BEHAVIOURS = ['dismiss', 'reward', 'fail-show', 'late-reward'] as const;
 
 export type NetworkType = (typeof NETWORK_TYPES)[number];
 export type AdFormat = (typeof AD_FORMATS)[number];
@@ -56,6 +56,8 @@ export interface PreviewOptions {
   portalDir: string | null;
   /** The simulated consent platform's player. */
   consent: ConsentBehaviour;
+  /** A strings file built into the app in place of assets/json/i18n.json, as it is (fault tests). */
+  stringsPath: string | null;
 }
 
 export type CommandLine = { kind: 'help' } | { kind: 'run'; options: PreviewOptions };
@@ -88,8 +90,12 @@ export const USAGE = `Usage: npm start -- [flags]
   --network TYPE             ${NETWORK_TYPES.join('|')} (default wifi)
   --ads FORMAT=BEHAVIOUR,... ${AD_FORMATS.join('|')} = ${LOAD_BEHAVIOURS.join('|')} for loads,
                              ${SHOW_BEHAVIOURS.join('|')} for shown full-screen ads
+                             (hang: the load never answers; late-reward: the reward comes
+                             after the dismissal)
   --portal-dir DIR           the folder of the portal pages to serve
   --consent BEHAVIOUR        ${CONSENT_BEHAVIOURS.join('|')} (default not-required)
+  --strings FILE             build the app with FILE in place of assets/json/i18n.json, taken
+                             as it is, broken or not (to see how the app copes with it)
   --help                     this text
 
 Script steps: {"wait": TYPE, "match": {...}, "timeout": S}, {"see": TESTID, "timeout": S},
@@ -111,6 +117,7 @@ const FLAGS: Record<string, FlagKind> = {
   '--ads': 'value',
   '--portal-dir': 'value',
   '--consent': 'value',
+  '--strings': 'value',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -170,6 +177,16 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
     throw new UsageError(`--portal-dir: ${portalDir} is not a folder`);
   }
 
+  const strings = given.get('--strings');
+  const stringsPath = strings === undefined ? null : path(strings);
+  if (stringsPath !== null) {
+    try {
+      files.readText(stringsPath);
+    } catch (error) {
+      throw new UsageError(`--strings: cannot read ${stringsPath}: ${(error as Error).message}`);
+    }
+  }
+
   const events = given.get('--events');
   const screenshot = given.get('--screenshot');
   return {
@@ -188,6 +205,7 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
       ads: given.has('--ads') ? parseAdsFlag(given.get('--ads')!) : {},
       portalDir,
       consent: parseConsent(given.get('--consent') ?? 'not-required'),
+      stringsPath,
     },
   };
 }
@@ -205,9 +223,10 @@ export function readConfig(configPath: string, files: FileAccess): GameConfig {
     throw new UsageError(`--config: cannot read ${configPath}: ${(error as Error).message}`);
   }
   try {
-    return parseGameConfig(text);
+    return parseGameConfig(text, configPath);
   } catch (error) {
-    if (error instanceof GameConfigError) throw new UsageError(`--config ${configPath}: ${error.message}`);
+    // The message names the file already.
+    if (error instanceof GameConfigError) throw new UsageError(`--config: ${error.message}`);
     throw error;
   }
 }
@@ -254,7 +273,7 @@ function addAdBehaviour(ads: AdsSetting, format: string, behaviour: unknown, whe
   if (!isLoad && format === 'banner') {
     throw new UsageError(`${where}: banners are never shown full screen, so "${behaviour}" does not apply`);
   }
-  if (behaviour === 'reward' && format !== 'rewarded') {
+  if ((behaviour === 'reward' || behaviour === 'late-reward') && format !== 'rewarded') {
     throw new UsageError(`${where}: only rewarded ads pay a reward, not ${format}`);
   }
   const list = (ads[format] ??= []);

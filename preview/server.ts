@@ -2,7 +2,7 @@
 // page address that is not a file gets index.html; a missing script or image stays a 404, which
 // shows up as such in the browser instead of as HTML parsed as code.
 
-import { createReadStream, statSync } from 'fs';
+import { createReadStream, realpathSync, statSync } from 'fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 import { extname, join, normalize, resolve, sep } from 'path';
@@ -37,10 +37,20 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-function fileAt(path: string): { path: string; size: number } | null {
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * The file at `path` if it is one and, with every symbolic link on the way resolved, still lies
+ * inside `realRoot`: a link in the served folder must not serve what lies outside it.
+ */
+function fileAt(realRoot: string, path: string): { path: string; size: number } | null {
   try {
-    const stat = statSync(path);
-    return stat.isFile() ? { path, size: stat.size } : null;
+    const real = realpathSync(path);
+    if (!isInside(realRoot, real)) return null;
+    const stat = statSync(real);
+    return stat.isFile() ? { path: real, size: stat.size } : null;
   } catch {
     return null;
   }
@@ -56,7 +66,16 @@ export function resolveInside(root: string, urlPath: string): string | null {
   }
   if (decoded.includes('\0')) return null;
   const path = normalize(join(root, decoded));
-  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : null;
+  return isInside(root, path) ? path : null;
+}
+
+/** Whether `path` exists and, its symbolic links followed, lies outside `realRoot`. */
+function leadsOutside(realRoot: string, path: string): boolean {
+  try {
+    return !isInside(realRoot, realpathSync(path));
+  } catch {
+    return false;
+  }
 }
 
 function wantsPage(request: IncomingMessage, urlPath: string): boolean {
@@ -83,6 +102,7 @@ function send(
 
 export function serveStatic(folder: string): Promise<StaticServer> {
   const root = resolve(folder);
+  const realRoot = realpathSync(root);
   const index = join(root, 'index.html');
   const server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -95,8 +115,12 @@ export function serveStatic(folder: string): Promise<StaticServer> {
       response.writeHead(400).end();
       return;
     }
-    const file = fileAt(target) ?? fileAt(join(target, 'index.html'));
-    const fallback = file === null && wantsPage(request, urlPath) ? fileAt(index) : null;
+    if (leadsOutside(realRoot, target)) {
+      response.writeHead(403).end();
+      return;
+    }
+    const file = fileAt(realRoot, target) ?? fileAt(realRoot, join(target, 'index.html'));
+    const fallback = file === null && wantsPage(request, urlPath) ? fileAt(realRoot, index) : null;
     const chosen = file ?? fallback;
     if (chosen === null && urlPath === '/favicon.ico') {
       // Chromium asks for one whether the app has it or not; its absence is no error worth a line.

@@ -4,10 +4,14 @@
 // build). Every file, those included, then goes to the transformer that Expo's own default
 // configuration names: metro.config.js hands its path on in `transformer.upstreamTransformerPath`,
 // so no Expo file is named here and an Expo update that moves its worker moves this one's too.
+const fs = require('fs');
 const path = require('path');
 
 const projectRoot = path.join(__dirname, '..');
 const textFolder = path.join(projectRoot, 'assets', 'json') + path.sep;
+const stringsFile = path.join(textFolder, 'i18n.json');
+// The preview's --strings: another strings file built in as it is, to see how the app copes with it.
+const stringsOverride = process.env.APP_STRINGS_FILE || null;
 
 let upstream = null;
 function upstreamOf(config) {
@@ -25,6 +29,7 @@ function upstreamOf(config) {
 module.exports = {
   transform(config, root, filename, data, options) {
     const absolute = path.resolve(root, filename);
+    if (absolute === stringsFile && stringsOverride !== null) data = fs.readFileSync(stringsOverride);
     if (absolute.startsWith(textFolder) && filename.endsWith('.json')) {
       // A JSON string literal is itself valid JSON: Metro wraps it as `module.exports = "<text>"`.
       data = Buffer.from(JSON.stringify(data.toString('utf8')), 'utf8');
@@ -33,6 +38,11 @@ module.exports = {
   },
   getCacheKey(config) {
     const wrapped = upstreamOf(config);
-    return [wrapped.getCacheKey ? wrapped.getCacheKey(config) : '', 'raw-text:assets/json'].join('$');
+    // The override's path is part of the key: Metro must not reuse a build of the other strings file.
+    return [
+      wrapped.getCacheKey ? wrapped.getCacheKey(config) : '',
+      'raw-text:assets/json',
+      stringsOverride ?? '',
+    ].join('$');
   },
 };

@@ -19,6 +19,7 @@ import { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET } from './build_inputs
 import { CircularProgress } from './circular_progress';
 import { CommitReport } from './commit_report';
 import { Late } from './late';
+import { LayerBoundary } from './layer_boundary';
 import { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
 import type { MountedPage, PageContext } from './page_context';
 import { dominantColor, PALETTE_RESIZE_AREA, type RgbaImage } from './palette';
@@ -138,9 +139,18 @@ export class BrowserPageState implements MountedPage {
   /** The loading watchdog: without the game detected by now, the status line offers a reload. */
   onLoadingWatchdog(): void {
     if (this.isResourceLoaded) return;
-    this._loadingStateSetter(() => {
+    this.updateStatusLine(() => {
       this.isLoadTimeout = true;
     });
+  }
+
+  /**
+   * Runs a mutation through the status line's hook. A status line that never rendered (its layer
+   * failed and was contained) has no hook: the page's flags still follow, with nothing to redraw.
+   */
+  private updateStatusLine(mutation: () => void): void {
+    if (this._loadingStateSetterField.isSet) this._loadingStateSetter(mutation);
+    else mutation();
   }
 
   /** Reloads the game page and arms a new watchdog; offered once the previous one has fired. */
@@ -266,7 +276,7 @@ export class BrowserPageState implements MountedPage {
   onGameDetected(): void {
     if (this.isResourceLoaded) return;
     this.hideView();
-    this._loadingStateSetter(() => {
+    this.updateStatusLine(() => {
       this.isResourceLoaded = true;
     });
   }
@@ -309,7 +319,9 @@ export class BrowserPageState implements MountedPage {
           <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
         </Pressable>
         <View style={{ height: 25 }} />
-        <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+        <LayerBoundary layer="status line">
+          <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+        </LayerBoundary>
         <PrivacyOptionsButton />
       </View>
     );
@@ -369,29 +381,36 @@ export class BrowserPageState implements MountedPage {
   buildGame(): ReactNode {
     return (
       <View style={styles.stack} testID="game-stack">
+        {/* Each layer fails on its own: the others go on (see LayerBoundary). */}
         <RebuildHookLayer
           render={(hook) => {
             this._webViewStateSetter = hook;
             return (
               <View key={this.webViewKey} style={StyleSheet.absoluteFill}>
-                {this.buildWebView()}
+                <LayerBoundary layer="web view">{this.buildWebView()}</LayerBoundary>
               </View>
             );
           }}
         />
-        <RebuildHookLayer
-          render={(hook) => {
-            this._welcomeStateSetter = hook;
-            const visible = !this.isGameStarted;
-            return (
-              <>
-                <CommitReport send={() => this.reportWelcome(visible)} />
-                {this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome()}
-              </>
-            );
-          }}
-        />
-        <BannerWidget adsManager={this.adsManager} />
+        <LayerBoundary layer="welcome">
+          <RebuildHookLayer
+            render={(hook) => {
+              this._welcomeStateSetter = hook;
+              const visible = !this.isGameStarted;
+              const shown = this.isGameStarted ? <View style={styles.nothing} /> : this.buildWelcome();
+              // Reported once committed: a welcome whose render failed was never on screen.
+              return (
+                <>
+                  <CommitReport send={() => this.reportWelcome(visible)} />
+                  {shown}
+                </>
+              );
+            }}
+          />
+        </LayerBoundary>
+        <LayerBoundary layer="banner overlay">
+          <BannerWidget adsManager={this.adsManager} />
+        </LayerBoundary>
       </View>
     );
   }

@@ -1,6 +1,8 @@
 // The build-time description of the wrapped game. The same checks run when the Expo config is
 // evaluated (so a bad file stops every build) and when the preview is given --config.
 
+import { parse as parseDomain } from 'tldts';
+
 export interface PortalRules {
   sdkScriptMarker: string;
   geoServiceMarker: string;
@@ -43,13 +45,21 @@ export interface AdsSettings {
   consent: AdConsentMode;
 }
 
+export const DEFAULT_CONFIG_FILE = 'game.config.json';
+
 export class GameConfigError extends Error {
   constructor(
     readonly field: string,
-    problem: string,
+    readonly problem: string,
+    readonly file: string = DEFAULT_CONFIG_FILE,
   ) {
-    super(`game.config.json: "${field}" ${problem}`);
+    super(`${file}: "${field}" ${problem}`);
     this.name = 'GameConfigError';
+  }
+
+  /** The same error, told of the file it was found in. */
+  inFile(file: string): GameConfigError {
+    return file === this.file ? this : new GameConfigError(this.field, this.problem, file);
   }
 }
 
@@ -92,6 +102,83 @@ function gameUrl(value: string): string {
   if (parsed.protocol !== 'https:' || parsed.hostname === '') {
     throw new GameConfigError('url', `must be an https address with a host, got "${value}"`);
   }
+  // The web view is handed the address as written; a browser would load its serialisation, so an
+  // address that differs from it (a raw space, an upper-case host, a missing "/") is not the one
+  // that loads. The fragment is the page's own business and is left as written.
+  const hashAt = value.indexOf('#');
+  const written = hashAt < 0 ? value : value.slice(0, hashAt);
+  const serialised = parsed.href.slice(0, parsed.href.length - parsed.hash.length);
+  if (written !== serialised) {
+    throw new GameConfigError(
+      'url',
+      `must be written the way browsers write it, "${serialised}${parsed.hash}", got "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** Parts of a URL that every address has, and so match every request. */
+const TRIVIAL_WORDS = ['http', 'https', 'ws', 'wss', 'ftp', 'file', 'data', 'blob', 'about', 'www'];
+const MIN_FRAGMENT_LENGTH = 4;
+
+/**
+ * An address fragment the request filter tests as a plain, case-sensitive substring: it must be
+ * specific enough not to match every request, and written the way the address reaches the filter.
+ */
+function addressFragment(value: string, path: string): string {
+  const refuse = (rule: string) => {
+    throw new GameConfigError(path, `${rule}, got ${JSON.stringify(value)}`);
+  };
+  if ([...value].length < MIN_FRAGMENT_LENGTH) {
+    refuse(`must be at least ${MIN_FRAGMENT_LENGTH} characters long, or it matches nearly every address`);
+  }
+  if (/[\s\p{Cc}]/u.test(value)) {
+    refuse('must hold no space or control character, which no address reaching the filter has');
+  }
+  const slash = value.indexOf('/');
+  const hostPart = slash < 0 ? value : value.slice(0, slash);
+  if (/\p{Lu}/u.test(hostPart)) {
+    refuse(
+      'must be in lower case before its first "/": browsers send host names in lower case and the test is case-sensitive',
+    );
+  }
+  const core = value.replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, '');
+  if (core === '') refuse('must not be punctuation alone, which matches every address');
+  if (TRIVIAL_WORDS.includes(core) && /^[.:/]*$/.test(value.replace(core, ''))) {
+    refuse('must not be a bare scheme or "www", which every address has');
+  }
+  // A bare word ("adnet") is a plain substring, even where it is also a top-level domain.
+  if ((value !== core || core.includes('.')) && /^\.?[a-z0-9-]+(\.[a-z0-9-]+)*[./]?$/.test(value)) {
+    const listed = parseDomain(core, { allowPrivateDomains: true });
+    const isListedSuffix =
+      (listed.isIcann === true || listed.isPrivate === true) && listed.publicSuffix === core;
+    if (isListedSuffix || (value.startsWith('.') && !core.includes('.'))) {
+      refuse(
+        'must not be a suffix such as ".com" or ".mp4" alone, which matches every host or file ending in it',
+      );
+    }
+  }
+  return value;
+}
+
+/**
+ * The portal's own domain: its video addresses are replaced and the origins under it trusted, so
+ * it must be one registrable domain, not a suffix shared by everybody under it.
+ */
+function portalDomainName(value: string, path: string): string {
+  matching(value, HOST_NAME, path, 'a lower-case domain name such as example.com');
+  if (!value.includes('.')) {
+    throw new GameConfigError(path, `must have at least two labels, such as example.com, got "${value}"`);
+  }
+  // Private suffixes count too (github.io, blogspot.com): each of their sites has another owner.
+  // A name the list does not know (a reserved .test name) has its last label as suffix.
+  const { publicSuffix } = parseDomain(value, { allowPrivateDomains: true });
+  if (publicSuffix === value) {
+    throw new GameConfigError(
+      path,
+      `must not be a public suffix alone, which every site under it shares, got "${value}"`,
+    );
+  }
   return value;
 }
 
@@ -124,11 +211,13 @@ export function validateGameConfig(raw: unknown): GameConfig {
     const path = `portal.blockedUrlPatterns[${index}]`;
     if (typeof pattern !== 'string') throw new GameConfigError(path, 'must be a text');
     if (pattern.trim() === '') throw new GameConfigError(path, 'must not be empty');
-    return pattern;
+    return addressFragment(pattern, path);
   }) as [string, string, string];
 
-  const portalDomain = textAt(portal, 'portalDomain', 'portal.portalDomain');
-  matching(portalDomain, HOST_NAME, 'portal.portalDomain', 'a lower-case domain name such as example.com');
+  const portalDomain = portalDomainName(
+    textAt(portal, 'portalDomain', 'portal.portalDomain'),
+    'portal.portalDomain',
+  );
 
   return {
     title: textAt(raw, 'title', 'title'),
@@ -161,8 +250,14 @@ export function validateGameConfig(raw: unknown): GameConfig {
       ...iosRelease(ios),
     },
     portal: {
-      sdkScriptMarker: textAt(portal, 'sdkScriptMarker', 'portal.sdkScriptMarker'),
-      geoServiceMarker: textAt(portal, 'geoServiceMarker', 'portal.geoServiceMarker'),
+      sdkScriptMarker: addressFragment(
+        textAt(portal, 'sdkScriptMarker', 'portal.sdkScriptMarker'),
+        'portal.sdkScriptMarker',
+      ),
+      geoServiceMarker: addressFragment(
+        textAt(portal, 'geoServiceMarker', 'portal.geoServiceMarker'),
+        'portal.geoServiceMarker',
+      ),
       portalDomain,
       blockedUrlPatterns: blocked,
     },
@@ -280,13 +375,21 @@ export function defaultApplicationId(title: string): string {
   return `app.wrapped.${segment}`;
 }
 
-/** Parses the text of a game.config.json; a syntax error is reported as a GameConfigError too. */
-export function parseGameConfig(text: string): GameConfig {
+/**
+ * Parses the text of a game.config.json; a syntax error is reported as a GameConfigError too.
+ * `file` is named in every message. A leading byte-order mark, which some editors write, is skipped.
+ */
+export function parseGameConfig(text: string, file: string = DEFAULT_CONFIG_FILE): GameConfig {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = JSON.parse(body);
   } catch (error) {
-    throw new GameConfigError('(file)', `is not valid JSON: ${(error as Error).message}`);
+    throw new GameConfigError('(file)', `is not valid JSON: ${(error as Error).message}`, file);
   }
-  return validateGameConfig(raw);
+  try {
+    return validateGameConfig(raw);
+  } catch (error) {
+    throw error instanceof GameConfigError ? error.inFile(file) : error;
+  }
 }

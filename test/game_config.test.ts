@@ -52,8 +52,18 @@ describe('game configuration', () => {
     ['portal.geoServiceMarker', null, 'portal.geoServiceMarker', 'must be a text'],
     ['portal.portalDomain', 'Tarn Play', 'portal.portalDomain', 'domain name'],
     ['portal.blockedUrlPatterns', ['a', 'b'], 'portal.blockedUrlPatterns', 'exactly three'],
-    ['portal.blockedUrlPatterns', ['a', 'b', 3], 'portal.blockedUrlPatterns[2]', 'must be a text'],
-    ['portal.blockedUrlPatterns', ['a', '', 'c'], 'portal.blockedUrlPatterns[1]', 'must not be empty'],
+    [
+      'portal.blockedUrlPatterns',
+      ['adnet-one.test', 'adnet-two.test', 3],
+      'portal.blockedUrlPatterns[2]',
+      'must be a text',
+    ],
+    [
+      'portal.blockedUrlPatterns',
+      ['adnet-one.test', '', 'adnet-two.test'],
+      'portal.blockedUrlPatterns[1]',
+      'must not be empty',
+    ],
   ])('%s = %p is refused, naming %s', (path, value, field, problem) => {
     let error: unknown;
     try {
@@ -70,6 +80,131 @@ describe('game configuration', () => {
   it('reports a file that is not JSON, or not an object, as a whole', () => {
     expect(() => parseGameConfig('{"title": ')).toThrow(/"\(file\)" is not valid JSON/);
     expect(() => parseGameConfig('[1, 2]')).toThrow(/"\(top level\)" must be a JSON object/);
+  });
+
+  // Values that pass a plain "non-empty text" test and then break the request filter: they match
+  // every request, mark the game loaded at the first one, or never match at all.
+  const patternFields = [
+    'portal.blockedUrlPatterns[0]',
+    'portal.sdkScriptMarker',
+    'portal.geoServiceMarker',
+  ] as const;
+  const withPattern = (field: (typeof patternFields)[number], value: string) =>
+    field === 'portal.blockedUrlPatterns[0]'
+      ? withChange('portal.blockedUrlPatterns', [value, 'adnet-one.test', 'adnet-two.test'])
+      : withChange(field, value);
+
+  describe.each(patternFields)('%s', (field) => {
+    it.each([
+      ['s', 'at least 4 characters'],
+      ['/', 'at least 4 characters'],
+      ['.', 'at least 4 characters'],
+      ['.js', 'at least 4 characters'],
+      [' adnet-one.test', 'no space or control character'],
+      ['adnet-one.test\n', 'no space or control character'],
+      ['adnet\u0000.test', 'no space or control character'],
+      ['AdNet-One.test', 'lower case before its first "/"'],
+      ['API.tarnplay.test/ads/settings', 'lower case before its first "/"'],
+      ['https', 'bare scheme'],
+      ['https://', 'bare scheme'],
+      ['http:', 'bare scheme'],
+      ['www.', 'bare scheme or "www"'],
+      ['.www.', 'bare scheme or "www"'],
+      ['....', 'punctuation alone'],
+      ['://./', 'punctuation alone'],
+      ['.com', 'a suffix such as'],
+      ['.co.uk', 'a suffix such as'],
+      ['co.uk', 'a suffix such as'],
+      ['com/', 'a suffix such as'],
+      ['.test', 'a suffix such as'],
+      ['.github.io', 'a suffix such as'],
+      ['.mp4', 'a suffix such as'],
+    ])('refuses %p: %s', (value, rule) => {
+      let error: unknown;
+      try {
+        validateGameConfig(withPattern(field, value));
+      } catch (caught) {
+        error = caught;
+      }
+      expect(error).toBeInstanceOf(GameConfigError);
+      const message = (error as GameConfigError).message;
+      expect((error as GameConfigError).field).toBe(field);
+      expect(message).toContain(`"${field}"`);
+      expect(message).toContain(rule);
+      expect(message).toContain(JSON.stringify(value));
+    });
+
+    it.each([
+      'api.tarnplay.test/ads/settings',
+      'adnet-one.test',
+      'tarnplay-sdk.js',
+      '/TarnSDK.js',
+      'geo.tarnplay.test',
+      '/ads/',
+      'www.adnet.test',
+      'adnet',
+    ])('accepts %p', (value) => {
+      expect(() => validateGameConfig(withPattern(field, value))).not.toThrow();
+    });
+  });
+
+  it.each([
+    ['test', 'at least two labels'],
+    ['com', 'at least two labels'],
+    ['co.uk', 'public suffix alone'],
+    ['github.io', 'public suffix alone'],
+    ['Tarnplay.test', 'lower-case domain name'],
+    [' tarnplay.test', 'lower-case domain name'],
+    ['tarnplay.test.', 'lower-case domain name'],
+  ])('portal.portalDomain %p is refused: %s', (value, rule) => {
+    expect(() => validateGameConfig(withChange('portal.portalDomain', value))).toThrow(
+      new RegExp(`"portal\\.portalDomain" .*${rule}.*"${value.replace(/[.]/g, '\\.')}"`),
+    );
+  });
+
+  it.each(['tarnplay.test', 'example.co.uk', 'games.example.com', 'mygame.github.io'])(
+    'portal.portalDomain %p is accepted',
+    (value) => {
+      expect(validateGameConfig(withChange('portal.portalDomain', value)).portal.portalDomain).toBe(value);
+    },
+  );
+
+  it.each([
+    [
+      'https://www.tarnplay.test/en/g/my game#fullscreen',
+      'https://www.tarnplay.test/en/g/my%20game#fullscreen',
+    ],
+    ['https://WWW.tarnplay.test/en/g/tarnwhistle', 'https://www.tarnplay.test/en/g/tarnwhistle'],
+    ['https://www.tarnplay.test', 'https://www.tarnplay.test/'],
+    ['https://www.tarnplay.test:443/en/g/tarnwhistle', 'https://www.tarnplay.test/en/g/tarnwhistle'],
+    ['https://www.tarnplay.test/en/g/../g/tarnwhistle', 'https://www.tarnplay.test/en/g/tarnwhistle'],
+    [' https://www.tarnplay.test/en/g/tarnwhistle', 'https://www.tarnplay.test/en/g/tarnwhistle'],
+  ])('url %p is refused, showing the address a browser would load', (value, serialised) => {
+    expect(() => validateGameConfig(withChange('url', value))).toThrow(
+      `"url" must be written the way browsers write it, "${serialised}`,
+    );
+  });
+
+  it.each([
+    'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
+    'https://www.tarnplay.test/en/g/my%20game',
+    'https://www.tarnplay.test/en/g/tarnwhistle?lang=en#full screen',
+  ])('url %p is accepted', (value) => {
+    expect(validateGameConfig(withChange('url', value)).url).toBe(value);
+  });
+
+  it('accepts a file that starts with a byte-order mark', () => {
+    const text = '\uFEFF' + readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8');
+    expect(parseGameConfig(text, 'bom.json').title).toBe(committed.title);
+  });
+
+  it('names the file it read in every message', () => {
+    const text = JSON.stringify(withChange('portal.portalDomain', 'com'));
+    expect(() => parseGameConfig(text, 'games/other.json')).toThrow(
+      /^games\/other\.json: "portal\.portalDomain" must have at least two labels/,
+    );
+    expect(() => parseGameConfig('{', 'games/other.json')).toThrow(/^games\/other\.json: "\(file\)"/);
+    expect(() => parseGameConfig('{')).toThrow(/^game\.config\.json: /);
   });
 });
 

@@ -62,6 +62,7 @@ describe('the preview command line', () => {
       ads: {},
       portalDir: null,
       consent: 'not-required',
+      stringsPath: null,
     });
   });
 
@@ -80,6 +81,7 @@ describe('the preview command line', () => {
     [['--ads', 'interstitial=fail-show'], { ads: { interstitial: ['fail-show'] } }],
     [['--portal-dir', 'portal'], { portalDir: '/p/portal' }],
     [['--consent', 'required-decline'], { consent: 'required-decline' }],
+    [['--strings', 'broken.json'], { stringsPath: '/p/broken.json' }],
     [
       ['--script', 'steps.json'],
       {
@@ -127,9 +129,10 @@ describe('the preview command line', () => {
     [['--locale', 'not a tag'], '--locale: "not a tag" is not a language tag'],
     [['--portal-dir', 'missing'], '--portal-dir: /p/missing is not a folder'],
     [['--config', 'absent.json'], '--config: cannot read /p/absent.json: ENOENT'],
-    [['--config', 'broken.json'], '--config /p/broken.json: game.config.json: "(file)" is not valid JSON'],
-    [['--config', 'no-banner.json'], 'game.config.json: "android.bannerAdUnitId" is missing'],
+    [['--config', 'broken.json'], '--config: /p/broken.json: "(file)" is not valid JSON'],
+    [['--config', 'no-banner.json'], '--config: /p/no-banner.json: "android.bannerAdUnitId" is missing'],
     [['--script', 'absent.json'], '--script: cannot read /p/absent.json'],
+    [['--strings', 'absent.json'], '--strings: cannot read /p/absent.json'],
     [['--script', 'bad-steps.json'], '--script /p/bad-steps.json: step [1]: "tap" must be a non-empty text'],
   ])('refuses %j', (argv, message) => {
     expect(() => parse(argv)).toThrow(UsageError);

@@ -3,6 +3,7 @@ import { registerHostCommand, tellHost } from './preview_host.web';
 import {
   AD_FORMATS,
   LOAD_BEHAVIOURS,
+  REWARD_BEHAVIOURS,
   SHOW_BEHAVIOURS,
   SimulatedAdSdk,
   type AdBehaviourChange,
@@ -64,7 +65,11 @@ export function parseAdBehaviour(value: unknown): AdBehaviourChange {
     const part = (change[format] ??= {});
     for (const word of words(format, behaviour)) {
       if (isLoad(word)) part.load = word;
-      else if (isShow(word) && format !== 'banner' && (word !== 'reward' || format === 'rewarded'))
+      else if (
+        isShow(word) &&
+        format !== 'banner' &&
+        (!REWARD_BEHAVIOURS.includes(word) || format === 'rewarded')
+      )
         part.show = word;
       else throw new Error(`ads: "${word}" is not a behaviour of ${format}`);
     }

@@ -16,6 +16,10 @@ type HostReport =
   | { type: 'videoAnswered'; url: string }
   | { type: 'permission'; requestId: string; origin: string; resources: string[] };
 
+/** What the game page may do in its frame: everything a game needs, and no top navigation. */
+export const GAME_FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-modals';
+
 function base64(bytes: Uint8Array): string {
   let text = '';
   for (let offset = 0; offset < bytes.length; offset += 0x8000) {
@@ -85,6 +89,10 @@ export function GameWebView(props: GameWebViewProps) {
           ref={frame}
           src={source}
           title="game"
+          // The game stays in its frame: without allow-top-navigation it cannot put a page of its
+          // own in the app's place. Its origin is the portal's, never the app's, so scripts and
+          // same-origin together give it nothing of the app's.
+          sandbox={GAME_FRAME_SANDBOX}
           allow="autoplay; fullscreen; geolocation"
           onLoad={() => latest.current.onLoadStop(frame.current?.src ?? null)}
           style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#000' }}

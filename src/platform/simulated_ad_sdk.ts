@@ -26,20 +26,24 @@ import {
 
 export type AdFormat = 'banner' | 'interstitial' | 'rewarded';
 export type FullScreenFormat = Exclude<AdFormat, 'banner'>;
-export type LoadBehaviour = 'fill' | 'nofill' | 'error';
-export type ShowBehaviour = 'dismiss' | 'reward' | 'fail-show';
+/** `hang`: the load never answers, as an SDK that is stuck. */
+export type LoadBehaviour = 'fill' | 'nofill' | 'error' | 'hang';
+/** `late-reward` (rewarded only): the ad is dismissed first and its reward reported afterwards. */
+export type ShowBehaviour = 'dismiss' | 'reward' | 'fail-show' | 'late-reward';
 export type SimulatedAdEvent =
   'load' | 'loaded' | 'load-failed' | 'shown' | 'dismissed' | 'show-failed' | 'reward';
 export type AdEventObserver = (format: AdFormat, event: SimulatedAdEvent) => void;
 
 export const AD_FORMATS: readonly AdFormat[] = ['banner', 'interstitial', 'rewarded'];
-export const LOAD_BEHAVIOURS: readonly LoadBehaviour[] = ['fill', 'nofill', 'error'];
-export const SHOW_BEHAVIOURS: readonly ShowBehaviour[] = ['dismiss', 'reward', 'fail-show'];
+export const LOAD_BEHAVIOURS: readonly LoadBehaviour[] = ['fill', 'nofill', 'error', 'hang'];
+export const SHOW_BEHAVIOURS: readonly ShowBehaviour[] = ['dismiss', 'reward', 'fail-show', 'late-reward'];
+/** The show behaviours that pay a reward, and so belong to rewarded ads alone. */
+export const REWARD_BEHAVIOURS: readonly ShowBehaviour[] = ['reward', 'late-reward'];
 
 /** A change of behaviour: only the parts named are replaced. Banners are never shown full screen. */
 export type AdBehaviourChange = {
   banner?: { load?: LoadBehaviour };
-  interstitial?: { load?: LoadBehaviour; show?: Exclude<ShowBehaviour, 'reward'> };
+  interstitial?: { load?: LoadBehaviour; show?: Exclude<ShowBehaviour, 'reward' | 'late-reward'> };
   rewarded?: { load?: LoadBehaviour; show?: ShowBehaviour };
 };
 
@@ -70,7 +74,7 @@ export interface SimulatedScreen {
 
 const DOMAIN = 'com.google.android.gms.ads';
 const TEST_REWARD = new RewardItem(10, 'coins');
-const loadErrors: Record<Exclude<LoadBehaviour, 'fill'>, () => LoadAdError> = {
+const loadErrors: Record<Exclude<LoadBehaviour, 'fill' | 'hang'>, () => LoadAdError> = {
   nofill: () => new LoadAdError(3, DOMAIN, 'No fill.'),
   error: () => new LoadAdError(0, DOMAIN, 'Internal error.'),
 };
@@ -163,6 +167,8 @@ class Screen implements SimulatedScreen {
     readonly id: number,
     readonly ad: SimulatedFullScreenAd,
     private readonly onReward: ((reward: RewardItem) => void) | null,
+    /** Whether the reward comes only after the dismissal, however the ad is closed. */
+    private readonly lateReward = false,
   ) {}
 
   get format(): FullScreenFormat {
@@ -170,7 +176,7 @@ class Screen implements SimulatedScreen {
   }
 
   get canEarn(): boolean {
-    return this.onReward !== null && !this.earned && !this.closed;
+    return this.onReward !== null && !this.earned && !this.closed && !this.lateReward;
   }
 
   earn(): void {
@@ -187,6 +193,15 @@ class Screen implements SimulatedScreen {
     this.sdk.remove(this);
     this.sdk.changed(this.format, 'dismissed');
     this.ad.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.ad);
+    if (this.lateReward) setTimeout(() => this.earnAfterClose(), 0);
+  }
+
+  /** The reward of an ad already dismissed, as real SDKs sometimes report it. */
+  earnAfterClose(): void {
+    if (this.onReward === null || this.earned || !this.closed) return;
+    this.earned = true;
+    this.sdk.changed(this.format, 'reward');
+    this.onReward(TEST_REWARD);
   }
 }
 
@@ -278,6 +293,7 @@ export class SimulatedAdSdk implements AdSdk {
   request(format: AdFormat, deliver: (error: LoadAdError | null) => boolean): void {
     const behaviour = this.loads[format];
     this.changed(format, 'load');
+    if (behaviour === 'hang') return;
     setTimeout(() => {
       const error = behaviour === 'fill' ? null : loadErrors[behaviour]();
       if (deliver(error)) this.changed(format, error === null ? 'loaded' : 'load-failed');
@@ -301,7 +317,7 @@ export class SimulatedAdSdk implements AdSdk {
         this.failShow(ad, new AdError(0, DOMAIN, 'Simulated show failure.'));
         return;
       }
-      const screen = new Screen(this, this.nextScreenId++, ad, onReward);
+      const screen = new Screen(this, this.nextScreenId++, ad, onReward, behaviour === 'late-reward');
       this.onScreen = [...this.onScreen, screen];
       this.present();
       this.changed(format, 'shown');
