@@ -60,7 +60,9 @@ describe("the README's commands", () => {
 
   it('name only files that exist', () => {
     const named = commands.flatMap((command) =>
-      [...command.matchAll(/--(?:script|config|filter-list|portal-dir|strings) (\S+)/g)].map((found) => found[1]),
+      [...command.matchAll(/--(?:script|config|filter-list|portal-dir|strings) (\S+)/g)].map(
+        (found) => found[1],
+      ),
     );
     expect(named.length).toBeGreaterThan(0);
     expect(named.filter((file) => !existsSync(join(ROOT, file)))).toEqual([]);
