@@ -181,7 +181,7 @@ describe('what the doctor refuses', () => {
     [
       'a config that fails validation',
       ['--config', join(fixture('doctor'), 'two-patterns.game.config.json')],
-      /two-patterns\.game\.config\.json: game\.config\.json: "portal\.blockedUrlPatterns" must be a list of exactly three texts/,
+      /two-patterns\.game\.config\.json: "portal\.blockedUrlPatterns" must be a list of exactly three texts/,
     ],
     ['a config that is not JSON', ['--config', join(fixture('doctor'), 'filters.txt')], /is not valid JSON/],
     ['a bad --seconds', ['--seconds', 'soon'], /--seconds: "soon"/],
