@@ -9,7 +9,8 @@ import { AppRegistry } from 'react-native';
 jest.mock('expo-constants', () => {
   const { readFileSync } = jest.requireActual('fs');
   const { join } = jest.requireActual('path');
-  const game = JSON.parse(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
+  const { parseGameConfig } = jest.requireActual('../src/game_config');
+  const game = parseGameConfig(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
   return { __esModule: true, default: { expoConfig: { extra: { game } } } };
 });
 
