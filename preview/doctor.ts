@@ -3,7 +3,7 @@
 // standard output (and with --json to a file); notes on the way go to standard error.
 // Exit codes: 0 marker seen and every check passed, 1 otherwise, 2 a wrong command line or file.
 
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import type { ConfigContext } from 'expo/config';
 import { dirname, join, resolve } from 'path';
 
@@ -21,8 +21,7 @@ import { loadFilterList, type FilterList } from './doctor_filter_list';
 import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doctor_options';
 import { buildReport, exitCodeOf, formatReport } from './doctor_report';
 import { observePage } from './doctor_session';
-import type { FileAccess } from './options';
-import { UsageError } from './options';
+import { nodeFiles, UsageError } from './options';
 import { createPortal, portalDirsWith } from './portal';
 
 const ROOT = resolve(__dirname, '..');
@@ -30,17 +29,6 @@ const ROOT = resolve(__dirname, '..');
 function note(line: string): void {
   process.stderr.write(`doctor: ${line}\n`);
 }
-
-const nodeFiles: FileAccess = {
-  readText: (path) => readFileSync(path, 'utf8'),
-  isDirectory: (path) => {
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
-  },
-};
 
 function read(path: string): Buffer | Error {
   try {

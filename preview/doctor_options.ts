@@ -8,8 +8,10 @@ import {
   DEFAULT_VIEWPORT,
   parseViewport,
   readConfig,
+  readFlags,
   UsageError,
   type FileAccess,
+  type FlagKind,
   type Viewport,
 } from './options';
 
@@ -47,33 +49,22 @@ they caught and missed, then checks the build inputs. Exit 0: marker seen, every
   --help                     this text
 `;
 
-const FLAGS = ['--help', '--config', '--portal-dir', '--viewport', '--seconds', '--filter-list', '--json'];
+const FLAGS: Record<string, FlagKind> = {
+  '--help': 'switch',
+  '--config': 'value',
+  '--portal-dir': 'value',
+  '--viewport': 'value',
+  '--seconds': 'value',
+  '--filter-list': 'value',
+  '--json': 'value',
+};
 
 export function parseDoctorCommandLine(
   argv: readonly string[],
   files: FileAccess,
   cwd: string,
 ): DoctorCommandLine {
-  const given = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = equals > 0 ? arg.slice(0, equals) : arg;
-    if (!FLAGS.includes(flag)) {
-      throw new UsageError(arg.startsWith('-') ? `unknown flag ${flag}` : `unexpected argument "${arg}"`);
-    }
-    if (given.has(flag)) throw new UsageError(`${flag} is given more than once`);
-    if (flag === '--help') {
-      if (equals > 0) throw new UsageError('--help takes no value');
-      given.set(flag, '');
-      continue;
-    }
-    let value: string | undefined;
-    if (equals > 0) value = arg.slice(equals + 1);
-    else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) value = argv[++i];
-    if (value === undefined || value === '') throw new UsageError(`${flag} needs a value`);
-    given.set(flag, value);
-  }
+  const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };
 
   const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));

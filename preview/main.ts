@@ -4,7 +4,7 @@
 // Standard output carries the event log alone when it is asked for with `--events -`; everything
 // meant for a person goes to standard error.
 
-import { closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'fs';
 import { dirname, resolve } from 'path';
 import { performance } from 'perf_hooks';
 
@@ -19,7 +19,7 @@ import {
 import { BuildError, ensureWebBuild } from './build';
 import { EventLog } from './events';
 import { GameFrameEngine } from './game_frame';
-import { parseCommandLine, UsageError, USAGE, type FileAccess, type PreviewOptions } from './options';
+import { nodeFiles, parseCommandLine, UsageError, USAGE, type PreviewOptions } from './options';
 import {
   releaseSettled,
   runScript,
@@ -37,17 +37,6 @@ const ROOT = resolve(__dirname, '..');
 function note(line: string): void {
   process.stderr.write(`preview: ${line}\n`);
 }
-
-const nodeFiles: FileAccess = {
-  readText: (path) => readFileSync(path, 'utf8'),
-  isDirectory: (path) => {
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
-  },
-};
 
 /** What has to be closed again, newest first. */
 const cleanups: (() => Promise<void> | void)[] = [];

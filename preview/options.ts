@@ -2,6 +2,7 @@
 // browser opens, so a typo costs a second, not a minute of export; the functions are pure apart from
 // the file access they are handed.
 
+import { readFileSync, statSync } from 'fs';
 import { isAbsolute, resolve } from 'path';
 
 import { GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
@@ -68,6 +69,18 @@ export interface FileAccess {
   isDirectory(path: string): boolean;
 }
 
+/** The files of this machine, for the command-line tools. */
+export const nodeFiles: FileAccess = {
+  readText: (path) => readFileSync(path, 'utf8'),
+  isDirectory: (path) => {
+    try {
+      return statSync(path).isDirectory();
+    } catch {
+      return false;
+    }
+  },
+};
+
 /** A mistake in how the preview was called; the message says what and where. */
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -103,7 +116,7 @@ Script steps: {"wait": TYPE, "match": {...}, "timeout": S}, {"see": TESTID, "tim
 {"network": TYPE}, {"ads": {FORMAT: BEHAVIOUR}}, {"screenshot": FILE}, {"sleep": MS}
 `;
 
-type FlagKind = 'switch' | 'value';
+export type FlagKind = 'switch' | 'value';
 const FLAGS: Record<string, FlagKind> = {
   '--headless': 'switch',
   '--help': 'switch',
@@ -128,14 +141,18 @@ function oneOf<T extends string>(list: readonly T[], value: unknown): value is T
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
 
-/** Reads the command line (without node and the script name) relative to `cwd`. */
-export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd: string): CommandLine {
+/**
+ * The flags of a command line as given, each once: a switch maps to "", a value flag to its value
+ * (`--flag value` or `--flag=value`). Unknown flags, stray arguments and missing values are usage
+ * errors naming the flag.
+ */
+export function readFlags(argv: readonly string[], flags: Record<string, FlagKind>): Map<string, string> {
   const given = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
     const flag = equals > 0 ? arg.slice(0, equals) : arg;
-    const kind = FLAGS[flag];
+    const kind = Object.hasOwn(flags, flag) ? flags[flag] : undefined;
     if (kind === undefined) {
       throw new UsageError(arg.startsWith('-') ? `unknown flag ${flag}` : `unexpected argument "${arg}"`);
     }
@@ -151,6 +168,12 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
     if (value === undefined || value === '') throw new UsageError(`${flag} needs a value`);
     given.set(flag, value);
   }
+  return given;
+}
+
+/** Reads the command line (without node and the script name) relative to `cwd`. */
+export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd: string): CommandLine {
+  const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };
 
   const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));
