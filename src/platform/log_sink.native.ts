@@ -1,1 +1,4 @@
-export { consoleLog as logSink } from './console_log';
+import { consoleLog } from './console_log';
+import type { LogSink } from './types';
+
+export const logSink: LogSink = consoleLog;

@@ -1,0 +1,4 @@
+import type { Toast } from './types';
+import { unsupported } from './unsupported';
+
+export const toast: Toast = { show: unsupported('toast') };
