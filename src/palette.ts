@@ -4,8 +4,8 @@
 // arithmetic on typed arrays: it runs unchanged under Hermes, in the browser and in Node.
 //
 // Like Palette.from(bitmap).generate(), the colours are counted on the picture scaled down to about
-// 112 x 112 pixels (PALETTE_RESIZE_AREA); the platform decodes and scales it (asset_bundle*.ts), so the
-// JavaScript thread only histograms some 12 500 pixels whatever the cover's size.
+// 112 x 112 pixels (PALETTE_RESIZE_AREA); the platform decodes and scales it (asset_bundle.*.ts), so
+// the JavaScript thread only histograms some 12 500 pixels whatever the cover's size.
 //
 // One deliberate difference: fully transparent pixels are skipped (as Flutter's palette_generator
 // does). Palette ignores alpha, but an Android bitmap stores transparent pixels premultiplied, i.e.

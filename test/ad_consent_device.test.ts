@@ -1,4 +1,4 @@
-import { adConsent, consentInfoOf } from '../src/platform/ad_consent';
+import { adConsent, consentInfoOf } from '../src/platform/ad_consent.native';
 
 // The library's enums as it defines them; its native module is out of reach in unit tests.
 jest.mock('react-native-google-mobile-ads', () => ({

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AdsManager, BannerWidget } from '../src/ads_manager';
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
-import { adSdk, REWARD_GRACE_MS } from '../src/platform/ad_sdk';
+import { adSdk, REWARD_GRACE_MS } from '../src/platform/ad_sdk.native';
 import { installFakePlatform } from './fakes';
 
 import {

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { assetBundle } from '../src/platform/asset_bundle';
+import { assetBundle } from '../src/platform/asset_bundle.native';
 
 // The file system as expo-file-system's native File treats an address: java.net.URI must be
 // absolute, and only what the asset module copied (or a file: address) exists.

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import { backAction } from '../src/platform/back_action';
+import { backAction } from '../src/platform/back_action.native';
 
 jest.mock('../modules/game-web-view/src/native');
 const { nativeModuleState, resetNativeGameWebView } = jest.requireMock<

@@ -2,10 +2,7 @@ import { fireEvent, render } from '@testing-library/react-native';
 
 import { checkInitialUrl, checkRules, GameWebViewError, registerVideoBody } from '../modules/game-web-view';
 import type { PortalRules } from '../src/game_config';
-// The linter resolves the platform-neutral path to the .ios file; the two are different modules.
-// eslint-disable-next-line import/no-duplicates
-import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view';
-// eslint-disable-next-line import/no-duplicates
+import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view.android';
 import { GameWebView as IosGameWebView } from '../src/platform/game_web_view.ios';
 import type { GameWebViewHandle, GameWebViewProps } from '../src/platform/game_web_view_types';
 

@@ -1,36 +1,10 @@
-import {
-  AdsConsent,
-  AdsConsentPrivacyOptionsRequirementStatus,
-  AdsConsentStatus,
-  type AdsConsentInfo,
-} from 'react-native-google-mobile-ads';
+import type { AdConsent } from './ad_consent_types';
+import { unsupportedAsync } from './unsupported';
 
-import type { AdConsent, ConsentInfo, ConsentStatus, PrivacyOptionsRequirement } from './ad_consent_types';
-
-// The consent platform on Android and iOS: the User Messaging Platform through the library's
-// AdsConsent. The library asks the network at every update, so nothing is kept here.
-
-const STATUSES: Record<string, ConsentStatus> = {
-  [AdsConsentStatus.REQUIRED]: 'required',
-  [AdsConsentStatus.NOT_REQUIRED]: 'not-required',
-  [AdsConsentStatus.OBTAINED]: 'obtained',
-};
-const PRIVACY_OPTIONS: Record<string, PrivacyOptionsRequirement> = {
-  [AdsConsentPrivacyOptionsRequirementStatus.REQUIRED]: 'required',
-  [AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED]: 'not-required',
-};
-
-/** The library's answer in the app's terms; anything it does not name is unknown. */
-export function consentInfoOf(info: AdsConsentInfo): ConsentInfo {
-  return {
-    status: STATUSES[info.status] ?? 'unknown',
-    canRequestAds: info.canRequestAds === true,
-    privacyOptionsRequirementStatus: PRIVACY_OPTIONS[info.privacyOptionsRequirementStatus] ?? 'unknown',
-  };
-}
+const fail = unsupportedAsync('adConsent');
 
 export const adConsent: AdConsent = {
-  gatherConsent: async () => consentInfoOf(await AdsConsent.gatherConsent()),
-  getConsentInfo: async () => consentInfoOf(await AdsConsent.getConsentInfo()),
-  showPrivacyOptionsForm: async () => consentInfoOf(await AdsConsent.showPrivacyOptionsForm()),
+  gatherConsent: fail,
+  getConsentInfo: fail,
+  showPrivacyOptionsForm: fail,
 };

@@ -1,7 +1,7 @@
-/**
- * The consent layer the app root mounts once, above the ads. On Android and iOS the consent
- * platform draws its forms itself, so there is nothing to draw here.
- */
-export function ConsentOverlayHost() {
-  return null;
+import type { ReactNode } from 'react';
+
+import { UnsupportedNotice } from './unsupported';
+
+export function ConsentOverlayHost(props: object): ReactNode {
+  return <UnsupportedNotice service="ConsentOverlayHost" />;
 }

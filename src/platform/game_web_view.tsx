@@ -1,56 +1,8 @@
-import { useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
 
-import {
-  GameWebViewNative,
-  registerVideoBody,
-  type GameWebViewNativeMethods,
-} from '../../modules/game-web-view';
-import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
+import type { GameWebViewProps } from './game_web_view_types';
+import { UnsupportedNotice } from './unsupported';
 
-// Android: the native web view of modules/game-web-view. It decides every resource request itself,
-// on its loading thread, and only reports here; this component turns those reports into the
-// page's callbacks and answers permission requests with the page's decision.
-
-export function GameWebView(props: GameWebViewProps) {
-  const native = useRef<GameWebViewNativeMethods>(null);
-  const handle = useMemo<GameWebViewHandle>(
-    () => ({
-      evaluateJavascript: (script) => void native.current?.evaluateJavascript(script),
-      reload: () => void native.current?.reload(),
-    }),
-    [],
-  );
-
-  // Before the native view is made, so its first video answer already has the bytes.
-  if (props.videoBody !== null) registerVideoBody(props.videoBody);
-
-  return (
-    <GameWebViewNative
-      ref={native}
-      style={StyleSheet.absoluteFill}
-      testID={props.testID}
-      initialUrl={props.initialUrl}
-      rules={props.rules}
-      onCreated={() => props.onCreated(handle)}
-      onLoadStart={({ nativeEvent }) => props.onLoadStart(nativeEvent.url ?? null)}
-      onLoadStop={({ nativeEvent }) => props.onLoadStop(nativeEvent.url ?? null)}
-      onNavigation={({ nativeEvent }) => props.onNavigation(nativeEvent.url)}
-      onPermissionRequest={({ nativeEvent }) => {
-        const answer = props.onPermissionRequest({
-          origin: nativeEvent.origin,
-          resources: nativeEvent.resources,
-        });
-        void native.current?.answerPermission(
-          nativeEvent.requestId,
-          answer.grant,
-          answer.grant ? answer.resources : [],
-        );
-      }}
-      onGameDetected={({ nativeEvent }) => props.onGameDetected(nativeEvent.url)}
-      onVideoAnswered={({ nativeEvent }) => props.onVideoAnswered(nativeEvent.url)}
-      onRequest={({ nativeEvent }) => props.onRequest(nativeEvent.url)}
-      onRenderProcessGone={({ nativeEvent }) => props.onRenderProcessGone(nativeEvent.didCrash)}
-    />
-  );
+export function GameWebView(props: GameWebViewProps): ReactNode {
+  return <UnsupportedNotice service="GameWebView" />;
 }

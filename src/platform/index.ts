@@ -14,7 +14,10 @@ import { toast } from './toast';
 import type { PlatformServices } from './types';
 import { wakeLock } from './wake_lock';
 
-/** The services of the platform this bundle was built for (Metro picks the .web/.android files). */
+/**
+ * The services of the platform this bundle was built for: Metro picks each service's .android, .ios,
+ * .native or .web file, and the bare file (a clear failure) only where there is none.
+ */
 export function devicePlatform(): PlatformServices {
   return {
     os: Platform.OS,

@@ -1,1 +1,4 @@
-export { consoleLog as logSink } from './console_log';
+import type { LogSink } from './types';
+import { unsupported } from './unsupported';
+
+export const logSink: LogSink = { write: unsupported('logSink') };

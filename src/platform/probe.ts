@@ -1,3 +1,4 @@
 import type { Probe } from './types';
+import { unsupported } from './unsupported';
 
-export const probe: Probe = { report: () => {} };
+export const probe: Probe = { report: unsupported('probe') };

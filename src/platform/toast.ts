@@ -1,2 +1,4 @@
-// iOS has no system toast: the app draws its own.
-export { inAppToast as toast } from './in_app_toast';
+import type { Toast } from './types';
+import { unsupported } from './unsupported';
+
+export const toast: Toast = { show: unsupported('toast') };

@@ -1,0 +1,4 @@
+import { consoleLog } from './console_log';
+import type { LogSink } from './types';
+
+export const logSink: LogSink = consoleLog;
