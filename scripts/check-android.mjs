@@ -311,7 +311,11 @@ async function gameWebViewOnJvm() {
       throw new Error(`the Android fakes do not compile:\n${compilerOutput(javac.output)}`);
     renameSync(`${fakeOut}.partial`, fakeOut);
   }
-  const tests = filesUnder(join(moduleDir, 'src', 'jvmTest', 'kotlin'), '.kt');
+  // The JVM tests, with the case table's line reader that the request rules' run shares.
+  const tests = [
+    ...filesUnder(join(moduleDir, 'src', 'jvmTest', 'kotlin'), '.kt'),
+    join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'CaseTableLines.kt'),
+  ];
   const sources = [...mainSources, ...realExpoSources, ...stubSources, ...tests];
   const classes = await compileCached('jvm', [...sources, ...fakes, ...real], ['-cp', fakeOut, ...sources]);
   const cases = join(buildDir, 'request_filter_cases.tsv');

@@ -14,16 +14,10 @@ import { inputHash, kotlinFlags, kotlinc, moduleDir, root, stdlib } from './chec
 
 const sourceDir = join(moduleDir, 'src', 'main', 'java', 'expo', 'modules', 'gamewebview');
 const rulesSource = join(sourceDir, 'RequestRules.kt');
-const tableMain = join(
-  moduleDir,
-  'src',
-  'test',
-  'java',
-  'expo',
-  'modules',
-  'gamewebview',
-  'RequestRulesTable.kt',
-);
+const testDir = join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview');
+const tableMain = join(testDir, 'RequestRulesTable.kt');
+// The table's line reader, shared with the web view's JVM run.
+const caseTableReader = join(testDir, 'CaseTableLines.kt');
 const outDir = join(root, 'build', 'kotlin');
 const table = readCaseTable();
 const caseCount = table.requests.length + table.origins.length;
@@ -42,7 +36,7 @@ if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
 }
 mkdirSync(outDir, { recursive: true });
 
-const output = join(outDir, `rules-${inputHash([rulesSource, tableMain], kotlinFlags)}`);
+const output = join(outDir, `rules-${inputHash([rulesSource, tableMain, caseTableReader], kotlinFlags)}`);
 for (const name of readdirSync(outDir)) {
   const path = join(outDir, name);
   if ((name.startsWith('rules-') || name.startsWith('lint-')) && path !== output) {
@@ -52,7 +46,7 @@ for (const name of readdirSync(outDir)) {
 if (!existsSync(output)) {
   const partial = `${output}.partial`;
   rmSync(partial, { recursive: true, force: true });
-  const build = spawnSync(kotlinc, [...kotlinFlags, rulesSource, tableMain, '-d', partial], {
+  const build = spawnSync(kotlinc, [...kotlinFlags, rulesSource, tableMain, caseTableReader, '-d', partial], {
     encoding: 'utf8',
   });
   if (build.status !== 0) {

@@ -11,7 +11,6 @@ import android.webkit.WebView
 import android.webkit.WebViewClient
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.ViewEvent
-import java.io.File
 import kotlin.system.exitProcess
 
 // The real GameWebView class on the JVM, against executable fakes of the Android classes it
@@ -87,60 +86,10 @@ class Harness(debuggable: Boolean = true, val appContext: AppContext = AppContex
 
 private val videoBytes = byteArrayOf(0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50)
 
-private fun unescape(field: String): String {
-  val out = StringBuilder(field.length)
-  var i = 0
-  while (i < field.length) {
-    val c = field[i]
-    if (c != '\\') {
-      out.append(c)
-      i++
-      continue
-    }
-    when (val next = field[i + 1]) {
-      '\\' -> out.append('\\')
-
-      't' -> out.append('\t')
-
-      'n' -> out.append('\n')
-
-      'r' -> out.append('\r')
-
-      'u' -> {
-        out.append(field.substring(i + 2, i + 6).toInt(16).toChar())
-        i += 4
-      }
-
-      else -> error("bad escape \\$next in: $field")
-    }
-    i += 2
-  }
-  return out.toString()
-}
-
-private class Case(val name: String, val address: String, val gameDetected: Boolean, val expected: RequestDecision)
-
-private fun readTable(path: String): Pair<PortalRules, List<Case>> {
-  var rules: PortalRules? = null
-  val cases = mutableListOf<Case>()
-  for (line in File(path).readLines(Charsets.UTF_8).filter { it.isNotEmpty() }) {
-    val f = line.split('\t').map(::unescape)
-    when (f[0]) {
-      "rules" -> rules = PortalRules(f[1], f[2], f[3], f.subList(4, 7))
-
-      "request" -> {
-        val answer = RequestAnswer.entries.first { it.wireName == f[5] }
-        cases.add(Case(f[1], f[2], f[3].toBooleanStrict(), RequestDecision(f[4], answer, f[6].toBooleanStrict())))
-      }
-    }
-  }
-  return checkNotNull(rules) { "no rules line" } to cases
-}
-
 private fun bodyOf(response: WebResourceResponse): ByteArray? = response.data?.readBytes()
 
 /** Every case of the shared table through shouldInterceptRequest, with what reaches the page. */
-private fun tableCases(rules: PortalRules, cases: List<Case>) {
+private fun tableCases(rules: PortalRules, cases: List<RequestCase>) {
   for (case in cases) {
     check("table \"${case.name}\"") {
       val h = Harness()
@@ -347,8 +296,9 @@ private fun lifeCycle(rules: PortalRules) {
 
 fun main(args: Array<String>) {
   VideoBody.bytes = videoBytes
-  val (rules, cases) = readTable(args[0])
-  tableCases(rules, cases)
+  val table = readCaseTable(args[0])
+  val rules = table.rules
+  tableCases(rules, table.requests)
   lifeCycle(rules)
   phoneCases(rules)
   println("RESULT $passed $failed")

@@ -1,0 +1,90 @@
+package expo.modules.gamewebview
+
+import java.io.File
+
+// The shared request case table (test/fixtures/request_filter_cases.json) as the Android checks
+// hand it to the Kotlin tests: tab-separated lines, so that no JSON parser is needed here.
+//   rules    <sdkScriptMarker> <geoServiceMarker> <portalDomain> <pattern 1> <pattern 2> <pattern 3>
+//   request  <name> <address> <gameDetected> <url> <answer> <marksGameLoaded>
+//   origin   <origin> <trusted>
+// Fields escape backslash, tab, line feed and carriage return as \\, \t, \n and \r, and other
+// control characters and UTF-16 surrogates as \uXXXX.
+
+internal class RequestCase(
+  val name: String,
+  val address: String,
+  val gameDetected: Boolean,
+  val expected: RequestDecision,
+)
+
+internal class OriginCase(val origin: String, val trusted: Boolean)
+
+internal class CaseTable(val rules: PortalRules, val requests: List<RequestCase>, val origins: List<OriginCase>)
+
+internal fun readCaseTable(path: String): CaseTable {
+  var rules: PortalRules? = null
+  val requests = mutableListOf<RequestCase>()
+  val origins = mutableListOf<OriginCase>()
+  for (line in File(path).readLines(Charsets.UTF_8).filter { it.isNotEmpty() }) {
+    val f = line.split('\t').map(::unescape)
+    when (f[0]) {
+      "rules" -> rules = PortalRules(f[1], f[2], f[3], f.subList(4, 7))
+
+      "request" -> {
+        val expected = RequestDecision(f[4], answerNamed(f[5]), f[6].toBooleanStrict())
+        requests.add(RequestCase(f[1], f[2], f[3].toBooleanStrict(), expected))
+      }
+
+      "origin" -> origins.add(OriginCase(f[1], f[2].toBooleanStrict()))
+
+      else -> error("unknown line kind: ${f[0]}")
+    }
+  }
+  return CaseTable(checkNotNull(rules) { "no rules line" }, requests, origins)
+}
+
+internal fun answerNamed(name: String): RequestAnswer = RequestAnswer.entries.first { it.wireName == name }
+
+/** A text with its control characters and backslashes shown as \uXXXX, for failure lines. */
+internal fun escape(text: String): String {
+  val out = StringBuilder(text.length)
+  for (c in text) {
+    if (c.code < 0x20 || c.code == 0x7f || c == '\\') {
+      out.append("\\u").append(c.code.toString(16).padStart(4, '0'))
+    } else {
+      out.append(c)
+    }
+  }
+  return out.toString()
+}
+
+private fun unescape(field: String): String {
+  val out = StringBuilder(field.length)
+  var i = 0
+  while (i < field.length) {
+    val c = field[i]
+    if (c != '\\') {
+      out.append(c)
+      i++
+      continue
+    }
+    when (val next = field[i + 1]) {
+      '\\' -> out.append('\\')
+
+      't' -> out.append('\t')
+
+      'n' -> out.append('\n')
+
+      'r' -> out.append('\r')
+
+      'u' -> {
+        out.append(field.substring(i + 2, i + 6).toInt(16).toChar())
+        i += 4
+      }
+
+      else -> error("bad escape \\$next in: $field")
+    }
+    i += 2
+  }
+  return out.toString()
+}
