@@ -47,7 +47,7 @@ export function coverCheck(bytes: Uint8Array | Error, file: string): Check {
     return {
       name: 'cover',
       ok: true,
-      message: `${file}: ${image.width}x${image.height}, dominant colour ${hex(color)}`,
+      message: `${file}: ${image.width}x${image.height}, dominant colour ${hex(color)} (of the whole picture; the app counts it on the picture scaled to about 112x112, which can move it by a shade)`,
     };
   } catch (error) {
     return { name: 'cover', ok: false, message: `${file}: ${(error as Error).message}` };

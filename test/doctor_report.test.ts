@@ -275,7 +275,7 @@ describe("the doctor's static checks", () => {
       message: 'cannot read ad.mp4: ENOENT',
     });
     expect(coverCheck(cover, 'cover.png').message).toMatch(
-      /^cover\.png: 512x512, dominant colour #[0-9A-F]{6}$/,
+      /^cover\.png: 512x512, dominant colour #[0-9A-F]{6} \(of the whole picture/,
     );
     expect(coverCheck(video, 'cover.png')).toMatchObject({
       ok: false,
