@@ -38,11 +38,6 @@ module.exports = {
   },
   getCacheKey(config) {
     const wrapped = upstreamOf(config);
-    // The override's path is part of the key: Metro must not reuse a build of the other strings file.
-    return [
-      wrapped.getCacheKey ? wrapped.getCacheKey(config) : '',
-      'raw-text:assets/json',
-      stringsOverride ?? '',
-    ].join('$');
+    return [wrapped.getCacheKey ? wrapped.getCacheKey(config) : '', 'raw-text:assets/json'].join('$');
   },
 };

@@ -39,4 +39,19 @@ describe('the raw-text transformer', () => {
   it('keys its cache on the wrapped transformer', () => {
     expect(worker.getCacheKey(recording)).toContain('recording');
   });
+
+  it("keeps a build with another strings file out of the normal build's Metro cache", () => {
+    // Two exports of the same sources, one with the preview's --strings file, share Metro's cache
+    // on disk: the override must change every cache key, or one build serves the other's texts.
+    const cacheVersion = (strings: string | null) => {
+      const env = { ...process.env, APP_STRINGS_FILE: strings ?? '' };
+      const probe = "console.log(require('./metro.config.js').cacheVersion)";
+      return execFileSync(process.execPath, ['-e', probe], { cwd: ROOT, env, encoding: 'utf8' }).trim();
+    };
+    const normal = cacheVersion(null);
+    const missingStart = cacheVersion(join(ROOT, 'examples', 'missing-start.i18n.json'));
+    expect(missingStart).not.toBe(normal);
+    expect(cacheVersion(join(ROOT, STRINGS))).not.toBe(missingStart);
+    expect(cacheVersion(null)).toBe(normal);
+  });
 });
