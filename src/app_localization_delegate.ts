@@ -1,6 +1,6 @@
 import { AppLocalizations } from './app_localizations';
 import { canonicalLanguageCode, type Locale } from './locale';
-import { SUPPORTED_LANGUAGES } from './strings_check';
+import { SUPPORTED_LANGUAGES } from './build_inputs';
 
 export { SUPPORTED_LANGUAGES };
 

@@ -3,9 +3,9 @@
 // build), the doctor and the tests share it. The app still reads and parses the file at run time
 // and fails there as it always did; this only keeps a broken file out of a build.
 
-import { STRINGS_ASSET } from './build_inputs';
+import { STRINGS_ASSET, SUPPORTED_LANGUAGES } from './build_inputs';
 
-export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
+export { SUPPORTED_LANGUAGES };
 
 export interface StringsProblem {
   /** The language member the problem is in; null for a problem with the file as a whole. */
