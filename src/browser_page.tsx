@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdsManager, BannerWidget } from './ads_manager';
