@@ -286,7 +286,7 @@ async function gameWebViewOnJvm() {
   const fakes = filesUnder(join(moduleDir, 'src', 'jvmTest', 'java'), '.java');
   // The framework's own response class, whose checks a fake would not have, and the annotations it needs.
   const real = [
-    ...['NonNull', 'Nullable', 'SystemApi', 'UnsupportedAppUsage', 'SuppressLint'].map((n) =>
+    ...['NonNull', 'Nullable', 'SystemApi', 'UnsupportedAppUsage', 'SuppressLint', 'TargetApi'].map((n) =>
       join(fw, 'core', 'java', 'android', 'annotation', `${n}.java`),
     ),
     join(fw, 'core', 'java', 'android', 'webkit', 'WebResourceResponse.java'),

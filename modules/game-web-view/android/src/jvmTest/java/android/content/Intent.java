@@ -6,9 +6,11 @@ import java.util.LinkedHashSet;
 import java.util.Set;
 
 /**
- * Executable fake. parseUri reads the parts of the "intent:" form the app's sanitising touches
- * (action, category, component, package, launch flags, selector) and, like the real one, refuses
- * an address without "#Intent;...;end".
+ * Executable fake. parseUri follows the API 29 source (Intent.java): an address of another scheme,
+ * or an "intent:" one without a fragment, is a view intent of the whole address; the
+ * "#Intent;...;end" form sets action, category, package, component, launch flags (without the
+ * grant flags), scheme and selector. Extras, type and source bounds are read past, not kept; the
+ * old "#action(...)" form and "android-app:" are not modelled (read as a plain address).
  */
 public class Intent {
   public static final int URI_INTENT_SCHEME = 1 << 0;
@@ -18,7 +20,22 @@ public class Intent {
   public static final int FLAG_GRANT_WRITE_URI_PERMISSION = 0x00000002;
   public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 0x00000040;
   public static final int FLAG_GRANT_PREFIX_URI_PERMISSION = 0x00000080;
+  public static final int FLAG_EXCLUDE_STOPPED_PACKAGES = 0x00000010;
+  public static final int FLAG_ACTIVITY_NO_HISTORY = 0x40000000;
+  public static final int FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
   public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  public static final int FLAG_ACTIVITY_MULTIPLE_TASK = 0x08000000;
+  public static final int FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
+  public static final int FLAG_ACTIVITY_FORWARD_RESULT = 0x02000000;
+  public static final int FLAG_ACTIVITY_CLEAR_WHEN_TASK_RESET = 0x00080000;
+  public static final int FLAG_ACTIVITY_NEW_DOCUMENT = FLAG_ACTIVITY_CLEAR_WHEN_TASK_RESET;
+  public static final int FLAG_ACTIVITY_CLEAR_TASK = 0x00008000;
+  public static final int FLAG_ACTIVITY_RETAIN_IN_RECENTS = 0x00002000;
+  public static final int FLAG_ACTIVITY_LAUNCH_ADJACENT = 0x00001000;
+  public static final int FLAG_ACTIVITY_MATCH_EXTERNAL = 0x00000800;
+  private static final int IMMUTABLE_FLAGS = FLAG_GRANT_READ_URI_PERMISSION
+      | FLAG_GRANT_WRITE_URI_PERMISSION | FLAG_GRANT_PERSISTABLE_URI_PERMISSION
+      | FLAG_GRANT_PREFIX_URI_PERMISSION;
 
   private String action;
   private Uri data;
@@ -36,40 +53,61 @@ public class Intent {
   }
 
   public static Intent parseUri(String uri, int flags) throws URISyntaxException {
-    if ((flags & URI_INTENT_SCHEME) == 0 || !uri.startsWith("intent:")) {
-      throw new URISyntaxException(uri, "not an intent: address");
-    }
-    int hash = uri.indexOf("#Intent;");
-    if (hash < 0 || !uri.endsWith(";end")) throw new URISyntaxException(uri, "no #Intent;...;end part");
-    Intent intent = new Intent();
-    Intent target = intent;
-    String scheme = null;
-    for (String part : uri.substring(hash + 8, uri.length() - 4).split(";")) {
-      if (part.isEmpty()) continue;
-      if (part.equals("SEL")) {
-        target.selector = new Intent();
-        target = target.selector;
-        continue;
+    int i = 0;
+    try {
+      if ((flags & URI_INTENT_SCHEME) != 0 && !uri.startsWith("intent:")) {
+        return new Intent(ACTION_VIEW, Uri.parse(uri));
       }
-      int eq = part.indexOf('=');
-      if (eq < 0) throw new URISyntaxException(uri, "bad part " + part);
-      String key = part.substring(0, eq);
-      String value = part.substring(eq + 1);
-      switch (key) {
-        case "action": target.action = value; break;
-        case "category": target.categories.add(value); break;
-        case "package": target.packageName = value; break;
-        case "component": target.component = ComponentName.unflattenFromString(value); break;
-        // As in the framework (API 29), a bad number escapes as NumberFormatException.
-        case "launchFlags": target.flags = Integer.decode(value); break;
-        case "scheme": scheme = value; break;
-        default: break;
+      i = uri.lastIndexOf("#");
+      if (i == -1 || !uri.startsWith("#Intent;", i)) return new Intent(ACTION_VIEW, Uri.parse(uri));
+
+      Intent intent = new Intent(ACTION_VIEW, null);
+      Intent baseIntent = intent;
+      boolean inSelector = false;
+      String scheme = null;
+      String data = uri.substring(0, i);
+      i += 8;
+      while (i >= 0 && !uri.startsWith("end", i)) {
+        int eq = uri.indexOf('=', i);
+        if (eq < 0) eq = i - 1;
+        int semi = uri.indexOf(';', i);
+        String value = eq < semi ? uri.substring(eq + 1, semi) : "";
+        if (uri.startsWith("action=", i)) {
+          intent.action = value;
+        } else if (uri.startsWith("category=", i)) {
+          intent.categories.add(value);
+        } else if (uri.startsWith("launchFlags=", i)) {
+          // A bad number escapes as NumberFormatException, as in the framework.
+          intent.flags = Integer.decode(value) & ~IMMUTABLE_FLAGS;
+        } else if (uri.startsWith("package=", i)) {
+          intent.packageName = value;
+        } else if (uri.startsWith("component=", i)) {
+          intent.component = ComponentName.unflattenFromString(value);
+        } else if (uri.startsWith("scheme=", i)) {
+          if (inSelector) intent.data = Uri.parse(value + ":");
+          else scheme = value;
+        } else if (semi == i + 3 && uri.startsWith("SEL", i)) {
+          intent = new Intent();
+          inSelector = true;
+        } else if (!uri.startsWith("type=", i) && !uri.startsWith("identifier=", i)
+            && !uri.startsWith("sourceBounds=", i) && !uri.startsWith(".", i + 1)) {
+          throw new URISyntaxException(uri, "unknown EXTRA type", i);
+        }
+        i = semi + 1;
       }
+      if (inSelector) {
+        if (baseIntent.packageName == null) baseIntent.selector = intent;
+        intent = baseIntent;
+      }
+      if (data.startsWith("intent:")) {
+        data = data.substring(7);
+        if (scheme != null) data = scheme + ':' + data;
+      }
+      if (data.length() > 0) intent.data = Uri.parse(data);
+      return intent;
+    } catch (IndexOutOfBoundsException e) {
+      throw new URISyntaxException(uri, "illegal Intent URI format", i);
     }
-    if (intent.action == null) intent.action = ACTION_VIEW;
-    String rest = uri.substring("intent:".length(), hash);
-    if (!rest.isEmpty()) intent.data = Uri.parse(scheme != null ? scheme + ":" + rest : "intent:" + rest);
-    return intent;
   }
 
   public String getAction() { return action; }

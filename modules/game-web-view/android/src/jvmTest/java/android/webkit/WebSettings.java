@@ -5,7 +5,8 @@ public class WebSettings {
   public boolean javaScriptEnabled;
   public boolean domStorageEnabled;
   public boolean databaseEnabled;
-  public boolean geolocationEnabled;
+  /** On unless switched off, as on a device. */
+  public boolean geolocationEnabled = true;
   public boolean safeBrowsingEnabled;
   public boolean supportMultipleWindows = true;
   public int textZoom = 100;

@@ -72,6 +72,10 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     functions[name] = { args -> body(args[0] as P0) }
   }
 
+  inline fun OnCreate(crossinline body: () -> Unit) {
+    listeners["OnCreate"] = { body() }
+  }
+
   inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
     listeners["OnActivityEntersForeground"] = { body() }
   }

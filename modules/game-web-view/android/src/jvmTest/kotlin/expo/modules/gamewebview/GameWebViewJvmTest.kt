@@ -50,14 +50,19 @@ internal fun <T> expectEqual(actual: T, expected: T, what: String) {
   expect(actual == expected) { "$what: expected <$expected>, got <$actual>" }
 }
 
-internal class Request(private val address: String, private val mainFrame: Boolean = false) : WebResourceRequest {
+internal class Request(
+  private val address: String,
+  private val mainFrame: Boolean = false,
+  private val gesture: Boolean = false,
+  private val redirect: Boolean = false,
+) : WebResourceRequest {
   override fun getUrl(): Uri = Uri.parse(address)
 
   override fun isForMainFrame() = mainFrame
 
-  override fun isRedirect() = false
+  override fun isRedirect() = redirect
 
-  override fun hasGesture() = false
+  override fun hasGesture() = gesture
 
   override fun getMethod() = "GET"
 
@@ -257,6 +262,30 @@ private fun lifeCycle(rules: PortalRules) {
     expectEqual(request.answer, null, "answer")
   }
 
+  // JavaScript's list is an answer, not a request: what the page did not ask for is never granted.
+  val camera = PermissionRequest.RESOURCE_VIDEO_CAPTURE
+  val mic = PermissionRequest.RESOURCE_AUDIO_CAPTURE
+  val drm = PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID
+  val answers =
+    listOf(
+      Triple("all of what was asked", listOf(camera, mic), "grant:$camera,$mic"),
+      Triple("part of what was asked", listOf(mic), "grant:$mic"),
+      Triple("more than was asked", listOf(mic, drm, "android.webkit.resource.MIDI_SYSEX"), "grant:$mic"),
+      Triple("only what was not asked", listOf(drm), "deny"),
+      Triple("nothing", emptyList(), "deny"),
+    )
+  for ((name, granted, answer) in answers) {
+    check("a grant of $name answers with what the page asked for and was granted") {
+      val h = Harness()
+      h.start(rules)
+      val request = PermissionRequest("https://www.${rules.portalDomain}", arrayOf(camera, mic))
+      h.chrome.onPermissionRequest(request)
+      val id = (h.events("onPermissionRequest").single().body as Map<*, *>)["requestId"] as Int
+      h.view.answerPermission(id, true, granted)
+      expectEqual(request.answer, answer, "answer")
+    }
+  }
+
   check("destroy() denies held permissions, drops posted reports and refuses later calls") {
     val h = Harness()
     h.start(rules)
@@ -282,9 +311,11 @@ private fun lifeCycle(rules: PortalRules) {
   check("the web view is configured for the game") {
     val h = Harness()
     val s = h.webView.settings
-    expect(s.javaScriptEnabled && s.domStorageEnabled && s.databaseEnabled && s.geolocationEnabled) {
-      "JavaScript, DOM storage, the database and geolocation must be on"
+    expect(s.javaScriptEnabled && s.domStorageEnabled && s.databaseEnabled) {
+      "JavaScript, DOM storage and the database must be on"
     }
+    // Nothing could grant it (no location permission, no prompt): off rather than left hanging.
+    expect(!s.geolocationEnabled) { "geolocation must be switched off (it is on by default)" }
     expect(s.safeBrowsingEnabled && s.textZoom == 100 && !s.supportMultipleWindows) {
       "safe browsing on, text zoom 100, multiple windows off"
     }

@@ -1,6 +1,8 @@
 package expo.modules.gamewebview
 
 import android.app.Activity
+import android.app.Application
+import android.content.Context
 import android.content.Intent
 import android.os.Looper
 import android.webkit.PermissionRequest
@@ -31,8 +33,109 @@ private class RecordingPromise : Promise {
   }
 }
 
-private class Current(activity: Activity?) : AppContext() {
+private class Current(activity: Activity?, override val reactContext: Context? = null) : AppContext() {
   override val currentActivity: Activity? = activity
+}
+
+/** The app's one Application, as on a device: the module registers its callbacks on it once. */
+private val application = Application()
+private val mainActivity = Activity()
+
+/**
+ * Creates the module as Expo does, with React's context on [application] and the app's activity
+ * showing, and returns its listeners.
+ */
+private fun createdModule(): Map<String, () -> Unit> {
+  val reactContext = Context(false).also { it.applicationContext = application }
+  val listeners = module(Current(mainActivity, reactContext)).listeners
+  checkNotNull(listeners["OnCreate"]) { "the module has no OnCreate" }()
+  Looper.runMainQueue()
+  return listeners
+}
+
+/**
+ * The activity's pause and resume (Expo's background and foreground) pause the views; the
+ * process-wide timers stop only when no activity of the app is started. Each case ends with the
+ * app back in the foreground, as the next expects.
+ */
+private fun lifeCycleCases() {
+  check("the module registers its activity callbacks once, on the application") {
+    createdModule()
+    createdModule() // a reload makes the module again
+    expectEqual(application.callbacks.size, 1, "activity callbacks registered")
+  }
+
+  check("paused under a full-screen ad: the views pause, the timers run for the ad's web view") {
+    val listeners = createdModule()
+    val a = Harness()
+    val b = Harness()
+    val ad = Activity()
+    application.started(ad) // translucent: ours is paused, not stopped
+    listeners.getValue("OnActivityEntersBackground")()
+    expect(a.webView.paused && b.webView.paused) { "the views must pause with the activity" }
+    expect(!WebView.timersPaused) { "the timers were paused while the ad's activity is on screen" }
+    val c = Harness()
+    expect(c.webView.paused && !WebView.timersPaused) { "a view made under the ad must start paused, timers on" }
+    application.stopped(ad)
+    listeners.getValue("OnActivityEntersForeground")()
+    expect(!a.webView.paused && !b.webView.paused && !c.webView.paused) { "not resumed with the activity" }
+    expect(!WebView.timersPaused) { "timers paused after the ad" }
+  }
+
+  check("an opaque ad that stops our activity keeps the timers, which stop with the whole app") {
+    val listeners = createdModule()
+    val h = Harness()
+    val ad = Activity()
+    listeners.getValue("OnActivityEntersBackground")()
+    application.started(ad)
+    application.stopped(mainActivity)
+    expect(h.webView.paused && !WebView.timersPaused) { "views paused, timers running while the ad shows" }
+    application.stopped(ad) // home pressed over the ad
+    expect(WebView.timersPaused) { "the timers must stop once no activity is started" }
+    application.started(mainActivity)
+    listeners.getValue("OnActivityEntersForeground")()
+    expect(!h.webView.paused && !WebView.timersPaused) { "not resumed in the foreground" }
+  }
+
+  check("in the background: views paused, timers once, process-wide; all resumed on return") {
+    val listeners = createdModule()
+    val a = Harness()
+    val b = Harness()
+    listeners.getValue("OnActivityEntersBackground")()
+    application.stopped(mainActivity)
+    expect(a.webView.paused && b.webView.paused && WebView.timersPaused) { "not paused in the background" }
+    val c = Harness()
+    expect(c.webView.paused) { "a view made in the background must start paused" }
+    application.started(mainActivity)
+    listeners.getValue("OnActivityEntersForeground")()
+    expect(!a.webView.paused && !b.webView.paused && !c.webView.paused && !WebView.timersPaused) {
+      "not resumed in the foreground"
+    }
+  }
+
+  check("gone to the background with no view: a view made then has its timers paused too") {
+    val listeners = createdModule()
+    listeners.getValue("OnActivityEntersBackground")()
+    application.stopped(mainActivity)
+    val h = Harness()
+    expect(h.webView.paused && WebView.timersPaused) { "a view made in the background must be paused, timers too" }
+    application.started(mainActivity)
+    listeners.getValue("OnActivityEntersForeground")()
+    expect(!h.webView.paused && !WebView.timersPaused) { "not resumed in the foreground" }
+  }
+
+  check("timers paused by a view that is gone are resumed for the next one") {
+    val listeners = createdModule()
+    val a = Harness()
+    listeners.getValue("OnActivityEntersBackground")()
+    application.stopped(mainActivity)
+    a.view.destroy()
+    application.started(mainActivity) // no view to resume through
+    listeners.getValue("OnActivityEntersForeground")()
+    expect(WebView.timersPaused) { "the fake should still hold the timers paused here" }
+    Harness()
+    expect(!WebView.timersPaused) { "the timers stayed paused for a new view" }
+  }
 }
 
 private fun module(appContext: AppContext) = GameWebViewModule().also {
@@ -182,32 +285,7 @@ fun phoneCases(rules: PortalRules) {
     expectEqual(h.events("onGameDetected").size, 1, "onGameDetected reports")
   }
 
-  check("the web views pause with the activity and resume with it; timers once, process-wide") {
-    val definition = module(AppContext())
-    val background = checkNotNull(definition.listeners["OnActivityEntersBackground"]) { "no background listener" }
-    val foreground = checkNotNull(definition.listeners["OnActivityEntersForeground"]) { "no foreground listener" }
-    val a = Harness()
-    val b = Harness()
-    background()
-    expect(a.webView.paused && b.webView.paused && WebView.timersPaused) { "not paused in the background" }
-    val c = Harness()
-    expect(c.webView.paused) { "a view made in the background must start paused" }
-    foreground()
-    expect(!a.webView.paused && !b.webView.paused && !c.webView.paused && !WebView.timersPaused) {
-      "not resumed in the foreground"
-    }
-  }
-
-  check("timers paused by a view that is gone are resumed for the next one") {
-    val definition = module(AppContext())
-    val a = Harness()
-    checkNotNull(definition.listeners["OnActivityEntersBackground"])()
-    a.view.destroy()
-    checkNotNull(definition.listeners["OnActivityEntersForeground"])() // no view to resume through
-    expect(WebView.timersPaused) { "the fake should still hold the timers paused here" }
-    Harness()
-    expect(!WebView.timersPaused) { "the timers stayed paused for a new view" }
-  }
+  lifeCycleCases()
 
   check("closeApp finishes the activity and removes its task on the main thread, then resolves") {
     val activity = Activity()
@@ -243,6 +321,8 @@ private class Link(
   val url: String,
   val mainFrame: Boolean = true,
   val handled: Boolean = true,
+  /** Whether the player tapped for it (WebResourceRequest.hasGesture). */
+  val gesture: Boolean = true,
   /** Whether the navigation is cancelled (the page stays). */
   val cancels: Boolean,
   /** The started intent as "action data categories component selector flags", or null. */
@@ -250,55 +330,80 @@ private class Link(
 )
 
 private const val BROWSABLE = "[android.intent.category.BROWSABLE]"
+private const val NEW_TASK = "0x10000000"
 
 private fun show(intent: Intent): String {
   val flags = "0x" + intent.flags.toString(16)
   return "${intent.action} ${intent.data} ${intent.categories} ${intent.component} ${intent.selector} $flags"
 }
 
+private fun view(data: String, flags: String = NEW_TASK) =
+  "android.intent.action.VIEW $data $BROWSABLE null null $flags"
+
+private fun linkHarness(): Pair<Activity, Harness> {
+  val activity = Activity()
+  val h = Harness(appContext = Current(activity))
+  h.start(rules = PortalRules("s.js", "geo.test", "tarnplay.test", listOf("a.test", "b.test", "c.test")))
+  ViewEvent.sent.clear()
+  return activity to h
+}
+
 private fun linkCases() {
-  val newTask = "0x10000000"
+  val huge = "market://details?id=x&referrer=" + "a".repeat(600_000)
   val links =
     listOf(
       Link("the portal's own page", "https://www.tarnplay.test/en/g/other", cancels = false),
+      Link("the portal's own page, without a tap", "https://www.tarnplay.test/", gesture = false, cancels = false),
       Link("an upper-case web scheme", "HTTPS://www.tarnplay.test/", cancels = false),
       Link("about:blank", "about:blank", cancels = false),
       Link("a data address", "data:text/html,<p>hi</p>", cancels = false),
       Link("a blob address", "blob:https://www.tarnplay.test/0b7e-11", cancels = false),
       Link("a javascript address", "javascript:void(0)", cancels = false),
       Link(
-        "a store link",
+        "a store link, made browsable",
         "market://details?id=com.example.game",
         cancels = true,
-        starts = "android.intent.action.VIEW market://details?id=com.example.game [] null null $newTask",
+        starts = view("market://details?id=com.example.game"),
       ),
+      Link("a store link without a tap (an ad's script)", "market://details?id=x", gesture = false, cancels = true),
+      Link("an intent link without a tap", "intent://scan/#Intent;scheme=zxing;end", gesture = false, cancels = true),
       Link("a store link in a frame stays the frame's", "market://details?id=x", mainFrame = false, cancels = false),
       Link(
         "an intent link, made browsable",
         "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end",
         cancels = true,
-        starts = "android.intent.action.VIEW zxing://scan/ $BROWSABLE null null $newTask",
+        starts = view("zxing://scan/"),
       ),
       Link(
         "an intent link naming a component, a selector and grants, all dropped",
         "intent://x/#Intent;scheme=app;component=com.example/.Hidden;launchFlags=0xc3;" +
           "SEL;component=com.example/.Other;end",
         cancels = true,
-        starts = "android.intent.action.VIEW app://x/ $BROWSABLE null null $newTask",
+        starts = view("app://x/"),
       ),
+      Link(
+        // NO_HISTORY, FORWARD_RESULT and CLEAR_TASK are dropped; SINGLE_TOP and CLEAR_TOP kept.
+        "an intent link's launch flags, only the allowed ones kept",
+        "intent://x/#Intent;scheme=app;launchFlags=0x660080c3;end",
+        cancels = true,
+        starts = view("app://x/", "0x34000000"),
+      ),
+      Link("a file address in an intent link", "intent:///sdcard/x#Intent;scheme=file;end", cancels = true),
+      Link("a content address in an intent link", "intent://media/x#Intent;scheme=content;end", cancels = true),
+      Link("a file address", "file:///sdcard/Download/x.html", cancels = true),
+      Link("an upper-case content address", "CONTENT://com.example.provider/x", cancels = true),
+      Link("an address beyond Binder's limit", huge, cancels = true),
       Link("a malformed intent link", "intent://x/#Intent;launchFlags=zz;end", cancels = true),
-      Link("an intent link without its fragment", "intent://x/", cancels = true),
+      Link("an intent link without its fragment", "intent://x/", cancels = true, starts = view("intent://x/")),
       Link("a link nothing handles", "market://details?id=x", handled = false, cancels = true),
       Link("an app's own scheme", "tarnapp://open", handled = false, cancels = true),
     )
   for (link in links) {
     check("link: ${link.name}") {
-      val activity = Activity()
-      val h = Harness(appContext = Current(activity))
-      h.start(rules = PortalRules("s.js", "geo.test", "tarnplay.test", listOf("a.test", "b.test", "c.test")))
+      val (activity, h) = linkHarness()
       activity.handles = java.util.function.Predicate { link.handled }
-      ViewEvent.sent.clear()
-      val cancelled = h.client.shouldOverrideUrlLoading(h.webView, Request(link.url, link.mainFrame))
+      val cancelled =
+        h.client.shouldOverrideUrlLoading(h.webView, Request(link.url, link.mainFrame, gesture = link.gesture))
       expectEqual(cancelled, link.cancels, "navigation cancelled")
       expectEqual(activity.started.map(::show).singleOrNull(), link.starts, "started intent")
       expectEqual(h.context.started.size, 0, "intents started on the view's context instead of the activity")
@@ -309,5 +414,41 @@ private fun linkCases() {
       )
       expectEqual(h.webView.loaded.size, 1, "page loads (the game stays)")
     }
+  }
+
+  // A tap on a click tracker's web address that the server redirects to the store is the
+  // player's; a redirect that no tap began, or one after the tapped page committed, is not.
+  data class Chain(val name: String, val tapped: Boolean, val committedFirst: Boolean, val starts: Boolean)
+  val chains =
+    listOf(
+      Chain("a tapped link's server redirect to the store", tapped = true, committedFirst = false, starts = true),
+      Chain("an untapped navigation's redirect to the store", tapped = false, committedFirst = false, starts = false),
+      Chain("a redirect after the tapped page committed", tapped = true, committedFirst = true, starts = false),
+    )
+  for (chain in chains) {
+    check("link: ${chain.name}") {
+      val (activity, h) = linkHarness()
+      val tracker = "https://ads.example.test/click?id=7"
+      expect(!h.client.shouldOverrideUrlLoading(h.webView, Request(tracker, true, gesture = chain.tapped))) {
+        "the tracker's web address must load in the page"
+      }
+      if (chain.committedFirst) h.client.onPageStarted(h.webView, tracker, null)
+      val store = "market://details?id=com.example.game"
+      val cancelled = h.client.shouldOverrideUrlLoading(h.webView, Request(store, true, redirect = true))
+      expect(cancelled) { "the store address must not replace the page" }
+      expectEqual(
+        activity.started.map(::show).singleOrNull(),
+        if (chain.starts) view(store) else null,
+        "started intent",
+      )
+    }
+  }
+
+  check("link: the app's own reload starts a chain no tap began") {
+    val (activity, h) = linkHarness()
+    h.client.shouldOverrideUrlLoading(h.webView, Request("https://ads.example.test/click", true, gesture = true))
+    h.view.reload()
+    h.client.shouldOverrideUrlLoading(h.webView, Request("market://details?id=x", true, redirect = true))
+    expectEqual(activity.started.size, 0, "activities started")
   }
 }

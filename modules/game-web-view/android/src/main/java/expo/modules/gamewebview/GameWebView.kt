@@ -1,13 +1,16 @@
 package expo.modules.gamewebview
 
 import android.annotation.SuppressLint
+import android.annotation.TargetApi
+import android.app.Activity
+import android.app.Application
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ApplicationInfo
 import android.graphics.Bitmap
-import android.net.Uri
 import android.os.Build
+import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
 import android.webkit.CookieManager
@@ -25,6 +28,8 @@ import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import java.io.ByteArrayInputStream
 import java.net.URISyntaxException
+import java.util.Collections
+import java.util.IdentityHashMap
 import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.atomic.AtomicBoolean
 
@@ -37,12 +42,52 @@ object VideoBody {
 /** Main-frame schemes the web view loads itself; any other goes to the system. */
 private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "javascript")
 
-/** What an address from a web page may never carry to another app: grants to our own content. */
-private const val URI_GRANT_FLAGS =
-  Intent.FLAG_GRANT_READ_URI_PERMISSION or
-    Intent.FLAG_GRANT_WRITE_URI_PERMISSION or
-    Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
-    Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
+/**
+ * The only launch flags a web page may set on an intent it hands to another app (Chromium's own
+ * allow-list); any other could reach into our task or grant our content. A flag an older system
+ * does not know (MATCH_EXTERNAL is Android 9) is ignored by it.
+ */
+@SuppressLint("InlinedApi")
+private const val ALLOWED_INTENT_FLAGS =
+  Intent.FLAG_EXCLUDE_STOPPED_PACKAGES or
+    Intent.FLAG_ACTIVITY_CLEAR_TOP or
+    Intent.FLAG_ACTIVITY_SINGLE_TOP or
+    Intent.FLAG_ACTIVITY_MATCH_EXTERNAL or
+    Intent.FLAG_ACTIVITY_NEW_TASK or
+    Intent.FLAG_ACTIVITY_MULTIPLE_TASK or
+    Intent.FLAG_ACTIVITY_NEW_DOCUMENT or
+    Intent.FLAG_ACTIVITY_RETAIN_IN_RECENTS or
+    Intent.FLAG_ACTIVITY_LAUNCH_ADJACENT
+
+/**
+ * Data schemes never handed to another app: a file address crashes the start (StrictMode's
+ * FileUriExposedException from Android 7), and either would name our own files or content.
+ */
+private val LOCAL_DATA_SCHEMES = setOf("file", "content")
+
+/**
+ * What a page's address may ask of another app: a view intent (parseUri gives one for any scheme
+ * but "intent:"), browsable, to no particular component, with only the allowed launch flags and
+ * no local data. Null when the address cannot be read or names local data.
+ */
+internal fun outsideIntent(url: String): Intent? {
+  val intent =
+    try {
+      Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+    } catch (_: URISyntaxException) {
+      return null
+    } catch (_: IllegalArgumentException) {
+      // parseUri lets a malformed number (launchFlags) escape as NumberFormatException.
+      return null
+    }
+  if (intent.data?.scheme?.lowercase() in LOCAL_DATA_SCHEMES) return null
+  intent.addCategory(Intent.CATEGORY_BROWSABLE)
+  intent.setComponent(null)
+  intent.setSelector(null)
+  intent.setFlags(intent.flags and ALLOWED_INTENT_FLAGS)
+  intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+  return intent
+}
 
 /**
  * The game page's web view. Every resource request is decided on the loading thread, at once and
@@ -79,6 +124,10 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
 
+  // Whether the main-frame navigation now under way began with a tap: its server redirects
+  // carry that tap. Cleared when a page commits and when the app itself loads.
+  private var navigationTapped = false
+
   init {
     // Service workers' requests bypass the view's client; theirs must be in place before any page.
     ServiceWorkers.install()
@@ -110,6 +159,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     val url = initialUrl ?: return
     if (started || destroyed || rules == null) return
     started = true
+    navigationTapped = false
     onCreated(emptyMap())
     webView.loadUrl(url)
   }
@@ -119,12 +169,16 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   fun reload() {
-    if (!destroyed) webView.reload()
+    if (destroyed) return
+    navigationTapped = false
+    webView.reload()
   }
 
+  /** Grants at most what the page asked for; nothing left to grant is a denial. */
   fun answerPermission(requestId: Int, grant: Boolean, resources: List<String>) {
     val request = heldPermissions.remove(requestId) ?: return
-    if (grant) request.grant(resources.toTypedArray()) else request.deny()
+    val granted = if (grant) request.resources.filter { it in resources } else emptyList()
+    if (granted.isEmpty()) request.deny() else request.grant(granted.toTypedArray())
   }
 
   fun destroy() {
@@ -165,7 +219,9 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     // The Web SQL database is on its way out of WebView; older WebViews still honour the switch.
     @Suppress("DEPRECATION")
     settings.databaseEnabled = true
-    settings.setGeolocationEnabled(true)
+    // On by default, yet nothing here could grant it (no location permission, no prompt): off, a
+    // page's request fails at once instead of waiting for an answer that never comes.
+    settings.setGeolocationEnabled(false)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) settings.safeBrowsingEnabled = true
     settings.textZoom = 100
     settings.setSupportMultipleWindows(false)
@@ -216,45 +272,32 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   /**
    * A main-frame link to a scheme the web view cannot load (an app's own, "intent:", "market:")
    * would replace the game with an error page: it goes to the system instead, and the page stays.
+   * Only a tap may leave the app, as in Chrome: without one (an ad's script setting location) the
+   * navigation is just cancelled.
    */
   private fun navigate(request: WebResourceRequest): Boolean {
     val url = request.url.toString()
     onNavigation(mapOf("url" to url, "isMainFrame" to request.isForMainFrame))
+    if (!request.isForMainFrame) return false
+    val tapped = request.hasGesture() || (request.isRedirect && navigationTapped)
+    if (!request.isRedirect) navigationTapped = request.hasGesture()
     val scheme = request.url.scheme?.lowercase() ?: return false
-    if (!request.isForMainFrame || scheme in PAGE_SCHEMES) return false
-    openOutside(url, scheme)
+    if (scheme in PAGE_SCHEMES) return false
+    if (tapped) openOutside(url)
     return true
   }
 
-  private fun openOutside(url: String, scheme: String) {
-    val intent =
-      try {
-        if (scheme == "intent") {
-          // The page names what to open; it may not name which component, nor grant our content.
-          Intent.parseUri(url, Intent.URI_INTENT_SCHEME).also {
-            it.addCategory(Intent.CATEGORY_BROWSABLE)
-            it.setComponent(null)
-            it.setSelector(null)
-            it.setFlags(it.flags and URI_GRANT_FLAGS.inv())
-          }
-        } else {
-          Intent(Intent.ACTION_VIEW, Uri.parse(url))
-        }
-      } catch (_: URISyntaxException) {
-        return
-      } catch (_: IllegalArgumentException) {
-        // parseUri lets a malformed number (launchFlags) escape as NumberFormatException.
-        return
-      }
-    intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+  private fun openOutside(url: String) {
+    val intent = outsideIntent(url) ?: return
     // Trying is how to learn whether something handles it: since Android 11 an app cannot see
     // other apps' activities without declaring them.
     try {
       (appContext.currentActivity ?: context).startActivity(intent)
     } catch (_: ActivityNotFoundException) {
       // Nothing handles it: the link does nothing and the game stays.
-    } catch (_: SecurityException) {
-      // The target is not exported to us.
+    } catch (_: RuntimeException) {
+      // Whatever else refuses the start (a target not exported to us, an address beyond Binder's
+      // size limit, a StrictMode check): the link does nothing, and the app must not crash.
     }
   }
 
@@ -266,14 +309,20 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       if (destroyed) true else navigate(request)
 
     override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-      if (!destroyed) onLoadStart(urlBody(url))
+      if (destroyed) return
+      // A page committed: the navigation the tap began is over.
+      navigationTapped = false
+      onLoadStart(urlBody(url))
     }
 
     override fun onPageFinished(view: WebView, url: String?) {
       if (!destroyed) onLoadStop(urlBody(url))
     }
 
-    // Without true, the renderer's death takes the whole app with it.
+    // Without true, the renderer's death takes the whole app with it. Android 8 and later call it
+    // (minSdk is 7.0); the annotation is the framework's public one, which lint reads like
+    // androidx's RequiresApi.
+    @TargetApi(Build.VERSION_CODES.O)
     override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
       renderProcessGone(detail.didCrash())
       return true
@@ -292,25 +341,26 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   /**
-   * The views not yet destroyed, oldest first, and the activity's state. Changed on the main
-   * thread; read by the service-worker client on its own thread.
+   * The views not yet destroyed, oldest first, and the app's state. Changed on the main thread;
+   * read by the service-worker client on its own thread.
+   *
+   * Two states, because WebView's timers belong to the process: the activity pauses (onPause)
+   * under any full-screen ad, whose own web view must keep its timers, so a pause only pauses the
+   * views; the timers stop only once no activity of the app is started, really in the background.
    */
   internal object Lifecycle {
     private val views = CopyOnWriteArrayList<GameWebView>()
-    private var inBackground = false
+    private var paused = false
+    private var stopped = false
 
-    // WebView's timers are process-wide, so they are paused once, through any one web view.
+    // What the process-wide timers were last set to, through whichever view was there.
     private var timersPaused = false
 
     fun added(view: GameWebView) {
       views.add(view)
-      if (inBackground) {
-        view.webView.onPause()
-      } else if (timersPaused) {
-        // The view that paused them is gone; the timers must not stay paused for the new one.
-        view.webView.resumeTimers()
-        timersPaused = false
-      }
+      if (paused) view.webView.onPause()
+      // A view made in the background, or after the one that paused the timers is gone.
+      syncTimers()
     }
 
     fun removed(view: GameWebView) {
@@ -320,23 +370,74 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     /** The view whose rules decide a service worker's request: the last one with rules. */
     fun live(): GameWebView? = views.lastOrNull { it.rules != null && !it.destroyed }
 
-    fun enteredBackground() {
-      inBackground = true
+    fun activityPaused() {
+      paused = true
       views.forEach { it.webView.onPause() }
-      val any = views.firstOrNull() ?: return
-      any.webView.pauseTimers()
-      timersPaused = true
     }
 
-    fun enteredForeground() {
-      inBackground = false
+    fun activityResumed() {
+      paused = false
       views.forEach { it.webView.onResume() }
-      val any = views.firstOrNull() ?: return
-      if (timersPaused) {
-        any.webView.resumeTimers()
-        timersPaused = false
-      }
     }
+
+    fun appStopped() {
+      stopped = true
+      syncTimers()
+    }
+
+    fun appStarted() {
+      stopped = false
+      syncTimers()
+    }
+
+    private fun syncTimers() {
+      if (timersPaused == stopped) return
+      val any = views.firstOrNull() ?: return
+      if (stopped) any.webView.pauseTimers() else any.webView.resumeTimers()
+      timersPaused = stopped
+    }
+  }
+
+  /**
+   * Whether any activity of the app is started, from the application's own callbacks: an ad's
+   * activity may cover ours entirely and stop it, and its web view shares our timers.
+   */
+  internal object StartedActivities : Application.ActivityLifecycleCallbacks {
+    private val started = Collections.newSetFromMap(IdentityHashMap<Activity, Boolean>())
+    private var registered: Application? = null
+
+    /**
+     * Once per application. [current] is the activity the app shows, already started when it is
+     * known at all (React Native names it from its first resume), whose start came before this.
+     */
+    fun register(application: Application, current: Activity?) {
+      if (registered === application) return
+      registered = application
+      if (current != null) started.add(current)
+      application.registerActivityLifecycleCallbacks(this)
+    }
+
+    override fun onActivityStarted(activity: Activity) {
+      started.add(activity)
+      Lifecycle.appStarted()
+    }
+
+    override fun onActivityStopped(activity: Activity) {
+      started.remove(activity)
+      if (started.isEmpty()) Lifecycle.appStopped()
+    }
+
+    override fun onActivityDestroyed(activity: Activity) {
+      started.remove(activity)
+    }
+
+    override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) = Unit
+
+    override fun onActivityResumed(activity: Activity) = Unit
+
+    override fun onActivityPaused(activity: Activity) = Unit
+
+    override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) = Unit
   }
 
   /**

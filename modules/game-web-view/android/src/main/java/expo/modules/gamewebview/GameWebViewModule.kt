@@ -1,5 +1,8 @@
 package expo.modules.gamewebview
 
+import android.app.Application
+import android.os.Handler
+import android.os.Looper
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -42,13 +45,22 @@ class GameWebViewModule : Module() {
       }
     }
 
-    // Paused in the background: the game's timers, animation and sound stop with the activity.
+    // The process-wide timers stop only when no activity of the app is started (see Lifecycle).
+    // Created off the main thread; the activity callbacks and the views live on it.
+    OnCreate {
+      val application = appContext.reactContext?.applicationContext as? Application ?: return@OnCreate
+      Handler(Looper.getMainLooper()).post {
+        GameWebView.StartedActivities.register(application, appContext.currentActivity)
+      }
+    }
+
+    // Paused with the activity, under a full-screen ad too: the game's animation and sound stop.
     OnActivityEntersBackground {
-      GameWebView.Lifecycle.enteredBackground()
+      GameWebView.Lifecycle.activityPaused()
     }
 
     OnActivityEntersForeground {
-      GameWebView.Lifecycle.enteredForeground()
+      GameWebView.Lifecycle.activityResumed()
     }
 
     View(GameWebView::class) {
