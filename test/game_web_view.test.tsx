@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { checkInitialUrl, checkRules, GameWebViewError, registerVideoBody } from '../modules/game-web-view';
 import type { PortalRules } from '../src/game_config';
@@ -322,6 +323,32 @@ describe('iOS game web view', () => {
       ['navigation', 'tel:123'],
       // WebKit does not say whether its content process crashed or was killed.
       ['renderProcessGone', null],
+    ]);
+  });
+
+  it('keeps the library from drawing its error view over the game, logs the failure, and stays black', () => {
+    const fake = installFakePlatform();
+    const { props } = recordingProps();
+    const view = render(<IosGameWebView {...props} />).getByTestId('game-web-view');
+    expect(StyleSheet.flatten(view.props.style)).toMatchObject({ backgroundColor: '#000000' });
+    expect(StyleSheet.flatten(view.props.containerStyle)).toMatchObject({ backgroundColor: '#000000' });
+    // The library's own handler shows its error view unless the event's default is prevented.
+    const preventDefault = jest.fn();
+    view.props.onError({
+      preventDefault,
+      nativeEvent: {
+        url: GAME_URL,
+        domain: 'NSURLErrorDomain',
+        code: -1009,
+        description: 'The Internet connection appears to be offline.',
+      },
+    });
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+    expect(fake.logs).toEqual([
+      {
+        level: 'warning',
+        message: `Game page not loaded (NSURLErrorDomain -1009): The Internet connection appears to be offline. ${GAME_URL}`,
+      },
     ]);
   });
 
