@@ -473,7 +473,7 @@ async function prebuild() {
         problems.push(`${name} (from ${by}) is not needed by the app`);
     }
     if (problems.length) throw new Error(problems.join('\n'));
-    return `ad app id${delay ? `, app measurement delayed` : ''}, appCategory game, portrait, ${libraryDirs.size} libraries autolinked; permissions: ${[...declared.keys()].map((n) => n.replace(/^android\.permission\./, '')).join(', ')} (library manifests read from node_modules, not merged by Gradle)`;
+    return `ad app id${delay?.['android:value'] === 'true' ? ', app measurement delayed' : ''}, appCategory game, portrait, ${libraryDirs.size} libraries autolinked; permissions: ${[...declared.keys()].map((n) => n.replace(/^android\.permission\./, '')).join(', ')} (library manifests read from node_modules, not merged by Gradle)`;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
