@@ -68,7 +68,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', name: game.title },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId: game.android.appId, iosAppId: game.ios.appId }],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: game.android.appId,
+        iosAppId: game.ios.appId,
+        // Where the app gathers consent, the SDK's app measurement waits for the ad SDK's start,
+        // which comes only once the consent platform lets ads be requested.
+        ...(game.ads.consent === 'ump' ? { delayAppMeasurementInit: true } : {}),
+      },
+    ],
     'expo-screen-orientation',
     'expo-localization',
     'expo-font',

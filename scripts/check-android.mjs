@@ -410,6 +410,15 @@ async function prebuild() {
         `ad app id ${adId['android:value']} differs from game.config.json android.appId ${game.android.appId}`,
       );
     }
+    // Gathering consent, the app starts the ad SDK only once ads may be requested; app measurement
+    // must wait for that start too.
+    const delay = metaData.find(
+      (m) => m['android:name'] === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+    );
+    if ((game.ads?.consent ?? 'ump') === 'ump' && delay?.['android:value'] !== 'true')
+      problems.push(
+        `${where} lacks com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT="true" (ads.consent is "ump")`,
+      );
     const application = attributes(/<application\b[^>]*>/.exec(manifest)?.[0] ?? '');
     if (application['android:appCategory'] !== 'game')
       problems.push(`${where}: <application> lacks android:appCategory="game"`);
@@ -464,7 +473,7 @@ async function prebuild() {
         problems.push(`${name} (from ${by}) is not needed by the app`);
     }
     if (problems.length) throw new Error(problems.join('\n'));
-    return `ad app id, appCategory game, portrait, ${libraryDirs.size} libraries autolinked; permissions: ${[...declared.keys()].map((n) => n.replace(/^android\.permission\./, '')).join(', ')} (library manifests read from node_modules, not merged by Gradle)`;
+    return `ad app id${delay?.['android:value'] === 'true' ? ', app measurement delayed' : ''}, appCategory game, portrait, ${libraryDirs.size} libraries autolinked; permissions: ${[...declared.keys()].map((n) => n.replace(/^android\.permission\./, '')).join(', ')} (library manifests read from node_modules, not merged by Gradle)`;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

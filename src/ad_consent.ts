@@ -38,6 +38,11 @@ export interface AdConsentGateOptions {
   report?: (info: ConsentInfo) => void;
   clock?: ConsentClock;
   limitMs?: number;
+  /**
+   * Registers a listener of the app's coming to the foreground; returns its removal. Where given,
+   * a gate left closed by a failure asks again there.
+   */
+  onActive?: (listener: () => void) => () => void;
 }
 
 type GateState = 'idle' | 'gathering' | 'closed' | 'open';
@@ -67,6 +72,10 @@ export class AdConsentGate {
   private readonly limitMs: number;
   private readonly report: (info: ConsentInfo) => void;
   private openGate: () => void = () => {};
+  // Whether an update (or the form it shows) is under way, and whether the last one failed.
+  private pending = false;
+  private failed = false;
+  private stopRetries: () => void = () => {};
   /** Settles when ads may first be requested; stays pending for as long as they may not. */
   readonly opened: Promise<void>;
 
@@ -105,12 +114,28 @@ export class AdConsentGate {
       this.open();
       return;
     }
+    // A first start without the network has no answer, stored or new, and would show no ads for
+    // the whole session: each return to the app asks again, until ads may be requested.
+    this.stopRetries = this.options.onActive?.(() => this.retry(consent)) ?? (() => {});
+    this.gather(consent);
+  }
+
+  private retry(consent: AdConsent): void {
+    if (this.state !== 'closed' || !this.failed || this.pending) return;
+    log.info('Ad consent: asking again.');
+    this.gather(consent);
+  }
+
+  private gather(consent: AdConsent): void {
     this.state = 'gathering';
+    this.pending = true;
+    this.failed = false;
     let answered = false;
     let failed = false;
     const fail = (why: string) => {
       if (answered || failed) return;
       failed = true;
+      this.failed = true;
       log.error(why);
       // The SDK's last known answer decides: consent given in an earlier session still counts.
       within(consent.getConsentInfo(), this.limitMs, this.clock, 'Ad consent information').then(
@@ -129,12 +154,15 @@ export class AdConsentGate {
     );
     consent.gatherConsent().then(
       (info) => {
+        this.pending = false;
+        this.failed = false;
         cancel();
         // A late answer still counts: a player may take longer than the limit to read the form.
         answered = true;
         this.apply(info);
       },
       (error: unknown) => {
+        this.pending = false;
         cancel();
         fail(`Ad consent failed: ${error}`);
       },
@@ -167,6 +195,7 @@ export class AdConsentGate {
   private open(): void {
     if (this.state === 'open') return;
     this.state = 'open';
+    this.stopRetries();
     this.options.startAdSdk();
     this.openGate();
   }
@@ -194,6 +223,7 @@ export function startAdConsent(services: PlatformServices, config: GameConfig): 
   const asks = config.ads.consent === 'ump' && CONSENT_PLATFORMS.includes(services.os);
   const gate = new AdConsentGate({
     consent: asks ? (services.adConsent ?? null) : null,
+    onActive: (listener) => services.appLifecycle.onActive(listener),
     startAdSdk: () => {
       services.adSdk
         .initialize()

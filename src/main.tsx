@@ -10,7 +10,7 @@ import { BrowserPage, BrowserPageView } from './browser_page';
 import type { GameConfig } from './game_config';
 import { devicePlatform } from './platform';
 import { installPlatform } from './platform/services';
-import type { OperatingSystem, PlatformServices, SystemUi } from './platform/types';
+import type { AppLifecycle, OperatingSystem, PlatformServices, SystemUi } from './platform/types';
 
 export interface AdUnitIds {
   bannerAdUnitId: string;
@@ -49,15 +49,31 @@ async function prepareScreen(systemUi: SystemUi): Promise<void> {
 }
 
 /**
- * Prepares the device for a portrait, full-screen game and mounts the app root. The returned
- * promise settles once the screen is prepared and the root may show the app; nobody needs to wait
- * for it, and it never rejects.
+ * Runs `start` at once where the app is in the foreground, else at its first coming there; the
+ * promise settles with `start`'s.
+ */
+function onceActive(lifecycle: AppLifecycle, start: () => Promise<void>): Promise<void> {
+  if (lifecycle.isActive()) return start();
+  return new Promise((resolve) => {
+    const stop = lifecycle.onActive(() => {
+      stop();
+      resolve(start());
+    });
+  });
+}
+
+/**
+ * Mounts the app root, and prepares the device for a portrait, full-screen game once the app is in
+ * the foreground. The returned promise settles once the screen is prepared and the root may show
+ * the app; nobody needs to wait for it, and it never rejects.
  *
- * The root is mounted before anything is awaited: Android runs the root component as soon as the
- * bundle has been evaluated, and a root registered after an awaited native call is not there yet
- * ("main" has not been registered). Until the portrait lock and the hidden bars have been taken,
- * the root shows only the black background, so the app's first frame is still portrait and
- * full screen.
+ * The root is mounted before anything else: Android runs the root component as soon as the bundle
+ * has been evaluated, and a root registered after an awaited native call is not there yet ("main"
+ * has not been registered). The device calls wait for the foreground: React Native's Android host
+ * evaluates the bundle before its activity has resumed, and until then the orientation, bar,
+ * keep-awake and consent calls have no activity to act on (they reject, or are dropped). Until the
+ * portrait lock and the hidden bars have been taken, the root shows only the black background, so
+ * the app's first frame is still portrait and full screen.
  */
 export function main(
   services: PlatformServices = devicePlatform(),
@@ -66,10 +82,6 @@ export function main(
 ): Promise<void> {
   // React Native's bridge is up before any module code runs: there is no binding to initialise.
   installPlatform(services);
-  // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).
-  startAdConsent(services, config);
-  unattended(services.wakeLock.keepScreenOn(), 'Wake lock');
-  const screenReady = prepareScreen(services.systemUi);
   const ids = adUnitIdsFor(services.os, config);
   const app = (
     <MyApp
@@ -80,10 +92,18 @@ export function main(
       rewardedAdUnitId={ids.rewardedAdUnitId}
     />
   );
+  let showApp: () => void = () => {};
+  const shown = new Promise<void>((resolve) => (showApp = resolve));
   mount(function StartUpRoot() {
-    return <StartUpGate ready={screenReady}>{app}</StartUpGate>;
+    return <StartUpGate ready={shown}>{app}</StartUpGate>;
   });
-  return screenReady;
+  const screenReady = onceActive(services.appLifecycle, () => {
+    // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).
+    startAdConsent(services, config);
+    unattended(services.wakeLock.keepScreenOn(), 'Wake lock');
+    return prepareScreen(services.systemUi);
+  });
+  return screenReady.then(showApp);
 }
 
 /** The black background until the screen is prepared, then the app. */

@@ -193,11 +193,11 @@ describe('main', () => {
     fake.systemUi.lockPortrait = async () => void order.push('portrait');
     await main(fake, config, () => order.push('mount'));
     await advance(CONSENT_LIMIT_MS - 1);
-    expect(order).toEqual(['portrait', 'mount']);
+    expect(order).toEqual(['mount', 'portrait']);
     expect(consent.form?.kind).toBe('consent');
     consent.form?.accept();
     await advance(0);
-    expect(order).toEqual(['portrait', 'mount', 'sdk initialize']);
+    expect(order).toEqual(['mount', 'portrait', 'sdk initialize']);
   });
 });
 
@@ -286,6 +286,90 @@ describe('a consent platform that does not answer', () => {
     ]);
     expect(gate.isOpen).toBe(false);
     expect(sdkStarted).toBe(false);
+  });
+});
+
+describe('a gate left closed', () => {
+  const GRANTED: ConsentInfo = {
+    status: 'not-required',
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'not-required',
+  };
+  const REFUSED: ConsentInfo = {
+    status: 'required',
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'unknown',
+  };
+
+  /** A platform that fails its updates while offline; nothing was stored by an earlier session. */
+  function reachable(online: () => boolean, answer: ConsentInfo = GRANTED) {
+    const consent: AdConsent & { updates: number } = {
+      updates: 0,
+      gatherConsent: async () => {
+        consent.updates += 1;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        if (!online()) throw new Error('Error connecting to the network');
+        return answer;
+      },
+      getConsentInfo: async () => ({
+        status: 'unknown',
+        canRequestAds: false,
+        privacyOptionsRequirementStatus: 'unknown',
+      }),
+      showPrivacyOptionsForm: async () => answer,
+    };
+    return consent;
+  }
+  const comeBack = async () => {
+    fake.setActive(false);
+    fake.setActive(true);
+    await advance(1000);
+  };
+
+  it('after a failed first start offline, asks again at each return to the app until ads may be requested', async () => {
+    let online = false;
+    const consent = reachable(() => online);
+    const gate = startUp(consent);
+    await advance(1000);
+    expect(gate.isOpen).toBe(false);
+    // Still offline at the first return: asked again, still closed.
+    await comeBack();
+    expect(consent.updates).toBe(2);
+    expect(gate.isOpen).toBe(false);
+    expect(loads()).toEqual([]);
+
+    online = true;
+    await comeBack();
+    expect(consent.updates).toBe(3);
+    expect(gate.isOpen).toBe(true);
+    expect(timeline.filter((line) => !line.includes('consent {')).slice(0, 2)).toEqual([
+      '2300 sdk initialize',
+      '2300 banner load',
+    ]);
+    expect(loads()).toHaveLength(3);
+    // Open for good: later returns ask nothing.
+    await comeBack();
+    expect(consent.updates).toBe(3);
+    expect(fake.logs.filter(({ message }) => message === 'Ad consent: asking again.')).toHaveLength(2);
+  });
+
+  it.each<[string, () => AdConsent & { updates?: number }]>([
+    // The form may still be in front of the player: their answer counts when it comes.
+    [
+      'by an update still under way',
+      () => ({ ...reachable(() => true), gatherConsent: () => new Promise(() => {}) }),
+    ],
+    ['by an answer that lets no ads be requested', () => reachable(() => true, REFUSED)],
+  ])('%s asks nothing again at a return to the app', async (_name, make) => {
+    const consent = make();
+    const gather = jest.spyOn(consent, 'gatherConsent');
+    const gate = startUp(consent);
+    await advance(2 * CONSENT_LIMIT_MS);
+    expect(gate.isOpen).toBe(false);
+    await comeBack();
+    await comeBack();
+    expect(gather).toHaveBeenCalledTimes(1);
+    expect(gate.isOpen).toBe(false);
   });
 });
 

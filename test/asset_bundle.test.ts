@@ -45,7 +45,10 @@ jest.mock('../node_modules/expo-asset/build/ExpoAsset', () => ({
 }));
 
 // The native image manipulator: it decodes the file it is given, scales, and saves a PNG in the cache.
+// Each context holds its decoded picture until it is released, as the native one does.
 const mockManipulations: string[] = [];
+const mockUnreleasedContexts = new Set<object>();
+let mockDecodeFailure: Error | null = null;
 jest.mock('expo-image-manipulator', () => {
   const { encodePng } = jest.requireActual('./png_fixture');
   class Ref {
@@ -74,12 +77,18 @@ jest.mock('expo-image-manipulator', () => {
     ImageManipulator: {
       manipulate: (source: string | Ref) => {
         let size: { width: number; height: number } | null = null;
-        return {
+        const what = typeof source === 'string' ? 'file' : `${source.width}x${source.height}`;
+        const context = {
+          release() {
+            mockUnreleasedContexts.delete(context);
+            mockManipulations.push(`release context of ${what}`);
+          },
           resize(target: { width: number; height: number }) {
             size = target;
             return this;
           },
           async renderAsync() {
+            if (mockDecodeFailure !== null) throw mockDecodeFailure;
             if (typeof source === 'string') {
               if (!mockFiles.has(source)) throw new Error(`Could not load the image: ${source}`);
               mockManipulations.push(`decode ${source}`);
@@ -89,6 +98,8 @@ jest.mock('expo-image-manipulator', () => {
             return new Ref(source.source, size!.width, size!.height);
           },
         };
+        mockUnreleasedContexts.add(context);
+        return context;
       },
     },
   };
@@ -122,6 +133,8 @@ function debugCover(): Asset {
 
 beforeEach(() => {
   mockManipulations.length = 0;
+  mockUnreleasedContexts.clear();
+  mockDecodeFailure = null;
   mockFiles.clear();
   mockSources.clear();
   mockDownloads.length = 0;
@@ -152,9 +165,24 @@ describe('the device asset reader', () => {
       'save png',
       'release 512x512',
       'release 112x112',
+      'release context of file',
+      'release context of 512x512',
     ]);
+    expect(mockUnreleasedContexts.size).toBe(0);
     // The scaled copy is not left in the cache.
     expect([...mockFiles.keys()]).toEqual(['file:///data/user/0/app/cache/ExponentAsset-c0ffee.png']);
+  });
+
+  it('releases the manipulator context when the platform cannot decode the picture', async () => {
+    const asset = releaseCover();
+    mockSources.set(asset.uri, COVER_BYTES);
+    jest.spyOn(Asset, 'fromModule').mockReturnValue(asset);
+    mockDecodeFailure = new Error('Could not decode the image');
+    await expect(assetBundle.loadImage('assets/image/game_cover.png', 112 * 112)).rejects.toThrow(
+      'Could not decode the image',
+    );
+    expect(mockManipulations).toEqual(['release context of file']);
+    expect(mockUnreleasedContexts.size).toBe(0);
   });
 
   it('reads a file that is already local without copying it', async () => {

@@ -22,6 +22,10 @@ export interface FakePlatform extends PlatformServices {
   realAssets: boolean;
   pressBack(): void;
   observers: number;
+  /** Whether the app is in the foreground; true unless the test says otherwise. */
+  active: boolean;
+  /** Moves the app to the foreground (true) or the background, telling the lifecycle's listeners. */
+  setActive(active: boolean): void;
   reports: { kind: string; payload: Record<string, unknown> }[];
   /** The answer of the next connectivity checks; an Error fails them. */
   network: ConnectivityType | Error;
@@ -37,6 +41,7 @@ function realAsset(path: string): Uint8Array | Error {
 
 export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePlatform {
   const backHandlers = new Set<() => void>();
+  const activeListeners = new Set<() => void>();
   const read = async (path: string): Promise<Uint8Array | string> => {
     const content = fake.files.get(path) ?? (fake.realAssets ? realAsset(path) : undefined);
     if (content === undefined) throw new Error(`Unable to load asset: ${path}`);
@@ -50,6 +55,12 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
     exitRequests: 0,
     calls: [],
     observers: 0,
+    active: true,
+    setActive(active) {
+      const came = active && !fake.active;
+      fake.active = active;
+      if (came) [...activeListeners].forEach((listener) => listener());
+    },
     files: new Map(),
     preferredTags: ['en-US'],
     realAssets: false,
@@ -94,6 +105,11 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
         return () => {
           fake.observers -= 1;
         };
+      },
+      isActive: () => fake.active,
+      onActive(listener) {
+        activeListeners.add(listener);
+        return () => activeListeners.delete(listener);
       },
     },
     network: 'wifi',

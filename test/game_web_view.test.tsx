@@ -1,13 +1,15 @@
-import { fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { checkInitialUrl, checkRules, GameWebViewError, registerVideoBody } from '../modules/game-web-view';
 import type { PortalRules } from '../src/game_config';
 import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view.android';
 import { GameWebView as IosGameWebView } from '../src/platform/game_web_view.ios';
 import type { GameWebViewHandle, GameWebViewProps } from '../src/platform/game_web_view_types';
+import { installFakePlatform } from './fakes';
 
 jest.mock('../modules/game-web-view/src/native');
-const { registeredVideoBodies, resetNativeGameWebView, viewCalls } = jest.requireMock<
+const { nativeViewState, registeredVideoBodies, resetNativeGameWebView, viewCalls } = jest.requireMock<
   typeof import('../modules/game-web-view/src/__mocks__/native')
 >('../modules/game-web-view/src/native');
 
@@ -236,6 +238,41 @@ describe('Android game web view', () => {
       { method: 'answerPermission', args: [8, false, []] },
     ]);
   });
+  it('logs a view call the native side refuses once its view is gone, and leaves no rejection', async () => {
+    const fake = installFakePlatform();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      let handle: GameWebViewHandle | null = null;
+      const { props } = recordingProps({ onCreated: (created) => void (handle = created) });
+      const view = render(<AndroidGameWebView {...props} />).getByTestId('game-web-view');
+      fireEvent(view, 'onCreated', { nativeEvent: {} });
+      nativeViewState.failure = new Error('The view is gone');
+      handle!.evaluateJavascript('document.title');
+      handle!.reload();
+      fireEvent(view, 'onPermissionRequest', {
+        nativeEvent: { requestId: 3, origin: 'https://www.tarnplay.test', resources: [] },
+      });
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(viewCalls.map(({ method }) => method)).toEqual([
+        'evaluateJavascript',
+        'reload',
+        'answerPermission',
+      ]);
+      expect(fake.logs).toEqual(
+        ['Running a script', 'Reloading', 'Answering a permission request'].map((what) => ({
+          level: 'warning',
+          message: `${what} in the game web view failed: Error: The view is gone`,
+        })),
+      );
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });
 
 describe('iOS game web view', () => {
@@ -286,6 +323,32 @@ describe('iOS game web view', () => {
       ['navigation', 'tel:123'],
       // WebKit does not say whether its content process crashed or was killed.
       ['renderProcessGone', null],
+    ]);
+  });
+
+  it('keeps the library from drawing its error view over the game, logs the failure, and stays black', () => {
+    const fake = installFakePlatform();
+    const { props } = recordingProps();
+    const view = render(<IosGameWebView {...props} />).getByTestId('game-web-view');
+    expect(StyleSheet.flatten(view.props.style)).toMatchObject({ backgroundColor: '#000000' });
+    expect(StyleSheet.flatten(view.props.containerStyle)).toMatchObject({ backgroundColor: '#000000' });
+    // The library's own handler shows its error view unless the event's default is prevented.
+    const preventDefault = jest.fn();
+    view.props.onError({
+      preventDefault,
+      nativeEvent: {
+        url: GAME_URL,
+        domain: 'NSURLErrorDomain',
+        code: -1009,
+        description: 'The Internet connection appears to be offline.',
+      },
+    });
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+    expect(fake.logs).toEqual([
+      {
+        level: 'warning',
+        message: `Game page not loaded (NSURLErrorDomain -1009): The Internet connection appears to be offline. ${GAME_URL}`,
+      },
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
+import { DeviceEventEmitter, TurboModuleRegistry, View } from 'react-native';
 
 // The native side of react-native-google-mobile-ads, as its TurboModule specs (src/specs) describe
 // it: each module records what the library asks of it, and events go to JavaScript the way the
@@ -13,8 +13,15 @@ export const showAnswers: (Error | null)[] = [];
 
 type Method = (...args: unknown[]) => unknown;
 
+/**
+ * The consent module's answers, by method: a test sets those it drives (each as the native promise
+ * would settle); an unset method answers with nothing.
+ */
+export const consentAnswers: Record<string, Method> = {};
+
 const answers: Record<string, Record<string, Method>> = {
   RNGoogleMobileAdsModule: { initialize: async () => [] },
+  RNGoogleMobileAdsConsentModule: consentAnswers,
   RNGoogleMobileAdsInterstitialModule: { interstitialShow: async () => show() },
   RNGoogleMobileAdsRewardedModule: { rewardedShow: async () => show() },
 };
@@ -89,7 +96,20 @@ export function BannerViewComponent(props: BannerViewRecord['props'] & { unitId:
   return <View testID="native-banner-view" />;
 }
 
-/** The module object of one of the library's spec files: its default export is the native module. */
-export function specModule(name: string) {
-  return { __esModule: true, default: nativeModule(name) };
+/**
+ * The module object of one of the library's spec files: its default export is the native module.
+ * Given the spec file's path (from this folder), its other exports (the library's enums) are the
+ * real ones, read while the native module registry answers with the fake.
+ */
+export function specModule(name: string, specPath?: string) {
+  const fake = nativeModule(name);
+  if (specPath === undefined) return { __esModule: true, default: fake };
+  const getEnforcing = jest
+    .spyOn(TurboModuleRegistry, 'getEnforcing')
+    .mockImplementation(() => fake as never);
+  try {
+    return { ...jest.requireActual<object>(specPath), __esModule: true, default: fake };
+  } finally {
+    getEnforcing.mockRestore();
+  }
 }

@@ -61,8 +61,8 @@ describe('start-up', () => {
       order.push('mount');
       roots.push(root);
     });
-    // Nothing awaited yet: the root is already registered.
-    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'mount']);
+    // The root first; in the foreground the device calls follow at once, before anything is awaited.
+    expect(order).toEqual(['mount', 'adSdk', 'wakeLock', 'portrait']);
     expect(roots).toHaveLength(1);
     const [Root] = roots;
     const screen = render(<Root />);
@@ -71,13 +71,13 @@ describe('start-up', () => {
     });
     expect(screen.getByTestId('start-up')).toHaveStyle({ flex: 1, backgroundColor: '#000000' });
     expect(screen.UNSAFE_queryByType(MyApp)).toBeNull();
-    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'mount']);
+    expect(order).toEqual(['mount', 'adSdk', 'wakeLock', 'portrait']);
 
     await act(async () => {
       answerPortrait();
       await started;
     });
-    expect(order).toEqual(['adSdk', 'wakeLock', 'portrait', 'mount', 'bars']);
+    expect(order).toEqual(['mount', 'adSdk', 'wakeLock', 'portrait', 'bars']);
     expect(screen.queryByTestId('start-up')).toBeNull();
     expect(screen.UNSAFE_getByType(MyApp).props).toEqual({
       title: 'Tarnwhistle',
@@ -87,6 +87,45 @@ describe('start-up', () => {
       rewardedAdUnitId: config.android.rewardedAdUnitId,
     });
     expect(warn).toHaveBeenCalledWith('Wake lock failed:', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it('started in the background, registers the root at once and makes the device calls only once the app is active', async () => {
+    const fake = fakePlatform();
+    fake.active = false;
+    fake.adSdk.initialize = async () => void fake.calls.push('adSdk');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const roots: (() => React.JSX.Element)[] = [];
+    const started = main(fake, config, (root) => {
+      fake.calls.push('mount');
+      roots.push(root);
+    });
+    const [Root] = roots;
+    const screen = render(<Root />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(fake.calls).toEqual(['mount']);
+    expect(screen.getByTestId('start-up')).toBeTruthy();
+
+    // Going to the background is no start; coming to the foreground is.
+    fake.setActive(false);
+    expect(fake.calls).toEqual(['mount']);
+    await act(async () => {
+      fake.setActive(true);
+      expect(fake.calls).toEqual(['mount', 'adSdk', 'keepScreenOn', 'lockPortrait']);
+      await started;
+    });
+    expect(fake.calls).toEqual(['mount', 'adSdk', 'keepScreenOn', 'lockPortrait', 'hideSystemBars']);
+    expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
+
+    // Start-up runs once: later returns to the app ask nothing again.
+    fake.setActive(false);
+    fake.setActive(true);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(fake.calls).toEqual(['mount', 'adSdk', 'keepScreenOn', 'lockPortrait', 'hideSystemBars']);
     warn.mockRestore();
   });
 

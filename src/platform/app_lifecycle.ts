@@ -2,9 +2,18 @@ import { AppState } from 'react-native';
 
 import type { AppLifecycle } from './types';
 
+// React Native's app state on every platform; in a browser react-native-web derives it from the
+// page's visibility, so a shown preview is active at once.
 export const appLifecycle: AppLifecycle = {
   addObserver() {
     const subscription = AppState.addEventListener('change', () => {});
+    return () => subscription.remove();
+  },
+  isActive: () => AppState.currentState === 'active',
+  onActive(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
     return () => subscription.remove();
   },
 };

@@ -1,6 +1,11 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
 
 import { decodePng } from '../palette';
 import { rootBundle } from './root_bundle';
@@ -37,14 +42,22 @@ async function scaledImage(
   size: (width: number, height: number) => { width: number; height: number },
 ) {
   const file = await localFile(module, path);
+  // Native objects, each holding a full decoded picture until released: the contexts keep theirs
+  // as much as the rendered refs do (the library's own manipulateAsync releases both).
   const refs: ImageRef[] = [];
+  const contexts: ImageManipulatorContext[] = [];
+  const manipulate = (source: string | ImageRef) => {
+    const context = ImageManipulator.manipulate(source);
+    contexts.push(context);
+    return context;
+  };
   try {
-    const original = await ImageManipulator.manipulate(file.uri).renderAsync();
+    const original = await manipulate(file.uri).renderAsync();
     refs.push(original);
     const target = size(original.width, original.height);
     let scaled = original;
     if (target.width !== original.width || target.height !== original.height) {
-      scaled = await ImageManipulator.manipulate(original).resize(target).renderAsync();
+      scaled = await manipulate(original).resize(target).renderAsync();
       refs.push(scaled);
     }
     const saved = await scaled.saveAsync({ format: SaveFormat.PNG });
@@ -56,6 +69,7 @@ async function scaledImage(
     }
   } finally {
     refs.forEach((ref) => ref.release());
+    contexts.forEach((context) => context.release());
   }
 }
 

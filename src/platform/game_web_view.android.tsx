@@ -7,6 +7,13 @@ import {
   type GameWebViewNativeMethods,
 } from '../../modules/game-web-view';
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
+import { log } from './log';
+
+// The view's functions are native async calls that reject once the view is gone (the page torn
+// down while a script or an answer was on its way): nothing waits for them, so a refusal is logged.
+function unattended(call: Promise<void> | undefined, what: string): void {
+  call?.catch((error: unknown) => log.warning(`${what} in the game web view failed: ${error}`));
+}
 
 // Android: the native web view of modules/game-web-view. It decides every resource request itself,
 // on its loading thread, and only reports here; this component turns those reports into the
@@ -16,8 +23,9 @@ export function GameWebView(props: GameWebViewProps) {
   const native = useRef<GameWebViewNativeMethods>(null);
   const handle = useMemo<GameWebViewHandle>(
     () => ({
-      evaluateJavascript: (script) => void native.current?.evaluateJavascript(script),
-      reload: () => void native.current?.reload(),
+      evaluateJavascript: (script) =>
+        unattended(native.current?.evaluateJavascript(script), 'Running a script'),
+      reload: () => unattended(native.current?.reload(), 'Reloading'),
     }),
     [],
   );
@@ -41,10 +49,13 @@ export function GameWebView(props: GameWebViewProps) {
           origin: nativeEvent.origin,
           resources: nativeEvent.resources,
         });
-        void native.current?.answerPermission(
-          nativeEvent.requestId,
-          answer.grant,
-          answer.grant ? answer.resources : [],
+        unattended(
+          native.current?.answerPermission(
+            nativeEvent.requestId,
+            answer.grant,
+            answer.grant ? answer.resources : [],
+          ),
+          'Answering a permission request',
         );
       }}
       onGameDetected={({ nativeEvent }) => props.onGameDetected(nativeEvent.url)}

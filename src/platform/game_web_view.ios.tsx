@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
+import { log } from './log';
 
 // iOS: react-native-webview over WKWebView, which offers no resource-request interception. The
 // request filter therefore never runs here: nothing is blocked or replaced, and the game is never
@@ -31,11 +32,15 @@ export function GameWebView(props: GameWebViewProps) {
   return (
     <WebView
       ref={webView}
-      style={StyleSheet.absoluteFill}
-      containerStyle={StyleSheet.absoluteFill}
+      // Black, like the page behind it: the library's own web view background is white, and
+      // shows before the first paint and during every reload.
+      style={styles.fill}
+      containerStyle={styles.fill}
       testID={props.testID}
       source={source}
-      // Every navigation is reported and allowed, whatever its scheme: the app decides none.
+      // Every navigation is reported and allowed, whatever its scheme: the app decides none. With
+      // any narrower list the library would hand the navigations outside it to Linking, opening
+      // other apps from the game page.
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) => {
         props.onNavigation(request.url);
@@ -43,6 +48,14 @@ export function GameWebView(props: GameWebViewProps) {
       }}
       onLoadStart={({ nativeEvent }) => props.onLoadStart(nativeEvent.url)}
       onLoadEnd={({ nativeEvent }) => props.onLoadStop(nativeEvent.url)}
+      // Without this the library replaces the game with its own white error view naming the
+      // error's domain and code at any failed main-frame load; the page's loading watchdog offers
+      // the reload instead.
+      onError={(event) => {
+        event.preventDefault();
+        const { domain, code, description, url } = event.nativeEvent;
+        log.warning(`Game page not loaded (${domain ?? 'WebKit'} ${code}): ${description} ${url}`);
+      }}
       // WebKit's content process ended (out of memory, or killed by the system); it does not say
       // whether it crashed.
       onContentProcessDidTerminate={() => props.onRenderProcessGone(null)}
@@ -70,3 +83,7 @@ export function GameWebView(props: GameWebViewProps) {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+});

@@ -62,6 +62,14 @@ export interface LogSink {
 export interface AppLifecycle {
   /** Registers an observer that handles none of the notifications; returns its removal. */
   addObserver(): () => void;
+  /**
+   * Whether the app is in the foreground. Until it is, calls that need the app's window may fail:
+   * React Native's Android host hands the bundle its activity only once the activity resumes,
+   * after the bundle has been evaluated.
+   */
+  isActive(): boolean;
+  /** Calls the listener each time the app comes to the foreground; returns its removal. */
+  onActive(listener: () => void): () => void;
 }
 
 export const CONNECTIVITY_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;

@@ -33,9 +33,16 @@ export const nativeModuleState: {
   answerClose: async () => {},
 };
 
+/**
+ * How the view functions answer: at once, by default; a test sets an error to have them reject, as
+ * the native side does once its view is gone.
+ */
+export const nativeViewState: { failure: Error | null } = { failure: null };
+
 export function resetNativeGameWebView(): void {
   registeredVideoBodies.length = 0;
   viewCalls.length = 0;
+  nativeViewState.failure = null;
   nativeModuleState.present = true;
   nativeModuleState.closeRequests = 0;
   nativeModuleState.answerClose = async () => {};
@@ -51,10 +58,14 @@ const module: GameWebViewNativeModule = {
 
 const MockGameWebView = forwardRef<GameWebViewNativeMethods, GameWebViewNativeProps>(
   function MockGameWebView(props, ref) {
+    const called = async (method: keyof GameWebViewNativeMethods, args: unknown[]) => {
+      viewCalls.push({ method, args });
+      if (nativeViewState.failure !== null) throw nativeViewState.failure;
+    };
     useImperativeHandle(ref, () => ({
-      evaluateJavascript: async (...args) => void viewCalls.push({ method: 'evaluateJavascript', args }),
-      reload: async (...args) => void viewCalls.push({ method: 'reload', args }),
-      answerPermission: async (...args) => void viewCalls.push({ method: 'answerPermission', args }),
+      evaluateJavascript: (...args) => called('evaluateJavascript', args),
+      reload: (...args) => called('reload', args),
+      answerPermission: (...args) => called('answerPermission', args),
     }));
     return createElement(View, props);
   },
