@@ -11,13 +11,15 @@ const config = getDefaultConfig(__dirname);
 config.transformer.upstreamTransformerPath = path.relative(__dirname, config.transformerPath);
 config.transformerPath = require.resolve('./scripts/metro-text-assets.js');
 
-// A build with another strings file (the preview's --strings) transforms i18n.json differently from
-// the same bytes on disk, so its results must never share Metro's cache with a normal build:
-// cacheVersion is part of every cache key.
+// Two inputs reach the bundle without being module sources Metro hashes: the game configuration
+// (through the Expo config; the preview builds other games' with GAME_CONFIG) and the preview's
+// --strings file, which replaces i18n.json's text. Builds that differ in them share Metro's cache
+// on disk, so both are folded into cacheVersion, which is part of every cache key: otherwise one
+// build can serve another's configuration or texts.
+const bundledInputs = crypto.createHash('sha256');
+bundledInputs.update(fs.readFileSync(path.resolve(__dirname, process.env.GAME_CONFIG || 'game.config.json')));
 const stringsOverride = process.env.APP_STRINGS_FILE;
-if (stringsOverride) {
-  const digest = crypto.createHash('sha256').update(fs.readFileSync(stringsOverride)).digest('hex');
-  config.cacheVersion = `${config.cacheVersion}+strings-${digest.slice(0, 16)}`;
-}
+if (stringsOverride) bundledInputs.update('\0strings\0').update(fs.readFileSync(stringsOverride));
+config.cacheVersion = `${config.cacheVersion}+inputs-${bundledInputs.digest('hex').slice(0, 16)}`;
 
 module.exports = config;

@@ -40,18 +40,26 @@ describe('the raw-text transformer', () => {
     expect(worker.getCacheKey(recording)).toContain('recording');
   });
 
-  it("keeps a build with another strings file out of the normal build's Metro cache", () => {
-    // Two exports of the same sources, one with the preview's --strings file, share Metro's cache
-    // on disk: the override must change every cache key, or one build serves the other's texts.
-    const cacheVersion = (strings: string | null) => {
-      const env = { ...process.env, APP_STRINGS_FILE: strings ?? '' };
+  it("keeps builds of another configuration or strings file out of each other's Metro cache", () => {
+    // Exports of the same sources share Metro's cache on disk; what reaches the bundle from outside
+    // the module sources (the game configuration, the preview's --strings file) must change every
+    // cache key, or one build serves another's configuration or texts.
+    const cacheVersion = (env: { GAME_CONFIG?: string; APP_STRINGS_FILE?: string }) => {
       const probe = "console.log(require('./metro.config.js').cacheVersion)";
-      return execFileSync(process.execPath, ['-e', probe], { cwd: ROOT, env, encoding: 'utf8' }).trim();
+      return execFileSync(process.execPath, ['-e', probe], {
+        cwd: ROOT,
+        env: { ...process.env, GAME_CONFIG: '', APP_STRINGS_FILE: '', ...env },
+        encoding: 'utf8',
+      }).trim();
     };
-    const normal = cacheVersion(null);
-    const missingStart = cacheVersion(join(ROOT, 'examples', 'missing-start.i18n.json'));
-    expect(missingStart).not.toBe(normal);
-    expect(cacheVersion(join(ROOT, STRINGS))).not.toBe(missingStart);
-    expect(cacheVersion(null)).toBe(normal);
+    const normal = cacheVersion({});
+    const versions = [
+      normal,
+      cacheVersion({ APP_STRINGS_FILE: join(ROOT, 'examples', 'missing-start.i18n.json') }),
+      cacheVersion({ APP_STRINGS_FILE: join(ROOT, STRINGS) }),
+      cacheVersion({ GAME_CONFIG: join(ROOT, 'examples', 'my.game.config.json') }),
+    ];
+    expect(new Set(versions).size).toBe(versions.length);
+    expect(cacheVersion({ GAME_CONFIG: 'game.config.json' })).toBe(normal);
   });
 });
