@@ -97,9 +97,10 @@ export function BannerViewComponent(props: BannerViewRecord['props'] & { unitId:
 }
 
 /**
- * The module object of one of the library's spec files: its default export is the native module.
- * Given the spec file's path (from this folder), its other exports (the library's enums) are the
- * real ones, read while the native module registry answers with the fake.
+ * The module object of one of the library's TurboModule declarations (under its src/specs): its
+ * default export is the native module. Given that file's path (from this folder), its other exports
+ * (the library's enums) are the real ones, read while the native module registry answers with the
+ * fake.
  */
 export function specModule(name: string, specPath?: string) {
   const fake = nativeModule(name);
