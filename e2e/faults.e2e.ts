@@ -50,6 +50,12 @@ const BACK_TWICE = [
   { back: true },
   { wait: 'exit', timeout: 5 },
 ];
+/** The start answers (the cover goes), then back works as ever. */
+const START_THEN_BACK_TWICE = [
+  { tap: 'start-game' },
+  { wait: 'welcome', match: { visible: false }, timeout: 10 },
+  ...BACK_TWICE,
+];
 
 // One build serves both: its "en" table lacks start_game, and it has no "zh" table at all.
 const BROKEN_STRINGS = `${fixture('strings_faults')}/i18n.json`;
@@ -132,9 +138,7 @@ describe('failing ads', () => {
           ...first,
           { wait: 'welcome', match: { visible: true }, timeout: 30 },
           { wait: 'status', match: { state: 'loaded' }, timeout: 30 },
-          { tap: 'start-game' },
-          { wait: 'welcome', match: { visible: false }, timeout: 10 },
-          ...BACK_TWICE,
+          ...START_THEN_BACK_TWICE,
         ],
       });
       expectClean(run);
@@ -228,9 +232,7 @@ describe('a cover that cannot be decoded', () => {
           { advance: 16 },
           { wait: 'game-detected', timeout: 30 },
           { wait: 'welcome', match: { visible: true }, timeout: 30 },
-          { tap: 'start-game' },
-          { wait: 'welcome', match: { visible: false }, timeout: 10 },
-          ...BACK_TWICE,
+          ...START_THEN_BACK_TWICE,
         ],
       });
       expectClean(run);

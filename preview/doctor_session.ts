@@ -172,6 +172,14 @@ async function observeIn(
   });
   await context.addInitScript(WATCH_PERMISSIONS);
 
+  // A request seen and not yet settled: the page is busy until it answers or fails.
+  const track = (request: Request, seen: SeenRequest) => {
+    requests.push(seen);
+    byRequest.set(request, seen);
+    inFlight++;
+    lastActivity = now();
+  };
+
   // The app's web view decides every request of the page, its frames' included, the same way.
   await context.route('**/*', async (route: Route) => {
     const request = route.request();
@@ -195,10 +203,7 @@ async function observeIn(
       bytes: 0,
       failure: null,
     };
-    requests.push(seen);
-    byRequest.set(request, seen);
-    inFlight++;
-    lastActivity = now();
+    track(request, seen);
     if (decision.marksGameLoaded) {
       gameDetected = true;
       markerAt = seen.ms;
@@ -247,10 +252,7 @@ async function observeIn(
       bytes: 0,
       failure: null,
     };
-    requests.push(seen);
-    byRequest.set(request, seen);
-    inFlight++;
-    lastActivity = now();
+    track(request, seen);
   });
   const settle = (request: Request, failure: string | null) => {
     const seen = byRequest.get(request);
