@@ -22,11 +22,36 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The keys that every language of the committed strings file has, typed from that file
+ * (`resolveJsonModule`): a key written there is a getter below, with nothing else to edit.
+ */
+export type StringKey = keyof (typeof strings)['en' | 'zh'];
+
+/** One getter per key, named like it: the key's text, or none when the language lacks it. */
+type TextGetters = { readonly [Key in StringKey]: string | null };
+
+// The class's declared shape gains the getters; defineTextGetters gives them their bodies.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppLocalizations extends TextGetters {}
+
 /** The app's own texts for one locale. Every instance reads the one shared table. */
 export class AppLocalizations {
-  static _localizedStrings: StringsTable = new Map();
+  private static table: StringsTable = new Map();
 
   constructor(readonly locale: Locale) {}
+
+  /**
+   * The shared table. Replacing it defines a getter for each key the table has, so the getters
+   * follow the file a build bundles, whichever game's it is.
+   */
+  static get _localizedStrings(): StringsTable {
+    return AppLocalizations.table;
+  }
+  static set _localizedStrings(table: StringsTable) {
+    defineTextGetters(table);
+    AppLocalizations.table = table;
+  }
 
   static of(context: LocalizationsContext | null | undefined): AppLocalizations | null {
     return context?.localizations ?? null;
@@ -45,7 +70,8 @@ export class AppLocalizations {
     AppLocalizations._localizedStrings = table;
   }
 
-  private text(key: StringKey): string | null {
+  /** The getters' one body. */
+  text(key: string): string | null {
     const language = canonicalLanguageCode(this.locale.languageCode);
     const texts = AppLocalizations._localizedStrings.get(language);
     if (texts === undefined) throw new Error(`No strings for the language "${language}"`);
@@ -56,30 +82,26 @@ export class AppLocalizations {
     }
     return value;
   }
+}
 
-  get press_exit() {
-    return this.text('press_exit');
-  }
-  get start_game() {
-    return this.text('start_game');
-  }
-  get loading() {
-    return this.text('loading');
-  }
-  get reload() {
-    return this.text('reload');
-  }
-  get net_not_connected() {
-    return this.text('net_not_connected');
-  }
-  get res_not_loaded() {
-    return this.text('res_not_loaded');
-  }
-  get close_banner_tip() {
-    return this.text('close_banner_tip');
-  }
-  get privacy_options() {
-    return this.text('privacy_options');
+/**
+ * Gives AppLocalizations a getter for every key of any language of the table. A key the type does
+ * not know (another game's extra text) gets one too and is simply never read; a name the class
+ * already has (`text`, `constructor`) is left alone, and the strings file cannot use it.
+ */
+function defineTextGetters(table: StringsTable): void {
+  const prototype = AppLocalizations.prototype as object;
+  for (const texts of table.values()) {
+    for (const key of Object.keys(texts)) {
+      if (key in prototype) continue;
+      Object.defineProperty(prototype, key, {
+        get(this: AppLocalizations) {
+          return this.text(key);
+        },
+        configurable: false,
+        enumerable: false,
+      });
+    }
   }
 }
 
@@ -88,12 +110,6 @@ export function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`Missing ${what}`);
   return value;
 }
-
-/**
- * The keys that every language of the strings file has. Each needs its getter above: the lookup
- * below does not compile for a key without one, nor a getter for a key the file lacks.
- */
-export type StringKey = keyof (typeof strings)['en' | 'zh'];
 
 /** Looks a text up through a context, with both presence checks. */
 export function localizedText(context: LocalizationsContext | null | undefined, key: StringKey): string {

@@ -1,7 +1,7 @@
 // The build's check of the strings file: every language the app supports has every key that any
 // of them has, each a non-empty text. Pure over the file's text, so the Expo config (which stops the
-// build), the doctor and the tests share it. The app still reads and parses the file at run time
-// and fails there as it always did; this only keeps a broken file out of a build.
+// build), the doctor and the tests share it. The app reads and parses the file at run time and
+// fails the lookup of a broken text there; this check keeps such a file out of a build.
 
 import { STRINGS_ASSET, SUPPORTED_LANGUAGES } from './build_inputs';
 
@@ -26,8 +26,8 @@ function describe(value: unknown): string {
 
 /**
  * Every key that any supported language has, in file order. A key missing from every language is
- * the type check's to catch: the app's key type comes from the file, so its getter no longer
- * compiles.
+ * the type check's to catch: the app's key type comes from the committed file, so a use of that
+ * key no longer compiles.
  */
 function keysOf(file: Record<string, unknown>): string[] {
   const keys = new Set<string>();

@@ -15,7 +15,7 @@ beforeEach(() => {
 const load = (tag: string) => APPLocalizationDelegate.delegate.load(parseLanguageTag(tag));
 
 describe('the strings file', () => {
-  it('serves all eight texts in English and Chinese', async () => {
+  it('serves every text of the file in English and Chinese', async () => {
     for (const language of ['en', 'zh']) {
       const strings = await load(language);
       for (const key of Object.keys(realStrings.en)) {
@@ -23,7 +23,28 @@ describe('the strings file', () => {
       }
     }
     expect(Object.keys(realStrings.en).sort()).toEqual(Object.keys(realStrings.zh).sort());
-    expect(Object.keys(realStrings.en)).toHaveLength(8);
+  });
+
+  it('has a getter for each key of the file it loads, another game\'s included', async () => {
+    fake.files.set(
+      STRINGS,
+      JSON.stringify({ en: { ...realStrings.en, bonus_round: 'Bonus!' }, zh: { ...realStrings.zh, text: 'x' } }),
+    );
+    const en = await load('en');
+    // A key the committed file lacks has no place in the key type, yet reads like any other.
+    expect((en as unknown as Record<string, unknown>).bonus_round).toBe('Bonus!');
+    expect((await load('zh')).press_exit).toBe(realStrings.zh.press_exit);
+    // A key named like one of the class's own members never replaces it.
+    expect(typeof en.text).toBe('function');
+  });
+
+  it('fails a text that no language of the loaded file has as a missing text', async () => {
+    const { loading: _loading, ...enWithout } = realStrings.en;
+    const { loading: _chinese, ...zhWithout } = realStrings.zh;
+    fake.files.set(STRINGS, JSON.stringify({ en: enWithout, zh: zhWithout }));
+    const en = await load('en');
+    expect(() => localizedText({ localizations: en }, 'loading')).toThrow('Missing text "loading"');
+    expect(localizedText({ localizations: en }, 'start_game')).toBe(realStrings.en.start_game);
   });
 
   it.each([
