@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import { decodePng, sizeWithinArea, type RgbaImage } from '../src/palette';
+import { sizeWithinArea } from '../src/palette';
+import { decodePng, type RgbaImage } from '../src/png_reader';
 import { encodePng, scaleImage } from '../test/png_fixture';
 
 // The cover colour's cost on the JavaScript thread, timed on Hermes (the engine the phone runs)
@@ -41,7 +42,8 @@ function enlarged(image: RgbaImage, size: number): RgbaImage {
 }
 
 const HARNESS = `
-import { decodePng, dominantColor } from './src/palette';
+import { dominantColor } from './src/palette';
+import { decodePng } from './src/png_reader';
 declare const print: (text: string) => void;
 declare const INPUTS: Record<string, string>;
 function bytesOf(base64: string): Uint8Array {
@@ -70,7 +72,7 @@ for (const name of Object.keys(INPUTS)) {
 export interface PaletteBench {
   /** Milliseconds per cover on Hermes: the 112 x 112 PNG the platform hands over. */
   scaledMs: number;
-  /** The same work on the whole 1024 x 1024 picture, as before the platform scaled it. */
+  /** The same work on the whole 1024 x 1024 picture, unscaled: what the platform's scaling saves. */
   wholeMs: number;
   scaledColor: string;
   wholeColor: string;

@@ -4,7 +4,8 @@
 
 import type { GameConfig } from '../src/game_config';
 import { PALETTE_MAXIMUM_COLORS } from '../src/build_inputs';
-import { decodePng, dominantColor } from '../src/palette';
+import { dominantColor } from '../src/palette';
+import { decodePng } from '../src/png_reader';
 import { checkStrings } from '../src/strings_check';
 
 export interface Check {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { decodePng, sizeWithinArea } from '../src/palette';
+import { sizeWithinArea } from '../src/palette';
+import { decodePng } from '../src/png_reader';
 import { installPlatform } from '../src/platform/services';
 import { SimulatedAdSdk, type AdBehaviourChange } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';

@@ -25,10 +25,13 @@ describe('the strings file', () => {
     expect(Object.keys(realStrings.en).sort()).toEqual(Object.keys(realStrings.zh).sort());
   });
 
-  it('has a getter for each key of the file it loads, another game\'s included', async () => {
+  it("has a getter for each key of the file it loads, another game's included", async () => {
     fake.files.set(
       STRINGS,
-      JSON.stringify({ en: { ...realStrings.en, bonus_round: 'Bonus!' }, zh: { ...realStrings.zh, text: 'x' } }),
+      JSON.stringify({
+        en: { ...realStrings.en, bonus_round: 'Bonus!' },
+        zh: { ...realStrings.zh, text: 'x' },
+      }),
     );
     const en = await load('en');
     // A key the committed file lacks has no place in the key type, yet reads like any other.

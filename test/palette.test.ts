@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodePng, dominantColor, isPaletteColorAllowed, rgbToHsl, type RgbaImage } from '../src/palette';
+import { dominantColor, isPaletteColorAllowed, rgbToHsl } from '../src/palette';
+import { decodePng, type RgbaImage } from '../src/png_reader';
 import { encodePng as encode, scaleImage, type PngSource as ImageData } from './png_fixture';
 
 type Rgba = [number, number, number, number?];

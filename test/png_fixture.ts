@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { RgbaImage } from '../src/palette';
+import type { RgbaImage } from '../src/png_reader';
 
 // A PNG encoder for test fixtures, written from the format's definition (one filter type for every
 // row), so the decoder is checked against files it did not make.

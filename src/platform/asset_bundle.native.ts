@@ -7,7 +7,7 @@ import {
   type ImageRef,
 } from 'expo-image-manipulator';
 
-import { decodePng } from '../palette';
+import { decodePng } from '../png_reader';
 import { rootBundle } from './root_bundle';
 import type { AssetBundle } from './types';
 

@@ -1,4 +1,5 @@
-import { sizeWithinArea, type RgbaImage } from '../palette';
+import { sizeWithinArea } from '../palette';
+import type { RgbaImage } from '../png_reader';
 import { assetSource } from './asset_files';
 import type { AssetBundle } from './types';
 

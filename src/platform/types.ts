@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../palette';
+import type { RgbaImage } from '../png_reader';
 import type { AdConsent } from './ad_consent_types';
 import type { AdSdk } from './ad_sdk_types';
 
