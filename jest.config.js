@@ -1,5 +1,6 @@
-// Unit and component tests run under the Android preset (the app's main platform); tests of the
-// web build's own files under the web preset; end-to-end tests in plain Node against the preview.
+// Unit and component tests run under the Android preset (the app's main platform), the device ad
+// adapters' tests there too with the ad library's native side faked; tests of the web build's own
+// files under the web preset; end-to-end tests in plain Node against the preview.
 const ignore = ['/node_modules/', '/build/'];
 const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-native-google-mobile-ads|react-native-webview))',
@@ -11,9 +12,18 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
+      testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$', '_device\\.test\\.tsx?$'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
+    },
+    {
+      // The device adapters against the ad library's real JavaScript over a fake native side.
+      displayName: 'device',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/**/*_device.test.ts?(x)'],
+      testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/google_mobile_ads_device.ts'],
     },
     {
       displayName: 'web',

@@ -4,67 +4,9 @@ import { installFakePlatform } from './fakes';
 import { consentAnswers, nativeCalls } from './google_mobile_ads_native';
 
 // The device consent platform against react-native-google-mobile-ads' real JavaScript (its
-// AdsConsent and enums): only the library's TurboModule specs are replaced, by the fake native side
-// in google_mobile_ads_native.tsx, whose consent module answers the way the Android module does.
-
-jest.unmock('react-native-google-mobile-ads');
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeAppModule', () =>
-  require('./google_mobile_ads_native').specModule('RNAppModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeAppOpenModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsAppOpenModule'),
-);
-// The one module this file drives, with the library's own enums that its spec file declares; the
-// others only let the library load.
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeConsentModule', () =>
-  require('./google_mobile_ads_native').specModule(
-    'RNGoogleMobileAdsConsentModule',
-    '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeConsentModule',
-  ),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeGoogleMobileAdsModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeGoogleMobileAdsNativeModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsNativeModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeGoogleMobileAdsPoolModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsPoolModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeIconAdModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsIconAdModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeInterstitialModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsInterstitialModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativePictureInPictureModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsPictureInPictureModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeRewardedInterstitialModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsRewardedInterstitialModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeRewardedModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsRewardedModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeSwipeableInterstitialAdModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsSwipeableInterstitialAdModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
-  () => ({
-    __esModule: true,
-    default: require('./google_mobile_ads_native').BannerViewComponent,
-    Commands: { load: () => {}, recordManualImpression: () => {} },
-  }),
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
+// AdsConsent and enums): only the library's TurboModule specs are replaced (test/setup/
+// google_mobile_ads_device.ts), by the fake native side in google_mobile_ads_native.tsx, whose
+// consent module answers the way the Android module does.
 
 /** The consent information as the Android module hands it over. */
 const info = (status: string, canRequestAds: unknown, privacy: string) => ({

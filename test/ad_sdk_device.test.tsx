@@ -16,63 +16,9 @@ import {
 } from './google_mobile_ads_native';
 
 // The device ad adapter against react-native-google-mobile-ads' real JavaScript: only the
-// library's TurboModule specs and its banner view's native component are replaced (by the fake
-// native side in google_mobile_ads_native.tsx), and events come the way the Android module sends
+// library's TurboModule specs and its banner view's native component are replaced (test/setup/
+// google_mobile_ads_device.ts, by the fake native side in google_mobile_ads_native.tsx), and events come the way the Android module sends
 // them. What is checked is what the ad manager hears: its log lines and the reward outcome.
-
-jest.unmock('react-native-google-mobile-ads');
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeAppModule', () =>
-  require('./google_mobile_ads_native').specModule('RNAppModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeAppOpenModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsAppOpenModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeConsentModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsConsentModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeGoogleMobileAdsModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeGoogleMobileAdsNativeModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsNativeModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeGoogleMobileAdsPoolModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsPoolModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeIconAdModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsIconAdModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeInterstitialModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsInterstitialModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativePictureInPictureModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsPictureInPictureModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeRewardedInterstitialModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsRewardedInterstitialModule'),
-);
-jest.mock('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeRewardedModule', () =>
-  require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsRewardedModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeSwipeableInterstitialAdModule',
-  () => require('./google_mobile_ads_native').specModule('RNGoogleMobileAdsSwipeableInterstitialAdModule'),
-);
-jest.mock(
-  '../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
-  () => ({
-    __esModule: true,
-    default: require('./google_mobile_ads_native').BannerViewComponent,
-    Commands: { load: () => {}, recordManualImpression: () => {} },
-  }),
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const UNITS = {
   interstitial: 'ca-app-pub-3940256099942544/1033173712',
