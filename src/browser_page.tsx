@@ -73,7 +73,6 @@ export class BrowserPageState implements MountedPage {
   /** Changes only when the web view's renderer is gone, so that a fresh web view replaces it. */
   webViewKey = `web-view-${++keySequence}`;
   readonly loadTimeout = 180_000;
-  readonly blockedUrlPatterns: readonly string[] = gameConfig().portal.blockedUrlPatterns;
   webViewController: GameWebViewHandle | null = null;
   private readonly _adsManager = new Late<AdsManager>('adsManager');
   adVideoBytes: Uint8Array | null = null;

@@ -106,10 +106,6 @@ export function parseLanguageTag(tag: string): Locale {
   return locale;
 }
 
-export function localeTag(locale: Locale): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
-}
-
 /**
  * The app shell's standard matching of the preferred locales against the supported ones: the
  * first preferred locale that matches a supported one in full, by language and script, by

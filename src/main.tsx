@@ -28,7 +28,7 @@ export function adUnitIdsFor(os: OperatingSystem, config: GameConfig): AdUnitIds
 }
 
 // Requests whose outcome nobody uses still report a failure on the console.
-function unattended(request: Promise<unknown>, what: string): void {
+function warnOnFailedRequest(request: Promise<unknown>, what: string): void {
   request.catch((error: unknown) => console.warn(`${what} failed:`, error));
 }
 
@@ -100,7 +100,7 @@ export function main(
   const screenReady = onceActive(services.appLifecycle, () => {
     // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).
     startAdConsent(services, config);
-    unattended(services.wakeLock.keepScreenOn(), 'Wake lock');
+    warnOnFailedRequest(services.wakeLock.keepScreenOn(), 'Wake lock');
     return prepareScreen(services.systemUi);
   });
   return screenReady.then(showApp);

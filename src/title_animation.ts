@@ -57,8 +57,3 @@ export function countGraphemes(text: string): number {
 export function cycleMs(title: string): number {
   return countGraphemes(title) * MS_PER_CHARACTER;
 }
-
-/** The ease-in curve of the sweep (cubic, as the material ease-in). */
-export function easeIn(progress: number): number {
-  return progress * progress * progress;
-}

@@ -4,7 +4,7 @@ import { join } from 'path';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
-import { setGameConfigForTests } from '../src/build_config';
+import { gameConfig, setGameConfigForTests } from '../src/build_config';
 import {
   BrowserPage,
   BrowserPageView,
@@ -232,7 +232,7 @@ describe('the web view reports', () => {
     const props = mockWebView.props!;
     expect(props.initialUrl).toBe('https://www.tarnplay.test/en/g/tarnwhistle#fullscreen');
     expect(props.videoBody).toEqual(new Uint8Array(readFileSync(join(ROOT, 'assets/video/ad.mp4'))));
-    expect(props.rules.blockedUrlPatterns).toEqual(state.blockedUrlPatterns);
+    expect(props.rules).toEqual(gameConfig().portal);
   });
 
   it.each([

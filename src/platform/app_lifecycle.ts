@@ -5,10 +5,8 @@ import type { AppLifecycle } from './types';
 // React Native's app state on every platform; in a browser react-native-web derives it from the
 // page's visibility, so a shown preview is active at once.
 export const appLifecycle: AppLifecycle = {
-  addObserver() {
-    const subscription = AppState.addEventListener('change', () => {});
-    return () => subscription.remove();
-  },
+  // The page's observer handles none of the notifications, so registering it subscribes to nothing.
+  addObserver: () => () => {},
   isActive: () => AppState.currentState === 'active',
   onActive(listener) {
     const subscription = AppState.addEventListener('change', (state) => {

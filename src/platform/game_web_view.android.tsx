@@ -11,7 +11,7 @@ import { log } from './log';
 
 // The view's functions are native async calls that reject once the view is gone (the page torn
 // down while a script or an answer was on its way): nothing waits for them, so a refusal is logged.
-function unattended(call: Promise<void> | undefined, what: string): void {
+function logFailedViewCall(call: Promise<void> | undefined, what: string): void {
   call?.catch((error: unknown) => log.warning(`${what} in the game web view failed: ${error}`));
 }
 
@@ -24,8 +24,8 @@ export function GameWebView(props: GameWebViewProps) {
   const handle = useMemo<GameWebViewHandle>(
     () => ({
       evaluateJavascript: (script) =>
-        unattended(native.current?.evaluateJavascript(script), 'Running a script'),
-      reload: () => unattended(native.current?.reload(), 'Reloading'),
+        logFailedViewCall(native.current?.evaluateJavascript(script), 'Running a script'),
+      reload: () => logFailedViewCall(native.current?.reload(), 'Reloading'),
     }),
     [],
   );
@@ -49,7 +49,7 @@ export function GameWebView(props: GameWebViewProps) {
           origin: nativeEvent.origin,
           resources: nativeEvent.resources,
         });
-        unattended(
+        logFailedViewCall(
           native.current?.answerPermission(
             nativeEvent.requestId,
             answer.grant,

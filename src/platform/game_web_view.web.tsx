@@ -11,10 +11,8 @@ import { askHost, hasHost, registerHostCommand, tellHost } from './preview_host.
 type HostReport =
   | { type: 'loadStart'; url: string }
   | { type: 'navigation'; url: string }
-  | { type: 'request'; url: string }
   | { type: 'gameDetected'; url: string }
-  | { type: 'videoAnswered'; url: string }
-  | { type: 'permission'; requestId: string; origin: string; resources: string[] };
+  | { type: 'videoAnswered'; url: string };
 
 /** What the game page may do in its frame: everything a game needs, and no top navigation. */
 export const GAME_FRAME_SANDBOX =
@@ -47,14 +45,10 @@ export function GameWebView(props: GameWebViewProps) {
           return handlers.onLoadStart(event.url);
         case 'navigation':
           return handlers.onNavigation(event.url);
-        case 'request':
-          return handlers.onRequest(event.url);
         case 'gameDetected':
           return handlers.onGameDetected(event.url);
         case 'videoAnswered':
           return handlers.onVideoAnswered(event.url);
-        case 'permission':
-          return handlers.onPermissionRequest({ origin: event.origin, resources: event.resources });
       }
     });
     const handle: GameWebViewHandle = {
