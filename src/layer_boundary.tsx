@@ -12,11 +12,16 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Logs a layer's failed render and tells the preview, which reports it as an `error` event. */
-export function reportLayerFailure(layer: LayerName, error: unknown): void {
-  const message = `The ${layer} could not be shown: ${messageOf(error)}`;
+/** Logs a failed render and tells the preview, which reports it as an `error` event. */
+export function reportRenderFailure(what: string, error: unknown): void {
+  const message = `${what} could not be shown: ${messageOf(error)}`;
   log.error(message);
   platform().probe.report('error', { message });
+}
+
+/** A layer's failed render, reported as above. */
+export function reportLayerFailure(layer: LayerName, error: unknown): void {
+  reportRenderFailure(`The ${layer}`, error);
 }
 
 /**

@@ -11,6 +11,7 @@ import type { GameConfig } from './game_config';
 import { devicePlatform } from './platform';
 import { installPlatform } from './platform/services';
 import type { AppLifecycle, OperatingSystem, PlatformServices, SystemUi } from './platform/types';
+import { RootBoundary } from './root_boundary';
 
 export interface AdUnitIds {
   bannerAdUnitId: string;
@@ -134,14 +135,20 @@ export interface MyAppProps {
   rewardedAdUnitId: string;
 }
 
-/** The app root: the shell with its title and strings, and the one page. */
+/** The app root: the shell with its title and strings, and the one page, under the root boundary. */
 export function MyApp({ title, url, bannerAdUnitId, interstitialAdUnitId, rewardedAdUnitId }: MyAppProps) {
   const [page] = useState(
     () => new BrowserPage(url, title, bannerAdUnitId, interstitialAdUnitId, rewardedAdUnitId),
   );
   return (
-    <AppShell title={title} supportedLocales={SUPPORTED_LOCALES} delegate={APPLocalizationDelegate.delegate}>
-      <BrowserPageView page={page} />
-    </AppShell>
+    <RootBoundary>
+      <AppShell
+        title={title}
+        supportedLocales={SUPPORTED_LOCALES}
+        delegate={APPLocalizationDelegate.delegate}
+      >
+        <BrowserPageView page={page} />
+      </AppShell>
+    </RootBoundary>
   );
 }
