@@ -5,7 +5,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
 // Expo evaluates this file on its own and cannot follow imports of other TypeScript files, so the
-// app's validator is loaded through tsx: one validator for the build, the app and the preview.
+// validator of src/game_config.ts is loaded through tsx: one validator for the build, the preview
+// and the doctor. The app runs none: it reads back the result embedded here (src/build_config.ts).
 const unregister = register();
 const { defaultApplicationId, parseGameConfig } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()

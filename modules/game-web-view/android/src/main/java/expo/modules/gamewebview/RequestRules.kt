@@ -1,9 +1,9 @@
 package expo.modules.gamewebview
 
 // The request filter's decision, as a pure function of the address and the portal rules, run on
-// the web view's loading thread for every resource request. A line-for-line port of
-// src/request_filter.ts (same names, same order of tests), except that the two tests of a whole
-// address (ADDRESS_FORM, PLAIN_WEB_ADDRESS there) are character loops here; both pass the cases of
+// the web view's loading thread for every resource request. It follows src/request_filter.ts (same
+// names, same order of tests), except that the two tests of a whole address (ADDRESS_FORM,
+// PLAIN_WEB_ADDRESS there) are character loops here; both pass the cases of
 // test/fixtures/request_filter_cases.json (scripts/kotlin-tests.mjs runs them on the JVM). No
 // Android classes here, so that it compiles and runs anywhere.
 
