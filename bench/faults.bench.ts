@@ -198,9 +198,9 @@ export async function floodFigures(
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const after = heapAfterGc();
     const retained = events.all().length;
-    // What of it the page holds: with Playwright's routes, which keep a record of every routed
-    // request for the page's life (up to 10 000 of each kind), it was nearly all of it. What the
-    // event log keeps, one record per event since launch, stays with the host.
+    // What of it the page holds, seen by closing the page: the engine answers the frame's requests
+    // through the DevTools protocol's Fetch domain and keeps no record of them, so what stays with
+    // the host is the event log, one record per event since launch.
     await session.app.page.close();
     const closed = heapAfterGc();
     const requests = events

@@ -80,7 +80,7 @@ describe('ad consent in the preview', () => {
   );
 
   it(
-    'not-required: the journey as it always was, with no form and no privacy options',
+    'not-required: the ads load at start, with no form and no privacy options',
     async () => {
       const run = await runPreview({
         args: ['--consent', 'not-required'],

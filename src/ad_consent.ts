@@ -217,7 +217,7 @@ export function adConsentGate(): AdConsentGate {
 
 /**
  * Start-up's part: installs the gate for this platform and configuration and starts it. Without
- * consent to gather the ad SDK is started at once, as it always was.
+ * consent to gather the ad SDK is started at once, and the first ad loads go out with it.
  */
 export function startAdConsent(services: PlatformServices, config: GameConfig): AdConsentGate {
   const asks = config.ads.consent === 'ump' && CONSENT_PLATFORMS.includes(services.os);

@@ -27,7 +27,7 @@ function describe(value: unknown): string {
 /**
  * Every key that any supported language has, in file order. A key missing from every language is
  * the type check's to catch: the app's key type comes from the committed file, so a use of that
- * key no longer compiles.
+ * key does not compile.
  */
 function keysOf(file: Record<string, unknown>): string[] {
   const keys = new Set<string>();

@@ -172,7 +172,7 @@ describe('start-up with the simulated consent platform', () => {
       timeline = [];
       const gather = consent === undefined ? null : jest.spyOn(consent, 'gatherConsent');
       const gate = startUp(consent, game, os);
-      // As it always was: the SDK starts at once and the first load goes out with it.
+      // With no consent to gather, the SDK starts at once and the first load goes out with it.
       expect(timeline).toEqual(['0 sdk initialize', '0 banner load']);
       expect(gate.isOpen).toBe(true);
       await advance(5000);
