@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Everything CI checks, in order: types, lint, the Android checks (scripts/check-android.mjs), then every Jest project
-// (unit, web and the end-to-end tests of the preview). Ends with one summary line.
+// (unit, device, web and the end-to-end tests of the preview). Ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -111,8 +111,13 @@ export function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-/** Looks a text up through a context, with both presence checks. */
+/**
+ * Looks a text up through a context, with both presence checks. It runs the getters' body itself:
+ * a file built in for a test of the app's faults (the preview's --strings) may lack a key in every
+ * language, and so have no getter for it, yet its lookup must fail as any other does (a language
+ * without a table first, then the missing text).
+ */
 export function localizedText(context: LocalizationsContext | null | undefined, key: StringKey): string {
   const localizations = required(AppLocalizations.of(context), 'localizations');
-  return required(localizations[key], `text "${key}"`);
+  return required(localizations.text(key), `text "${key}"`);
 }

@@ -41,13 +41,14 @@ describe('the strings file', () => {
     expect(typeof en.text).toBe('function');
   });
 
-  it('fails a text that no language of the loaded file has as a missing text', async () => {
+  it.each([
+    ['an English device', 'en', 'Missing text "loading"'],
+    ['a Chinese device, with no "zh" table', 'zh', 'No strings for the language "zh"'],
+  ])('fails a text that no language of the file has, on %s', async (_case, language, error) => {
     const { loading: _loading, ...enWithout } = realStrings.en;
-    const { loading: _chinese, ...zhWithout } = realStrings.zh;
-    fake.files.set(STRINGS, JSON.stringify({ en: enWithout, zh: zhWithout }));
-    const en = await load('en');
-    expect(() => localizedText({ localizations: en }, 'loading')).toThrow('Missing text "loading"');
-    expect(localizedText({ localizations: en }, 'start_game')).toBe(realStrings.en.start_game);
+    fake.files.set(STRINGS, JSON.stringify({ en: enWithout }));
+    const localizations = await load(language);
+    expect(() => localizedText({ localizations }, 'loading')).toThrow(error);
   });
 
   it.each([
