@@ -81,6 +81,18 @@ export class AppLocalizations {
   get privacy_options() {
     return this.text('privacy_options');
   }
+  get ad_offer_text() {
+    return this.text('ad_offer_text');
+  }
+  get ad_offer_watch() {
+    return this.text('ad_offer_watch');
+  }
+  get ad_offer_not_now() {
+    return this.text('ad_offer_not_now');
+  }
+  get ad_offer_not_ready() {
+    return this.text('ad_offer_not_ready');
+  }
 }
 
 /** The presence check every caller makes on a localisation or a text. */

@@ -15,7 +15,7 @@ beforeEach(() => {
 const load = (tag: string) => APPLocalizationDelegate.delegate.load(parseLanguageTag(tag));
 
 describe('the strings file', () => {
-  it('serves all eight texts in English and Chinese', async () => {
+  it('serves all twelve texts in English and Chinese', async () => {
     for (const language of ['en', 'zh']) {
       const strings = await load(language);
       for (const key of Object.keys(realStrings.en)) {
@@ -23,7 +23,7 @@ describe('the strings file', () => {
       }
     }
     expect(Object.keys(realStrings.en).sort()).toEqual(Object.keys(realStrings.zh).sort());
-    expect(Object.keys(realStrings.en)).toHaveLength(8);
+    expect(Object.keys(realStrings.en)).toHaveLength(12);
   });
 
   it.each([
