@@ -28,8 +28,7 @@ const FLOATING_RISKS: readonly PolicyRisk[] = [
   },
   {
     behaviour: 'the banner floats over the content and can be dragged anywhere, also partly off the screen',
-    policy:
-      'banners must not float or hover over content, and ads outside the viewable area are not allowed',
+    policy: 'banners must not float or hover over content, and ads outside the viewable area are not allowed',
   },
   {
     behaviour: "during play, each portal video-ad request shows the app's rewarded ad without any opt-in",

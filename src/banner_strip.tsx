@@ -38,7 +38,11 @@ function renderStrip(adsManager: AdsManager, hook: RebuildHook, bottomInset: num
   return (
     <>
       {report}
-      <View style={[styles.strip, { height: BANNER_SIZE.height + bottomInset }]} onLayout={onLayout}>
+      <View
+        style={[styles.strip, { height: BANNER_SIZE.height + bottomInset }]}
+        onLayout={onLayout}
+        testID="banner-strip"
+      >
         <View style={[styles.box, !shown && styles.waiting]} testID={shown ? 'banner' : 'banner-loading'}>
           <BannerView ad={bannerAd} />
           {shown && (
