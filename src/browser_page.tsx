@@ -218,6 +218,11 @@ export class BrowserPageState implements MountedPage {
 
   /** The exit guard: a second back action within two seconds closes the app. */
   async back(): Promise<boolean> {
+    // An open offer dialog is declined by the back action, as Android's dialogs are.
+    if (this._adsManager.isSet && this.adsManager.isAdOfferOpen) {
+      this.adsManager.answerAdOffer('not-now');
+      return false;
+    }
     const now = this.wallClock();
     const last = this.lastBackPressedAt;
     if (last !== null && now - last <= EXIT_WINDOW_MICROS) {

@@ -227,6 +227,17 @@ describe('the policy placement: the close icon', () => {
     expect([count('rewarded shown'), count('interstitial shown')]).toEqual([0, 0]);
   });
 
+  it('is declined by the back action, which then leaves the exit guard as it was', async () => {
+    await mountPolicyPage();
+    fireEvent.press(screen.getByTestId('banner-close'));
+    await act(async () => fake.pressBack());
+    expect(screen.queryByTestId('ad-offer')).toBeNull();
+    expect(offers()).toEqual(['not-now']);
+    expect(fake.toasts).toEqual([]);
+    await act(async () => fake.pressBack());
+    expect(fake.toasts).toEqual([en.press_exit]);
+  });
+
   it('"Watch" shows the rewarded ad; the banner goes when the reward is earned, and no interstitial follows', async () => {
     await mountPolicyPage();
     fireEvent.press(screen.getByTestId('banner-close'));
