@@ -1,10 +1,10 @@
-import { MaterialIcons } from './material_icons';
 import { useContext, useState, type ReactNode } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, StyleSheet, View } from 'react-native';
 
 import { adConsentGate } from './ad_consent';
 import { BannerStrip } from './banner_strip';
 import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
+import { BannerCloseIcon } from './banner_close_icon';
 import { CommitReport } from './commit_report';
 import type { AdPlacement } from './game_config';
 import type { MountedPage } from './page_context';
@@ -434,17 +434,7 @@ function BannerBox({ adsManager, hook, bannerAd, shown, onClose }: BannerBoxProp
       {...(shown ? responder.panHandlers : {})}
     >
       <BannerView ad={bannerAd} />
-      {shown && (
-        <Pressable
-          style={styles.close}
-          onPress={onClose}
-          hitSlop={8}
-          testID="banner-close"
-          accessibilityRole="button"
-        >
-          <MaterialIcons name="close" size={14} color="#9E9E9E" />
-        </Pressable>
-      )}
+      {shown && <BannerCloseIcon onPress={onClose} />}
     </View>
   );
 }
@@ -459,5 +449,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   loading: { opacity: 0, pointerEvents: 'none' },
-  close: { position: 'absolute', top: 0, right: 0 },
 });

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdsManager, Frame } from './ads_manager';
+import { BannerCloseIcon } from './banner_close_icon';
 import { CommitReport } from './commit_report';
-import { MaterialIcons } from './material_icons';
 import { BANNER_SIZE } from './platform/ad_sdk_types';
 import { platform } from './platform/services';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
@@ -45,17 +45,7 @@ function renderStrip(adsManager: AdsManager, hook: RebuildHook, bottomInset: num
       >
         <View style={[styles.box, !shown && styles.waiting]} testID={shown ? 'banner' : 'banner-loading'}>
           <BannerView ad={bannerAd} />
-          {shown && (
-            <Pressable
-              style={styles.close}
-              onPress={() => adsManager.openAdOffer()}
-              hitSlop={8}
-              testID="banner-close"
-              accessibilityRole="button"
-            >
-              <MaterialIcons name="close" size={14} color="#9E9E9E" />
-            </Pressable>
-          )}
+          {shown && <BannerCloseIcon onPress={() => adsManager.openAdOffer()} />}
         </View>
       </View>
     </>
@@ -89,5 +79,4 @@ const styles = StyleSheet.create({
   },
   // Loading, the box takes no touch; the banner view in it draws nothing until its ad has come.
   waiting: { pointerEvents: 'none' },
-  close: { position: 'absolute', top: 0, right: 0 },
 });
