@@ -7,6 +7,7 @@ import type { GameConfig, PortalRules } from '../src/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
 import { isTrustedOrigin } from '../src/request_filter';
 import type { Check } from './doctor_checks';
+import { formatPolicy, policyReport, type PolicyReport } from './doctor_policy';
 import type { FilterList } from './doctor_filter_list';
 import type { Observations, SeenRequest } from './doctor_session';
 
@@ -33,6 +34,8 @@ export interface DoctorReport {
   permissions: { origin: string; permission: string; portal: boolean }[];
   consoleErrors: { text: string; url: string }[];
   checks: Check[];
+  /** What the ad placement risks under the ad network's policies: advice, never a failed check. */
+  policy: PolicyReport;
   watched: {
     ms: number;
     endedBy: 'idle' | 'time';
@@ -238,6 +241,7 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
     permissions,
     consoleErrors: observations.consoleErrors,
     checks,
+    policy: policyReport(config.ads.placement),
     watched: {
       ms: observations.ms,
       endedBy: observations.endedBy,
@@ -382,6 +386,8 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   for (const error of report.consoleErrors.slice(0, 20))
     lines.push(`   ${error.text}${error.url ? `  (${error.url})` : ''}`);
   if (report.consoleErrors.length > 20) lines.push(`   ... ${report.consoleErrors.length - 20} more`);
+
+  lines.push(...formatPolicy(report.policy));
 
   section('Checks');
   for (const check of report.checks) {

@@ -1,10 +1,12 @@
-import { MaterialIcons } from './material_icons';
 import { useContext, useState, type ReactNode } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, StyleSheet, View } from 'react-native';
 
 import { adConsentGate } from './ad_consent';
+import { BannerStrip } from './banner_strip';
 import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
+import { BannerCloseIcon } from './banner_close_icon';
 import { CommitReport } from './commit_report';
+import type { AdPlacement } from './game_config';
 import type { MountedPage } from './page_context';
 import {
   BANNER_SIZE,
@@ -18,6 +20,7 @@ import {
 } from './platform/ad_sdk_types';
 import { log } from './platform/log';
 import { platform } from './platform/services';
+import { PlayClock } from './play_clock';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
 
 /** A position in logical pixels, from the top-left corner of the screen. */
@@ -25,6 +28,18 @@ export interface Offset {
   readonly x: number;
   readonly y: number;
 }
+
+/** A rectangle in logical pixels, from the top-left corner of the screen. */
+export interface Frame extends Offset {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The player's answer to the offer of a video that removes the banner. */
+export type AdOfferChoice = 'watch' | 'not-now';
+
+/** With the policy placement, the least play time between two interstitials at video-ad breaks. */
+export const BREAK_INTERSTITIAL_INTERVAL_MS = 3 * 60_000;
 
 /**
  * A newly loaded ad takes the slot; one still in it (two loads were in flight) is released, as no
@@ -61,17 +76,36 @@ export class AdsManager {
    * requests show nothing, so the player never gets one full-screen ad over another.
    */
   _fullScreenAdOnScreen: FullScreenAd | null = null;
+  /** Where the ads go and when they show; fixed in the build (game.config.json's ads.placement). */
+  readonly placement: AdPlacement;
+  /** The banner's load failed: with the policy placement its strip gives its room back. */
+  isBannerFailed = false;
+  /** The offer dialog's rebuild hook, stored at each of its renders. */
+  adOfferStateSetter: RebuildHook | null = null;
+  isAdOfferOpen = false;
+  /** With the policy placement: the time played since the start, for the interstitials' cap. */
+  readonly playClock: PlayClock;
+  /** The play time of the last interstitial shown at a video-ad break; none yet. */
+  _lastBreakInterstitialAt: number | null = null;
+  /**
+   * With the policy placement, where the web view and the welcome lie on the screen, as they
+   * measure themselves; the banner event tells them with the banner's own rectangle.
+   */
+  layerFrames: { webView?: Frame; welcome?: Frame } = {};
 
   constructor(
     pageState: MountedPage,
     bannerAdUnitId: string,
     interstitialAdUnitId: string,
     rewardedAdUnitId: string,
+    placement: AdPlacement = 'floating',
   ) {
     this.bannerAdUnitId = bannerAdUnitId;
     this.interstitialAdUnitId = interstitialAdUnitId;
     this.rewardedAdUnitId = rewardedAdUnitId;
     this.pageState = pageState;
+    this.placement = placement;
+    this.playClock = new PlayClock(platform().appLifecycle);
   }
 
   async _createBannerAd(): Promise<void> {
@@ -85,6 +119,7 @@ export class AdsManager {
       onAdFailedToLoad: (ad, error) => {
         void ad.dispose();
         this.isBannerLoaded = false;
+        this.isBannerFailed = true;
         this.bannerStateSetter?.(() => {});
         log.error(`Ad failed to load: ${error}`);
       },
@@ -162,20 +197,92 @@ export class AdsManager {
     });
   }
 
-  showInterstitialAd(): void {
+  /** Shows the interstitial; answers whether one was handed to the SDK for showing. */
+  showInterstitialAd(): boolean {
     if (this._fullScreenAdOnScreen !== null) {
       log.warning('Warning: attempt to show interstitial while a full-screen ad is on screen.');
-      return;
+      return false;
     }
     const ad = this.interstitialAd;
     if (ad === null) {
       void this._createInterstitialAd();
       log.warning('Warning: attempt to show interstitial before loaded.');
-      return;
+      return false;
     }
     ad.fullScreenContentCallback = this._showingHandlers(ad, () => this._createInterstitialAd());
     void ad.show();
     this.interstitialAd = null;
+    return true;
+  }
+
+  /** The start of play: with the policy placement, the interstitials' cap counts from here. */
+  startPlay(): void {
+    if (this.placement === 'policy') this.playClock.start();
+  }
+
+  /**
+   * A portal video-ad request was answered with the app's video. Floating: the rewarded ad, or an
+   * interstitial when none is ready. Policy: no rewarded ad without the player's opt-in, and an
+   * interstitial only during play, at most once every BREAK_INTERSTITIAL_INTERVAL_MS of play (the
+   * first one too, counted from the start); the other breaks pass without an ad.
+   */
+  onVideoBreak(isGameStarted: boolean): void {
+    if (this.placement === 'floating') {
+      this.showRewardedAd((rewarded) => {
+        if (!rewarded) this.showInterstitialAd();
+      });
+      return;
+    }
+    if (!isGameStarted || !this.playClock.isRunning) return;
+    const played = this.playClock.elapsedMs();
+    if (played - (this._lastBreakInterstitialAt ?? 0) < BREAK_INTERSTITIAL_INTERVAL_MS) return;
+    if (this.showInterstitialAd()) this._lastBreakInterstitialAt = played;
+  }
+
+  /** Opens the dialog that offers the video removing the banner (the policy placement's close). */
+  openAdOffer(): void {
+    const open = () => {
+      this.isAdOfferOpen = true;
+    };
+    if (this.adOfferStateSetter !== null) this.adOfferStateSetter(open);
+  }
+
+  /**
+   * The player's answer to the offer. Watching shows the rewarded ad, and the banner goes once the
+   * reward is earned; with none ready, or declined, the banner stays. No interstitial follows.
+   * `onNotReady` runs when the player chose to watch and no rewarded ad could be shown.
+   */
+  answerAdOffer(choice: AdOfferChoice, onNotReady: () => void = () => {}): void {
+    this.adOfferStateSetter?.(() => {
+      this.isAdOfferOpen = false;
+    });
+    platform().probe.report('ad-offer', { choice });
+    if (choice !== 'watch') return;
+    const onScreen = this._fullScreenAdOnScreen !== null;
+    this.showRewardedAd((earned) => {
+      if (earned) this.removeBanner();
+      else onNotReady();
+    });
+    if (onScreen) onNotReady();
+  }
+
+  /** Takes the banner away for good, through the overlay's hook: the close flow's end. */
+  removeBanner(hook: RebuildHook | null = this.bannerStateSetter): void {
+    const mutation = () => {
+      this.isBannerEnabled = false;
+      const banner = this.bannerAd;
+      if (banner !== null) void banner.dispose();
+      this.bannerAd = null;
+      this.isBannerLoaded = false;
+    };
+    if (hook !== null) hook(mutation);
+    else mutation();
+  }
+
+  /** Tells a layer's measured place on the screen (policy placement), for the banner event. */
+  setLayerFrame(layer: 'webView' | 'welcome', frame: Frame): void {
+    this.layerFrames = { ...this.layerFrames, [layer]: frame };
+    this.bannerStateSetter?.(() => {});
   }
 
   /**
@@ -235,6 +342,7 @@ export class AdsManager {
     this.isBannerLoaded = false;
     if (this.interstitialAd !== null) void this.interstitialAd.dispose();
     if (this.rewardedAd !== null) void this.rewardedAd.dispose();
+    this.playClock.stop();
   }
 }
 
@@ -244,6 +352,7 @@ export class AdsManager {
  */
 export function BannerWidget({ adsManager }: { adsManager: AdsManager }) {
   const context: LocalizationsContext = { localizations: useContext(LocalizationScope) };
+  if (adsManager.placement === 'policy') return <BannerStrip adsManager={adsManager} />;
   return <RebuildHookLayer render={(hook) => renderBanner(adsManager, hook, context)} />;
 }
 
@@ -258,13 +367,7 @@ function renderBanner(adsManager: AdsManager, hook: RebuildHook, context: Locali
   const close = () => {
     platform().toast.show(localizedText(context, 'close_banner_tip'));
     adsManager.showRewardedAd((earned) => {
-      hook(() => {
-        adsManager.isBannerEnabled = false;
-        const banner = adsManager.bannerAd;
-        if (banner !== null) void banner.dispose();
-        adsManager.bannerAd = null;
-        adsManager.isBannerLoaded = false;
-      });
+      adsManager.removeBanner(hook);
       if (!earned) adsManager.showInterstitialAd();
     });
   };
@@ -331,17 +434,7 @@ function BannerBox({ adsManager, hook, bannerAd, shown, onClose }: BannerBoxProp
       {...(shown ? responder.panHandlers : {})}
     >
       <BannerView ad={bannerAd} />
-      {shown && (
-        <Pressable
-          style={styles.close}
-          onPress={onClose}
-          hitSlop={8}
-          testID="banner-close"
-          accessibilityRole="button"
-        >
-          <MaterialIcons name="close" size={14} color="#9E9E9E" />
-        </Pressable>
-      )}
+      {shown && <BannerCloseIcon onPress={onClose} />}
     </View>
   );
 }
@@ -356,5 +449,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   loading: { opacity: 0, pointerEvents: 'none' },
-  close: { position: 'absolute', top: 0, right: 0 },
 });

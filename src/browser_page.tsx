@@ -9,9 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import { MaterialIcons } from './material_icons';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { AdsManager, BannerWidget } from './ads_manager';
+import { AdOfferDialog } from './ad_offer_dialog';
+import { AdsManager, BannerWidget, type Frame } from './ads_manager';
 import { AnimatedTitle } from './animated_title';
 import { LocalizationScope, localizedText, required, type AppLocalizations } from './app_localizations';
 import { gameConfig } from './build_config';
@@ -124,6 +125,7 @@ export class BrowserPageState implements MountedPage {
       page.bannerAdUnitId,
       page.interstitialAdUnitId,
       page.rewardedAdUnitId,
+      gameConfig().ads.placement,
     );
     this.loadingTimer = setTimeout(() => this.onLoadingWatchdog(), this.loadTimeout);
     void this.adsManager.initAds();
@@ -170,7 +172,9 @@ export class BrowserPageState implements MountedPage {
         this._welcomeStateSetter(() => {
           this.hideView();
           this.isGameStarted = true;
-          this.adsManager.showInterstitialAd();
+          // The policy placement shows nothing on the player's first tap into the game.
+          if (this.adsManager.placement === 'floating') this.adsManager.showInterstitialAd();
+          this.adsManager.startPlay();
           void this.adsManager.setBannerAdVisible();
         });
       } else if (this.context !== null) {
@@ -214,6 +218,11 @@ export class BrowserPageState implements MountedPage {
 
   /** The exit guard: a second back action within two seconds closes the app. */
   async back(): Promise<boolean> {
+    // An open offer dialog is declined by the back action, as Android's dialogs are.
+    if (this._adsManager.isSet && this.adsManager.isAdOfferOpen) {
+      this.adsManager.answerAdOffer('not-now');
+      return false;
+    }
     const now = this.wallClock();
     const last = this.lastBackPressedAt;
     if (last !== null && now - last <= EXIT_WINDOW_MICROS) {
@@ -283,25 +292,35 @@ export class BrowserPageState implements MountedPage {
 
   /** The portal's video ad was answered with the app's video: the app shows its own ad meanwhile. */
   onVideoAnswered(): void {
-    this.adsManager.showRewardedAd((rewarded) => {
-      if (!rewarded) this.adsManager.showInterstitialAd();
-    });
+    this.adsManager.onVideoBreak(this.isGameStarted);
+  }
+
+  private get isPolicyPlacement(): boolean {
+    return this.adsManager.placement === 'policy';
+  }
+
+  /** With the policy placement, a layer's measured place, which the banner event reports. */
+  private layerFrameReporter(layer: 'webView' | 'welcome') {
+    if (!this.isPolicyPlacement) return undefined;
+    return (event: LayoutChangeEvent) => {
+      const { x, y, width, height }: Frame = event.nativeEvent.layout;
+      this.adsManager.setLayerFrame(layer, { x, y, width, height });
+    };
   }
 
   /** The cover over the game page: title, cover picture, start row and status line. */
   buildWelcome(): ReactNode {
     const { width, height } = required(this.context, 'page context').screenSize();
     const filled = this.coverColor !== null;
+    // The policy placement's welcome fills the area above the banner's strip, not the screen.
+    const size = this.isPolicyPlacement ? styles.fill : { width, height };
     return (
       <View
         testID="welcome"
         pointerEvents={filled ? 'auto' : 'box-none'}
         onStartShouldSetResponder={() => filled}
-        style={[
-          styles.welcome,
-          { width, height },
-          filled && { backgroundColor: argbToCss(this.coverColor!) },
-        ]}
+        onLayout={this.layerFrameReporter('welcome')}
+        style={[styles.welcome, size, filled && { backgroundColor: argbToCss(this.coverColor!) }]}
       >
         {this.buildGameName()}
         <View style={{ height: 5 }} />
@@ -379,14 +398,18 @@ export class BrowserPageState implements MountedPage {
   }
 
   buildGame(): ReactNode {
-    return (
-      <View style={styles.stack} testID="game-stack">
+    const content = (
+      <>
         {/* Each layer fails on its own: the others go on (see LayerBoundary). */}
         <RebuildHookLayer
           render={(hook) => {
             this._webViewStateSetter = hook;
             return (
-              <View key={this.webViewKey} style={StyleSheet.absoluteFill}>
+              <View
+                key={this.webViewKey}
+                style={StyleSheet.absoluteFill}
+                onLayout={this.layerFrameReporter('webView')}
+              >
                 <LayerBoundary layer="web view">{this.buildWebView()}</LayerBoundary>
               </View>
             );
@@ -408,8 +431,29 @@ export class BrowserPageState implements MountedPage {
             }}
           />
         </LayerBoundary>
-        <LayerBoundary layer="banner overlay">
-          <BannerWidget adsManager={this.adsManager} />
+      </>
+    );
+    const banner = (
+      <LayerBoundary layer="banner overlay">
+        <BannerWidget adsManager={this.adsManager} />
+      </LayerBoundary>
+    );
+    if (!this.isPolicyPlacement) {
+      return (
+        <View style={styles.stack} testID="game-stack">
+          {content}
+          {banner}
+        </View>
+      );
+    }
+    // The policy placement: the web view and the welcome above, the banner's strip below them,
+    // and the offer dialog over everything while it is open.
+    return (
+      <View style={[styles.stack, styles.column]} testID="game-stack">
+        <View style={styles.content}>{content}</View>
+        {banner}
+        <LayerBoundary layer="ad offer">
+          <AdOfferDialog adsManager={this.adsManager} />
         </LayerBoundary>
       </View>
     );
@@ -560,4 +604,7 @@ const styles = StyleSheet.create({
   startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textDecorationLine: 'none' },
   statusText: { color: WHITE_60, fontSize: 10, textDecorationLine: 'none' },
   stack: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  column: { flexDirection: 'column' },
+  content: { flex: 1, overflow: 'hidden' },
+  fill: { right: 0, bottom: 0 },
 });

@@ -41,8 +41,17 @@ export interface GameConfig {
 export const AD_CONSENT_MODES = ['ump', 'none'] as const;
 export type AdConsentMode = (typeof AD_CONSENT_MODES)[number];
 
+/**
+ * `floating`: the banner floats over the content and can be dragged, its close icon starts a
+ * rewarded ad, an interstitial shows at start and a rewarded ad at every portal video-ad break.
+ * `policy`: the placement the ad network's policies allow (see the README).
+ */
+export const AD_PLACEMENTS = ['floating', 'policy'] as const;
+export type AdPlacement = (typeof AD_PLACEMENTS)[number];
+
 export interface AdsSettings {
   consent: AdConsentMode;
+  placement: AdPlacement;
 }
 
 export const DEFAULT_CONFIG_FILE = 'game.config.json';
@@ -183,14 +192,19 @@ function portalDomainName(value: string, path: string): string {
 }
 
 function adsSettings(raw: Record<string, unknown>): AdsSettings {
-  if (raw.ads === undefined) return { consent: 'ump' };
+  if (raw.ads === undefined) return { consent: 'ump', placement: 'floating' };
   const ads = objectAt(raw, 'ads', 'ads');
   const consent = ads.consent ?? 'ump';
   if (!(AD_CONSENT_MODES as readonly unknown[]).includes(consent)) {
     const given = typeof consent === 'string' ? `"${consent}"` : JSON.stringify(consent);
     throw new GameConfigError('ads.consent', `must be one of ${AD_CONSENT_MODES.join(', ')}, got ${given}`);
   }
-  return { consent: consent as AdConsentMode };
+  const placement = ads.placement ?? 'floating';
+  if (!(AD_PLACEMENTS as readonly unknown[]).includes(placement)) {
+    const given = typeof placement === 'string' ? `"${placement}"` : JSON.stringify(placement);
+    throw new GameConfigError('ads.placement', `must be one of ${AD_PLACEMENTS.join(', ')}, got ${given}`);
+  }
+  return { consent: consent as AdConsentMode, placement: placement as AdPlacement };
 }
 
 /** Checks a parsed game.config.json and returns it typed; throws GameConfigError naming the field. */

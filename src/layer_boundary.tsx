@@ -5,8 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { log } from './platform/log';
 import { platform } from './platform/services';
 
-/** A part of the game stack that fails on its own: the web view, the welcome, the status line, the banner. */
-export type LayerName = 'web view' | 'welcome' | 'status line' | 'banner overlay';
+/**
+ * A part of the game stack that fails on its own: the web view, the welcome, the status line, the
+ * banner, the offer dialog of the policy placement.
+ */
+export type LayerName = 'web view' | 'welcome' | 'status line' | 'banner overlay' | 'ad offer';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -82,9 +82,9 @@ afterEach(() => {
 
 describe('ads.consent in game.config.json', () => {
   it('is "ump" unless the file says otherwise', () => {
-    expect(config.ads).toEqual({ consent: 'ump' });
-    expect(validateGameConfig({ ...committed, ads: {} }).ads).toEqual({ consent: 'ump' });
-    expect(withConsent('none').ads).toEqual({ consent: 'none' });
+    expect(config.ads.consent).toBe('ump');
+    expect(validateGameConfig({ ...committed, ads: {} }).ads.consent).toBe('ump');
+    expect(withConsent('none').ads.consent).toBe('none');
   });
 
   it.each([

@@ -14,4 +14,8 @@ export const appLifecycle: AppLifecycle = {
     });
     return () => subscription.remove();
   },
+  onChange(listener) {
+    const subscription = AppState.addEventListener('change', (state) => listener(state === 'active'));
+    return () => subscription.remove();
+  },
 };

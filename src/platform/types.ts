@@ -70,6 +70,8 @@ export interface AppLifecycle {
   isActive(): boolean;
   /** Calls the listener each time the app comes to the foreground; returns its removal. */
   onActive(listener: () => void): () => void;
+  /** Calls the listener at each move to or from the foreground, with `active`; returns its removal. */
+  onChange(listener: (active: boolean) => void): () => void;
 }
 
 export const CONNECTIVITY_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;

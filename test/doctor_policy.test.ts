@@ -1,0 +1,67 @@
+import { exitCodeOf, formatReport } from '../preview/doctor_report';
+import { formatPolicy, policyReport } from '../preview/doctor_policy';
+
+describe("the doctor's Policy section", () => {
+  it('with "floating" names each of the four behaviours with the policy it risks, and how to switch', () => {
+    const policy = policyReport('floating');
+    expect(policy.risks.map((risk) => risk.behaviour)).toEqual([
+      expect.stringContaining('close icon starts a rewarded ad'),
+      expect.stringContaining('interstitial shows on the start tap'),
+      expect.stringContaining('banner floats over the content'),
+      expect.stringContaining('each portal video-ad request'),
+    ]);
+    const lines = formatPolicy(policy);
+    expect(lines.slice(0, 2)).toEqual(['', 'Policy (ads.placement "floating")']);
+    const riskLines = lines.filter((line) => line.startsWith(' ~ '));
+    expect(riskLines).toHaveLength(4);
+    riskLines.forEach((line, index) =>
+      expect(line).toBe(` ~ ${policy.risks[index].behaviour}: ${policy.risks[index].policy}`),
+    );
+    expect(lines.join('\n')).toContain('"ads": { "placement": "policy" }');
+  });
+
+  it('with "policy" says in one line that the placement follows the rules', () => {
+    expect(policyReport('policy').risks).toEqual([]);
+    expect(formatPolicy(policyReport('policy'))).toEqual([
+      '',
+      'Policy (ads.placement "policy")',
+      "ok the placement follows the network's placement rules",
+    ]);
+  });
+
+  it('is a warning only: the exit code and the final line follow the checks alone', () => {
+    const report = {
+      page: 'https://www.portal.test/g/x',
+      marker: { url: 'https://cdn.portal.test/portal-sdk.js', marker: 'sdkScriptMarker' as const, ms: 5 },
+      blocked: [],
+      video: { answered: [], missed: [] },
+      videoMisses: [],
+      hosts: [],
+      listCandidates: [],
+      listEvidence: [],
+      cleanup: [],
+      redirects: [],
+      permissions: [],
+      consoleErrors: [],
+      checks: [{ name: 'page', ok: true, message: 'loaded' }],
+      policy: policyReport('floating'),
+      watched: {
+        ms: 10,
+        endedBy: 'idle' as const,
+        tapped: true,
+        requests: 1,
+        loadFailure: null,
+        cleanupAfterMarker: true,
+      },
+    };
+    expect(exitCodeOf(report)).toBe(0);
+    const text = formatReport(report, {
+      sdkScriptMarker: 'portal-sdk.js',
+      geoServiceMarker: 'geo.portal.test',
+      portalDomain: 'portal.test',
+      blockedUrlPatterns: ['api.portal.test/ads', 'adnet-a.test', 'adnet-b.test'],
+    });
+    expect(text).toContain('Policy (ads.placement "floating")');
+    expect(text.trimEnd().endsWith('All good.')).toBe(true);
+  });
+});
