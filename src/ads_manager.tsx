@@ -19,6 +19,7 @@ import {
 import { log } from './platform/log';
 import { platform } from './platform/services';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+import { hideSystemBarsAgain } from './system_bars';
 
 /** A position in logical pixels, from the top-left corner of the screen. */
 export interface Offset {
@@ -61,6 +62,11 @@ export class AdsManager {
    * requests show nothing, so the player never gets one full-screen ad over another.
    */
   _fullScreenAdOnScreen: FullScreenAd | null = null;
+  /**
+   * Told true when a full-screen ad is handed to the SDK for showing, and false once that showing
+   * has ended either way (the page silences the game meanwhile).
+   */
+  onFullScreenAd: ((onScreen: boolean) => void) | null = null;
 
   constructor(
     pageState: MountedPage,
@@ -210,8 +216,14 @@ export class AdsManager {
    */
   _showingHandlers(shown: FullScreenAd, loadNext: () => Promise<void>): FullScreenContentCallback {
     this._fullScreenAdOnScreen = shown;
+    this.onFullScreenAd?.(true);
     const ended = (ad: FullScreenAd) => {
-      if (this._fullScreenAdOnScreen === shown) this._fullScreenAdOnScreen = null;
+      if (this._fullScreenAdOnScreen === shown) {
+        this._fullScreenAdOnScreen = null;
+        this.onFullScreenAd?.(false);
+        // The ad's activity brought the bars back.
+        hideSystemBarsAgain(platform().systemUi, 'after a full-screen ad');
+      }
       void ad.dispose();
       void loadNext();
     };

@@ -24,6 +24,7 @@ import { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
 import type { MountedPage, PageContext } from './page_context';
 import { dominantColor, PALETTE_RESIZE_AREA, type RgbaImage } from './palette';
 import { assetReference } from './platform/asset_files';
+import { GameSound } from './game_sound';
 import { GameWebView } from './platform/game_web_view';
 import { log } from './platform/log';
 import { platform } from './platform/services';
@@ -91,6 +92,9 @@ export class BrowserPageState implements MountedPage {
   /** Replaced by tests to drive the exit guard. */
   wallClock: WallClock = systemWallClock;
   private removeLifecycleObserver: (() => void) | null = null;
+  /** Silent while the app is away and while a full-screen ad of ours is on screen. */
+  readonly gameSound = new GameSound(() => this.webViewController);
+  private readonly lifeSubscriptions: (() => void)[] = [];
 
   constructor(readonly widget: BrowserPage) {}
 
@@ -125,6 +129,14 @@ export class BrowserPageState implements MountedPage {
       page.interstitialAdUnitId,
       page.rewardedAdUnitId,
     );
+    this.adsManager.onFullScreenAd = (onScreen) =>
+      onScreen ? this.gameSound.silence('full-screen-ad') : this.gameSound.resume('full-screen-ad');
+    const lifecycle = platform().appLifecycle;
+    if (!lifecycle.isActive()) this.gameSound.silence('background');
+    this.lifeSubscriptions.push(
+      lifecycle.onInactive(() => this.gameSound.silence('background')),
+      lifecycle.onActive(() => this.gameSound.resume('background')),
+    );
     this.loadingTimer = setTimeout(() => this.onLoadingWatchdog(), this.loadTimeout);
     void this.adsManager.initAds();
   }
@@ -132,6 +144,8 @@ export class BrowserPageState implements MountedPage {
   dispose(): void {
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
+    this.lifeSubscriptions.splice(0).forEach((remove) => remove());
+    this.adsManager.onFullScreenAd = null;
     this.adsManager.disposeAds();
     clearTimeout(this.loadingTimer);
   }
@@ -240,7 +254,7 @@ export class BrowserPageState implements MountedPage {
           this.webViewController = handle;
         }}
         onLoadStart={(url) => log.debug(`${url}`)}
-        onLoadStop={() => this.hideView()}
+        onLoadStop={() => this.onLoadStop()}
         onNavigation={(url) => log.debug(url)}
         onRequest={(url) => log.debug(url)}
         onPermissionRequest={({ origin, resources }) =>
@@ -272,10 +286,18 @@ export class BrowserPageState implements MountedPage {
     });
   }
 
+  /** A page finished loading: its clean-up, and its sound watched (or silenced at once). */
+  onLoadStop(): void {
+    this.hideView();
+    this.gameSound.pageLoaded();
+  }
+
   /** The first request for the portal's SDK script or geolocation service: the game has loaded. */
   onGameDetected(): void {
     if (this.isResourceLoaded) return;
     this.hideView();
+    // The game's scripts are on their way: watched before they make a sound.
+    this.gameSound.pageLoaded();
     this.updateStatusLine(() => {
       this.isResourceLoaded = true;
     });

@@ -10,6 +10,7 @@ import { BrowserPage, BrowserPageView } from './browser_page';
 import type { GameConfig } from './game_config';
 import { devicePlatform } from './platform';
 import { installPlatform } from './platform/services';
+import { keepSystemBarsHidden } from './system_bars';
 import type { AppLifecycle, OperatingSystem, PlatformServices, SystemUi } from './platform/types';
 
 export interface AdUnitIds {
@@ -73,7 +74,8 @@ function onceActive(lifecycle: AppLifecycle, start: () => Promise<void>): Promis
  * evaluates the bundle before its activity has resumed, and until then the orientation, bar,
  * keep-awake and consent calls have no activity to act on (they reject, or are dropped). Until the
  * portrait lock and the hidden bars have been taken, the root shows only the black background, so
- * the app's first frame is still portrait and full screen.
+ * the app's first frame is still portrait and full screen. From then on the bars are hidden again
+ * at every return to the foreground, for as long as the app runs.
  */
 export function main(
   services: PlatformServices = devicePlatform(),
@@ -101,7 +103,9 @@ export function main(
     // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).
     startAdConsent(services, config);
     unattended(services.wakeLock.keepScreenOn(), 'Wake lock');
-    return prepareScreen(services.systemUi);
+    return prepareScreen(services.systemUi).then(() => {
+      keepSystemBarsHidden(services.appLifecycle, services.systemUi);
+    });
   });
   return screenReady.then(showApp);
 }

@@ -42,6 +42,7 @@ function realAsset(path: string): Uint8Array | Error {
 export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePlatform {
   const backHandlers = new Set<() => void>();
   const activeListeners = new Set<() => void>();
+  const inactiveListeners = new Set<() => void>();
   const read = async (path: string): Promise<Uint8Array | string> => {
     const content = fake.files.get(path) ?? (fake.realAssets ? realAsset(path) : undefined);
     if (content === undefined) throw new Error(`Unable to load asset: ${path}`);
@@ -58,8 +59,10 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
     active: true,
     setActive(active) {
       const came = active && !fake.active;
+      const left = !active && fake.active;
       fake.active = active;
       if (came) [...activeListeners].forEach((listener) => listener());
+      if (left) [...inactiveListeners].forEach((listener) => listener());
     },
     files: new Map(),
     preferredTags: ['en-US'],
@@ -110,6 +113,10 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
       onActive(listener) {
         activeListeners.add(listener);
         return () => activeListeners.delete(listener);
+      },
+      onInactive(listener) {
+        inactiveListeners.add(listener);
+        return () => inactiveListeners.delete(listener);
       },
     },
     network: 'wifi',

@@ -16,4 +16,13 @@ export const appLifecycle: AppLifecycle = {
     });
     return () => subscription.remove();
   },
+  onInactive(listener) {
+    let active = AppState.currentState === 'active';
+    const subscription = AppState.addEventListener('change', (state) => {
+      const left = active && state !== 'active';
+      active = state === 'active';
+      if (left) listener();
+    });
+    return () => subscription.remove();
+  },
 };
