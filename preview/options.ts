@@ -28,6 +28,9 @@ export interface Viewport {
   height: number;
 }
 
+/** Where a script step moves the app: away from the foreground, or back to it. */
+export type AppStateStep = 'background' | 'foreground';
+
 export type Step =
   | { kind: 'wait'; type: string; match: Record<string, unknown>; timeoutMs: number }
   | { kind: 'see'; testId: string; timeoutMs: number }
@@ -38,7 +41,8 @@ export type Step =
   | { kind: 'network'; type: NetworkType }
   | { kind: 'ads'; ads: AdsSetting }
   | { kind: 'screenshot'; path: string }
-  | { kind: 'sleep'; ms: number };
+  | { kind: 'sleep'; ms: number }
+  | { kind: 'app'; state: AppStateStep };
 
 export interface PreviewOptions {
   /** Asked for on the command line; without a display the preview is headless anyway. */
@@ -332,6 +336,7 @@ const STEP_FIELDS: Record<Step['kind'], Record<string, 'required' | 'optional'>>
   ads: {},
   screenshot: {},
   sleep: {},
+  app: {},
 };
 
 function isStepKind(key: string): key is Step['kind'] {
@@ -403,6 +408,10 @@ function parseStep(item: unknown, cwd: string): Step {
     }
     case 'sleep':
       return { kind, ms: amount(value, 'sleep', 'milliseconds') };
+    case 'app':
+      if (value !== 'background' && value !== 'foreground')
+        throw new UsageError('"app" must be "background" or "foreground"');
+      return { kind, state: value };
   }
 }
 

@@ -4,7 +4,9 @@
 //
 // A page's Web Audio contexts cannot be listed after the fact, so the first run installs a
 // watcher in the page (and in each frame of the same origin): it remembers every context that is
-// made, resumed or connected to, and every media element that plays. Silencing suspends the
+// made, resumed, read or used to make and connect nodes, and every media element that plays. A
+// context made before the watcher and never touched again stays out of its reach (a web view
+// handle can only evaluate in a loaded page; see the module's README). Silencing suspends the
 // running contexts and pauses the playing media, and holds what the game asks to start meanwhile;
 // resuming restarts exactly those, where they were. Written for the oldest web view the app
 // supports (no arrow functions, no classes), and safe to run any number of times.
@@ -44,8 +46,10 @@ function soundScript(action: SoundAction): string {
         },
       });
     });
+    // resume belongs to the real-time context; the clock and the node makers to its base.
     var contextProto = (win.BaseAudioContext || win.AudioContext || {}).prototype;
-    var resumeContext = wrap(contextProto, 'resume', function (original) {
+    var liveContextProto = (win.AudioContext || win.webkitAudioContext || {}).prototype;
+    var resumeContext = wrap(liveContextProto, 'resume', function (original) {
       return function () {
         remember(contexts, this);
         if (silent) {
@@ -54,6 +58,29 @@ function soundScript(action: SoundAction): string {
         }
         return original.apply(this, arguments);
       };
+    });
+    // A context made before the watcher is found as soon as the game uses it: it makes nodes,
+    // decodes sounds, or reads its clock to schedule them.
+    ['createBuffer', 'createBufferSource', 'createGain', 'createOscillator', 'createMediaElementSource', 'decodeAudioData'].forEach(function (name) {
+      wrap(contextProto, name, function (original) {
+        return function () {
+          remember(contexts, this);
+          return original.apply(this, arguments);
+        };
+      });
+    });
+    ['currentTime', 'state', 'destination'].forEach(function (name) {
+      var property = contextProto && Object.getOwnPropertyDescriptor(contextProto, name);
+      if (!property || !property.get || !property.configurable) return;
+      var read = property.get;
+      Object.defineProperty(contextProto, name, {
+        configurable: true,
+        enumerable: property.enumerable,
+        get: function () {
+          remember(contexts, this);
+          return read.call(this);
+        },
+      });
     });
     wrap(win.AudioNode && win.AudioNode.prototype, 'connect', function (original) {
       return function () {
