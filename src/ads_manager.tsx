@@ -143,7 +143,10 @@ export class AdsManager {
     });
   }
 
-  /** Preloads one ad of each kind, then places the banner at the bottom centre of the screen. */
+  /**
+   * Preloads one ad of each kind, then places the banner at the bottom centre of the screen, inside
+   * the edges the system bars and the display's cutout keep.
+   */
   async initAds(): Promise<void> {
     // The first loads wait for the consent platform's answer (at once where none is asked).
     if (!adConsentGate().isOpen) await adConsentGate().opened;
@@ -153,8 +156,12 @@ export class AdsManager {
     const context = this.pageState.context;
     if (context === null) return;
     const { width, height } = context.screenSize();
+    const { top, right, bottom, left } = context.safeArea?.() ?? { top: 0, right: 0, bottom: 0, left: 0 };
     // Not re-rendered here: the overlay shows the new position at its next render.
-    this.bannerOffset = { x: (width - BANNER_SIZE.width) / 2, y: height - BANNER_SIZE.height };
+    this.bannerOffset = {
+      x: left + (width - left - right - BANNER_SIZE.width) / 2,
+      y: Math.max(top, height - bottom - BANNER_SIZE.height),
+    };
   }
 
   /**

@@ -33,6 +33,8 @@ import { isTrustedOrigin } from './request_filter';
 import type { GameWebViewHandle } from './platform/game_web_view_types';
 import type { AssetBundle } from './platform/types';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+import { SafeAreaPadding, useInsets } from './safe_area';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 export { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET };
 
@@ -325,26 +327,28 @@ export class BrowserPageState implements MountedPage {
           filled && { backgroundColor: argbToCss(this.coverColor!) },
         ]}
       >
-        {this.buildGameName()}
-        <View style={{ height: 5 }} />
-        {/* Metro's reference: a number on devices, an address on the web, which react-native-web takes. */}
-        <Image
-          source={assetReference(COVER_ASSET) as number}
-          resizeMode="cover"
-          style={styles.cover}
-          testID="cover"
-        />
-        <View style={{ height: 15 }} />
-        <Pressable testID="start-game" style={styles.row} onPress={() => void this.startGameReported()}>
-          <MaterialIcons name="play-circle-filled" size={30} color="#FFFFFF" />
-          <View style={{ width: 5 }} />
-          <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
-        </Pressable>
-        <View style={{ height: 25 }} />
-        <LayerBoundary layer="status line">
-          <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
-        </LayerBoundary>
-        <PrivacyOptionsButton />
+        <SafeAreaPadding style={styles.welcomeContent} testID="welcome-content">
+          {this.buildGameName()}
+          <View style={{ height: 5 }} />
+          {/* Metro's reference: a number on devices, an address on the web, which react-native-web takes. */}
+          <Image
+            source={assetReference(COVER_ASSET) as number}
+            resizeMode="cover"
+            style={styles.cover}
+            testID="cover"
+          />
+          <View style={{ height: 15 }} />
+          <Pressable testID="start-game" style={styles.row} onPress={() => void this.startGameReported()}>
+            <MaterialIcons name="play-circle-filled" size={30} color="#FFFFFF" />
+            <View style={{ width: 5 }} />
+            <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
+          </Pressable>
+          <View style={{ height: 25 }} />
+          <LayerBoundary layer="status line">
+            <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+          </LayerBoundary>
+          <PrivacyOptionsButton />
+        </SafeAreaPadding>
       </View>
     );
   }
@@ -519,7 +523,8 @@ export function BrowserPageView({ page }: { page: BrowserPage }) {
   // Making the state starts nothing (that is initState's, below): StrictMode's second call of this
   // initializer makes an object that React drops at once and that no effect ever sees.
   const [state] = useState(() => page.createState());
-  const context = useMemo(() => pageContext(localizations), [localizations]);
+  const insets = useInsets();
+  const context = useMemo(() => pageContext(localizations, insets), [localizations, insets]);
   // Layout effects: the context and the life are in place before any child's effect, so the
   // preparation task starts after initState, and before any tap or back action can arrive.
   // The page state is a plain mutable object this component owns: its context is set only here.
@@ -563,9 +568,10 @@ function usePageLife(state: BrowserPageState): void {
   }, [state]);
 }
 
-function pageContext(localizations: AppLocalizations | null): PageContext {
+function pageContext(localizations: AppLocalizations | null, insets: EdgeInsets): PageContext {
   return {
     localizations,
+    safeArea: () => insets,
     screenSize: () => {
       const { width, height } = Dimensions.get('window');
       return { width, height };
@@ -576,7 +582,8 @@ function pageContext(localizations: AppLocalizations | null): PageContext {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nothing: { width: 0, height: 0 },
-  welcome: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
+  welcome: { position: 'absolute', left: 0, top: 0 },
+  welcomeContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cover: { width: 100, height: 100, borderRadius: 10, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textDecorationLine: 'none' },

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdConsent } from './ad_consent';
 import { APPLocalizationDelegate, SUPPORTED_LOCALES } from './app_localization_delegate';
@@ -96,8 +97,13 @@ export function main(
   );
   let showApp: () => void = () => {};
   const shown = new Promise<void>((resolve) => (showApp = resolve));
+  // The insets of the system bars and the display's cutout, for everything the app draws.
   mount(function StartUpRoot() {
-    return <StartUpGate ready={shown}>{app}</StartUpGate>;
+    return (
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StartUpGate ready={shown}>{app}</StartUpGate>
+      </SafeAreaProvider>
+    );
   });
   const screenReady = onceActive(services.appLifecycle, () => {
     // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).

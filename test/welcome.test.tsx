@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
+import { Dimensions } from 'react-native';
 import { join } from 'path';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
@@ -14,6 +15,8 @@ import {
 } from '../src/browser_page';
 import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
 import { parseGameConfig } from '../src/game_config';
+import { NO_INSETS } from '../src/safe_area';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType } from '../src/platform/types';
@@ -47,7 +50,7 @@ class RecordingPage extends BrowserPage {
   }
 }
 
-async function mountPage(options: { created?: boolean } = {}) {
+async function mountPage(options: { created?: boolean; insets?: EdgeInsets } = {}) {
   const localizations = await APPLocalizationDelegate.delegate.load({ languageCode: 'en' });
   const page = new RecordingPage(
     'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
@@ -56,10 +59,18 @@ async function mountPage(options: { created?: boolean } = {}) {
     'i',
     'r',
   );
-  const view = render(
+  const content = (
     <LocalizationScope.Provider value={localizations}>
       <BrowserPageView page={page} />
-    </LocalizationScope.Provider>,
+    </LocalizationScope.Provider>
+  );
+  const metrics = { insets: options.insets ?? NO_INSETS, frame: { x: 0, y: 0, width: 360, height: 640 } };
+  const view = render(
+    options.insets === undefined ? (
+      content
+    ) : (
+      <SafeAreaProvider initialMetrics={metrics}>{content}</SafeAreaProvider>
+    ),
   );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -323,5 +334,21 @@ describe('the game sound and the bars around full-screen ads and the background'
     expect(scripts()).toEqual(['silence', 'silence', 'resume']);
     act(() => mockWebView.props!.onLoadStop('https://www.tarnplay.test/en/g/tarnwhistle'));
     expect(handle.evaluateJavascript.mock.calls.at(-1)).toEqual([SOUND_WATCH_SCRIPT]);
+  });
+});
+
+describe('the safe area', () => {
+  it('keeps the cover content, status line and privacy button out of the cutout and the bars; the cover and the web view fill the screen', async () => {
+    const insets = { top: 32, right: 0, bottom: 24, left: 8 };
+    await mountPage({ insets });
+    const { width, height } = Dimensions.get('window');
+    expect(screen.getByTestId('welcome')).toHaveStyle({ width, height, left: 0, top: 0 });
+    const content = screen.getByTestId('welcome-content');
+    expect(content).toHaveStyle({ paddingTop: 32, paddingRight: 0, paddingBottom: 24, paddingLeft: 8 });
+    expect(within(content).getByTestId('status-loading')).toBeTruthy();
+    expect(within(content).getByTestId('start-game')).toBeTruthy();
+    expect(screen.getByTestId('game-stack')).toHaveStyle({ position: 'absolute', top: 0, bottom: 0 });
+    await advance(1);
+    expect(state.adsManager.bannerOffset).toEqual({ x: 8 + (width - 8 - 320) / 2, y: height - 24 - 50 });
   });
 });
