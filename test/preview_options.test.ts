@@ -4,6 +4,7 @@ import { join } from 'path';
 import {
   AD_FORMATS,
   DEFAULT_VIEWPORT,
+  NO_CUTOUT,
   LOAD_BEHAVIOURS,
   NETWORK_TYPES,
   parseCommandLine,
@@ -58,6 +59,7 @@ describe('the preview command line', () => {
       screenshot: null,
       locale: 'en-US',
       viewport: DEFAULT_VIEWPORT,
+      cutout: NO_CUTOUT,
       network: 'wifi',
       ads: {},
       portalDir: null,
@@ -73,6 +75,8 @@ describe('the preview command line', () => {
     [['--screenshot', 'shot.png'], { screenshot: '/p/shot.png' }],
     [['--locale', 'zh-tw'], { locale: 'zh-TW' }],
     [['--viewport', '412x915'], { viewport: { width: 412, height: 915 } }],
+    [['--cutout', 'top=32'], { cutout: { top: 32, right: 0, bottom: 0, left: 0 } }],
+    [['--cutout', 'bottom=24,top=32,left=0'], { cutout: { top: 32, right: 0, bottom: 24, left: 0 } }],
     [['--network', 'none'], { network: 'none' }],
     [
       ['--ads', 'rewarded=nofill,rewarded=dismiss, banner=error'],
@@ -110,6 +114,10 @@ describe('the preview command line', () => {
     [['--viewport', '0x640'], '--viewport: "0x640" is not WIDTHxHEIGHT'],
     [['--viewport', '360x640.5'], '--viewport: "360x640.5" is not WIDTHxHEIGHT'],
     [['--viewport', '20000x640'], '--viewport: "20000x640" is not WIDTHxHEIGHT'],
+    [['--cutout', 'top'], '--cutout: "top" is not SIDE=PIXELS'],
+    [['--cutout', 'middle=3'], '--cutout: "middle=3" is not SIDE=PIXELS'],
+    [['--cutout', 'top=-3'], '--cutout: "top=-3" is not SIDE=PIXELS'],
+    [['--cutout', 'top=3,top=4'], '--cutout: top is given more than once'],
     [
       ['--network', '5g'],
       '--network: "5g" is not a network type (wifi, mobile, ethernet, vpn, bluetooth, none)',
