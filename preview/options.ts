@@ -132,7 +132,8 @@ export const USAGE = `Usage: npm start -- [flags]
 
 Script steps: {"wait": TYPE, "match": {...}, "timeout": S}, {"see": TESTID, "timeout": S},
 {"tap": TESTID}, {"back": true}, {"drag": TESTID, "dx": N, "dy": N}, {"advance": S},
-{"network": TYPE}, {"ads": {FORMAT: BEHAVIOUR}}, {"screenshot": FILE}, {"sleep": MS}
+{"network": TYPE}, {"ads": {FORMAT: BEHAVIOUR}}, {"screenshot": FILE}, {"sleep": MS},
+{"app": "background"|"foreground"}
 `;
 
 export type FlagKind = 'switch' | 'value';

@@ -166,6 +166,8 @@ describe('preview scripts', () => {
       { screenshot: '/tmp/a.png' },
       { screenshot: 'b.png' },
       { sleep: 250 },
+      { app: 'background' },
+      { app: 'foreground' },
     ]);
     expect(steps).toEqual([
       { kind: 'wait', type: 'toast', match: { text: 'hi' }, timeoutMs: 2500 },
@@ -180,6 +182,8 @@ describe('preview scripts', () => {
       { kind: 'screenshot', path: '/tmp/a.png' },
       { kind: 'screenshot', path: '/p/b.png' },
       { kind: 'sleep', ms: 250 },
+      { kind: 'app', state: 'background' },
+      { kind: 'app', state: 'foreground' },
     ]);
   });
 
@@ -189,7 +193,7 @@ describe('preview scripts', () => {
     [[1], 'step [0]: must be an object'],
     [
       [{}],
-      'step [0]: needs exactly one action (wait, see, tap, back, drag, advance, network, ads, screenshot, sleep); found none',
+      'step [0]: needs exactly one action (wait, see, tap, back, drag, advance, network, ads, screenshot, sleep, app); found none',
     ],
     [[{ back: true }, { tap: 'a', back: true }], 'step [1]: needs exactly one action'],
     [[{ tap: 'a', timeout: 3 }], 'step [0]: "tap" step has an unknown field "timeout"'],
@@ -208,6 +212,7 @@ describe('preview scripts', () => {
     [[{ ads: { banner: 'reward' } }], 'step [0]: "ads": banners are never shown full screen'],
     [[{ ads: { rewarded: ['fill', 'error'] } }], 'step [0]: "ads": rewarded has two load behaviours'],
     [[{ screenshot: 7 }], 'step [0]: "screenshot" must be a non-empty text'],
+    [[{ app: 'closed' }], 'step [0]: "app" must be "background" or "foreground"'],
   ])('refuses %j', (steps, message) => {
     expect(() => script(steps)).toThrow(UsageError);
     expect(() => script(steps)).toThrow(message);
