@@ -60,14 +60,23 @@ function soundScript(action: SoundAction): string {
       };
     });
     // A context made before the watcher is found as soon as the game uses it: it makes nodes,
-    // decodes sounds, or reads its clock to schedule them.
-    ['createBuffer', 'createBufferSource', 'createGain', 'createOscillator', 'createMediaElementSource', 'decodeAudioData'].forEach(function (name) {
-      wrap(contextProto, name, function (original) {
+    // decodes sounds, connects them, or reads its clock to schedule them.
+    var found = function (proto, name, contextOf) {
+      wrap(proto, name, function (original) {
         return function () {
-          remember(contexts, this);
+          remember(contexts, contextOf(this));
           return original.apply(this, arguments);
         };
       });
+    };
+    var itself = function (context) {
+      return context;
+    };
+    ['createBuffer', 'createBufferSource', 'createGain', 'createOscillator', 'createMediaElementSource', 'decodeAudioData'].forEach(function (name) {
+      found(contextProto, name, itself);
+    });
+    found(win.AudioNode && win.AudioNode.prototype, 'connect', function (node) {
+      return node.context;
     });
     ['currentTime', 'state', 'destination'].forEach(function (name) {
       var property = contextProto && Object.getOwnPropertyDescriptor(contextProto, name);
@@ -81,12 +90,6 @@ function soundScript(action: SoundAction): string {
           return read.call(this);
         },
       });
-    });
-    wrap(win.AudioNode && win.AudioNode.prototype, 'connect', function (original) {
-      return function () {
-        remember(contexts, this.context);
-        return original.apply(this, arguments);
-      };
     });
     var mediaProto = win.HTMLMediaElement && win.HTMLMediaElement.prototype;
     var playMedia = wrap(mediaProto, 'play', function (original) {
