@@ -7,7 +7,7 @@ import { delimiter, isAbsolute, join } from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { ConsentBehaviour } from '../src/platform/simulated_ad_consent';
-import type { AdsSetting, NetworkType, PreviewOptions, Viewport } from './options';
+import type { AdsSetting, Cutout, NetworkType, PreviewOptions, Viewport } from './options';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -136,6 +136,34 @@ export async function launchChromium(executablePath: string, headless: boolean):
   return chromium.launch({ executablePath, headless, args: CHROMIUM_FLAGS });
 }
 
+/**
+ * Gives the page the safe-area insets of a phone with a display cutout (CSS env(safe-area-inset-*),
+ * which the app's safe-area library reads) and draws those edges black over the app, as the
+ * cutout and the bars would hide them. Nothing is drawn or set without one.
+ */
+async function showCutout(page: Page, cutout: Cutout): Promise<void> {
+  if (Object.values(cutout).every((side) => side === 0)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: cutout });
+  // A text rather than a function: the page gets no compiler helpers.
+  await page.addInitScript(`(() => {
+    if (window !== window.top) return;
+    const edges = ${JSON.stringify(cutout)};
+    const places = { top: 'left:0;right:0;top:0', bottom: 'left:0;right:0;bottom:0', left: 'top:0;bottom:0;left:0', right: 'top:0;bottom:0;right:0' };
+    const draw = () => {
+      for (const side of Object.keys(places)) {
+        if (edges[side] === 0) continue;
+        const band = document.createElement('div');
+        const size = side === 'top' || side === 'bottom' ? 'height' : 'width';
+        band.setAttribute('style', 'position:fixed;' + places[side] + ';' + size + ':' + edges[side] + 'px;background:#000;pointer-events:none;z-index:2147483647');
+        document.documentElement.appendChild(band);
+      }
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', draw);
+    else draw();
+  })()`);
+}
+
 export async function openApp(browser: Browser, open: OpenAppOptions): Promise<AppWindow> {
   const { options } = open;
   const context = await browser.newContext({
@@ -184,6 +212,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     const where = text.startsWith('Failed to load resource') ? ` ${message.location().url}` : '';
     open.onPageProblem(`console.${type}: ${text}${where}`);
   });
+  await showCutout(page, options.cutout);
   await page.goto(open.url);
   return {
     browser,

@@ -28,6 +28,20 @@ export interface Viewport {
   height: number;
 }
 
+/** The edges, in CSS pixels, that a phone's cutout and system bars keep from the app. */
+export interface Cutout {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_CUTOUT: Cutout = { top: 0, right: 0, bottom: 0, left: 0 };
+const CUTOUT_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+/** Where a script step moves the app: away from the foreground, or back to it. */
+export type AppStateStep = 'background' | 'foreground';
+
 export type Step =
   | { kind: 'wait'; type: string; match: Record<string, unknown>; timeoutMs: number }
   | { kind: 'see'; testId: string; timeoutMs: number }
@@ -38,7 +52,8 @@ export type Step =
   | { kind: 'network'; type: NetworkType }
   | { kind: 'ads'; ads: AdsSetting }
   | { kind: 'screenshot'; path: string }
-  | { kind: 'sleep'; ms: number };
+  | { kind: 'sleep'; ms: number }
+  | { kind: 'app'; state: AppStateStep };
 
 export interface PreviewOptions {
   /** Asked for on the command line; without a display the preview is headless anyway. */
@@ -52,6 +67,8 @@ export interface PreviewOptions {
   screenshot: string | null;
   locale: string;
   viewport: Viewport;
+  /** The safe-area insets the page is given, as a phone with a display cutout has them. */
+  cutout: Cutout;
   network: NetworkType;
   ads: AdsSetting;
   portalDir: string | null;
@@ -100,6 +117,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --screenshot FILE          save a PNG once the app has settled (at most 20 s), or after --script
   --locale TAG               the browser's language (default en-US)
   --viewport WxH             the page size in CSS pixels (default 360x640)
+  --cutout SIDE=PX,...       safe-area insets of a display cutout and the system bars, drawn
+                             black: top, right, bottom, left (e.g. top=32,bottom=24)
   --network TYPE             ${NETWORK_TYPES.join('|')} (default wifi)
   --ads FORMAT=BEHAVIOUR,... ${AD_FORMATS.join('|')} = ${LOAD_BEHAVIOURS.join('|')} for loads,
                              ${SHOW_BEHAVIOURS.join('|')} for shown full-screen ads
@@ -113,7 +132,8 @@ export const USAGE = `Usage: npm start -- [flags]
 
 Script steps: {"wait": TYPE, "match": {...}, "timeout": S}, {"see": TESTID, "timeout": S},
 {"tap": TESTID}, {"back": true}, {"drag": TESTID, "dx": N, "dy": N}, {"advance": S},
-{"network": TYPE}, {"ads": {FORMAT: BEHAVIOUR}}, {"screenshot": FILE}, {"sleep": MS}
+{"network": TYPE}, {"ads": {FORMAT: BEHAVIOUR}}, {"screenshot": FILE}, {"sleep": MS},
+{"app": "background"|"foreground"}
 `;
 
 export type FlagKind = 'switch' | 'value';
@@ -126,6 +146,7 @@ const FLAGS: Record<string, FlagKind> = {
   '--screenshot': 'value',
   '--locale': 'value',
   '--viewport': 'value',
+  '--cutout': 'value',
   '--network': 'value',
   '--ads': 'value',
   '--portal-dir': 'value',
@@ -224,6 +245,7 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
       screenshot: screenshot === undefined ? null : path(screenshot),
       locale: parseLocale(given.get('--locale') ?? 'en-US'),
       viewport: given.has('--viewport') ? parseViewport(given.get('--viewport')!) : DEFAULT_VIEWPORT,
+      cutout: given.has('--cutout') ? parseCutout(given.get('--cutout')!) : NO_CUTOUT,
       network: parseNetwork(given.get('--network') ?? 'wifi', '--network'),
       ads: given.has('--ads') ? parseAdsFlag(given.get('--ads')!) : {},
       portalDir,
@@ -263,6 +285,23 @@ function parseLocale(tag: string): string {
     // reported below
   }
   throw new UsageError(`--locale: "${tag}" is not a language tag such as en-US or zh-TW`);
+}
+
+export function parseCutout(text: string): Cutout {
+  const cutout = { ...NO_CUTOUT };
+  const seen = new Set<string>();
+  for (const part of text.split(',')) {
+    const found = /^(\w+)=(\d+)$/.exec(part);
+    const side = found?.[1] as (typeof CUTOUT_SIDES)[number] | undefined;
+    if (!found || side === undefined || !CUTOUT_SIDES.includes(side) || Number(found[2]) > MAX_VIEWPORT_SIDE)
+      throw new UsageError(
+        `--cutout: "${part}" is not SIDE=PIXELS with a side of ${CUTOUT_SIDES.join(', ')}, e.g. top=32`,
+      );
+    if (seen.has(side)) throw new UsageError(`--cutout: ${side} is given more than once`);
+    seen.add(side);
+    cutout[side] = Number(found[2]);
+  }
+  return cutout;
 }
 
 export function parseViewport(text: string): Viewport {
@@ -332,6 +371,7 @@ const STEP_FIELDS: Record<Step['kind'], Record<string, 'required' | 'optional'>>
   ads: {},
   screenshot: {},
   sleep: {},
+  app: {},
 };
 
 function isStepKind(key: string): key is Step['kind'] {
@@ -403,6 +443,10 @@ function parseStep(item: unknown, cwd: string): Step {
     }
     case 'sleep':
       return { kind, ms: amount(value, 'sleep', 'milliseconds') };
+    case 'app':
+      if (value !== 'background' && value !== 'foreground')
+        throw new UsageError('"app" must be "background" or "foreground"');
+      return { kind, state: value };
   }
 }
 

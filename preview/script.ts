@@ -29,6 +29,20 @@ export class StepFailure extends Error {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Moves the app's page out of the foreground or back: its document reports itself hidden (or
+ * visible) and tells its listeners, which is what React Native's app state reads in a browser. As
+ * on a phone, nothing else stops: the game frame's page goes on running and sounding unless the
+ * app silences it. A text rather than a function: the page gets no compiler helpers.
+ */
+function appStateScript(hidden: boolean): string {
+  return `(() => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${hidden ? 'hidden' : 'visible'}' });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
+  document.dispatchEvent(new Event('visibilitychange'));
+})()`;
+}
+
 export function describeStep(step: Step): string {
   switch (step.kind) {
     case 'wait':
@@ -50,6 +64,8 @@ export function describeStep(step: Step): string {
       return `screenshot ${step.path}`;
     case 'sleep':
       return `sleep ${step.ms} ms`;
+    case 'app':
+      return `app ${step.state}`;
   }
 }
 
@@ -209,6 +225,9 @@ async function runStep(step: Step, page: Page, events: EventLog): Promise<void> 
       return;
     case 'sleep':
       await sleep(step.ms);
+      return;
+    case 'app':
+      await page.mainFrame().evaluate(appStateScript(step.state === 'background'));
       return;
   }
 }

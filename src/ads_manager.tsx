@@ -22,6 +22,7 @@ import { log } from './platform/log';
 import { platform } from './platform/services';
 import { PlayClock } from './play_clock';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+import { hideSystemBarsAgain } from './system_bars';
 
 /** A position in logical pixels, from the top-left corner of the screen. */
 export interface Offset {
@@ -92,6 +93,11 @@ export class AdsManager {
    * measure themselves; the banner event tells them with the banner's own rectangle.
    */
   layerFrames: { webView?: Frame; welcome?: Frame } = {};
+  /**
+   * Told true when a full-screen ad is handed to the SDK for showing, and false once that showing
+   * has ended either way (the page silences the game meanwhile).
+   */
+  onFullScreenAd: ((onScreen: boolean) => void) | null = null;
 
   constructor(
     pageState: MountedPage,
@@ -172,7 +178,10 @@ export class AdsManager {
     });
   }
 
-  /** Preloads one ad of each kind, then places the banner at the bottom centre of the screen. */
+  /**
+   * Preloads one ad of each kind, then places the banner at the bottom centre of the screen, inside
+   * the edges the system bars and the display's cutout keep.
+   */
   async initAds(): Promise<void> {
     // The first loads wait for the consent platform's answer (at once where none is asked).
     if (!adConsentGate().isOpen) await adConsentGate().opened;
@@ -182,8 +191,12 @@ export class AdsManager {
     const context = this.pageState.context;
     if (context === null) return;
     const { width, height } = context.screenSize();
+    const { top, right, bottom, left } = context.safeArea?.() ?? { top: 0, right: 0, bottom: 0, left: 0 };
     // Not re-rendered here: the overlay shows the new position at its next render.
-    this.bannerOffset = { x: (width - BANNER_SIZE.width) / 2, y: height - BANNER_SIZE.height };
+    this.bannerOffset = {
+      x: left + (width - left - right - BANNER_SIZE.width) / 2,
+      y: Math.max(top, height - bottom - BANNER_SIZE.height),
+    };
   }
 
   /**
@@ -317,8 +330,14 @@ export class AdsManager {
    */
   _showingHandlers(shown: FullScreenAd, loadNext: () => Promise<void>): FullScreenContentCallback {
     this._fullScreenAdOnScreen = shown;
+    this.onFullScreenAd?.(true);
     const ended = (ad: FullScreenAd) => {
-      if (this._fullScreenAdOnScreen === shown) this._fullScreenAdOnScreen = null;
+      if (this._fullScreenAdOnScreen === shown) {
+        this._fullScreenAdOnScreen = null;
+        this.onFullScreenAd?.(false);
+        // The ad's activity brought the bars back.
+        hideSystemBarsAgain(platform().systemUi, 'after a full-screen ad');
+      }
       void ad.dispose();
       void loadNext();
     };

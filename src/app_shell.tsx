@@ -1,7 +1,6 @@
 import { loadAsync } from 'expo-font';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { APPLocalizationDelegate } from './app_localization_delegate';
 import { LocalizationScope, type AppLocalizations } from './app_localizations';
@@ -46,17 +45,6 @@ export function AppShell(props: Props) {
 }
 
 /**
- * The insets before the platform has measured any: the device's own where its native module gives
- * them at start, none otherwise (a browser), so the app renders at once and follows the first
- * measurement.
- */
-function startingMetrics(): Metrics {
-  if (initialWindowMetrics !== null) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
-/**
  * Resolves the device's languages against the supported locales, has the app's strings loaded for
  * the result and shows the home page only once they are.
  */
@@ -84,7 +72,7 @@ function Shell({ title, supportedLocales, delegate, children }: Props) {
   }, [delegate, supportedLocales]);
 
   return (
-    <SafeAreaProvider initialMetrics={startingMetrics()} style={styles.root}>
+    <View style={styles.root}>
       {strings.state === 'ready' && (
         <LocalizationScope.Provider value={strings.localizations}>{children}</LocalizationScope.Provider>
       )}
@@ -96,7 +84,7 @@ function Shell({ title, supportedLocales, delegate, children }: Props) {
       <AdOverlayHost />
       <ConsentOverlayHost />
       <ToastHost />
-    </SafeAreaProvider>
+    </View>
   );
 }
 

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdsManager, Frame } from './ads_manager';
 import { BannerCloseIcon } from './banner_close_icon';
@@ -8,6 +7,7 @@ import { CommitReport } from './commit_report';
 import { BANNER_SIZE } from './platform/ad_sdk_types';
 import { platform } from './platform/services';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+import { useInsets } from './safe_area';
 
 /**
  * The policy placement's banner: a strip of its own at the bottom of the game stack, below the web
@@ -18,7 +18,7 @@ import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
  * gesture area and the rounded corners.
  */
 export function BannerStrip({ adsManager }: { adsManager: AdsManager }) {
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   return <RebuildHookLayer render={(hook) => renderStrip(adsManager, hook, insets.bottom)} />;
 }
 

@@ -26,6 +26,7 @@ import type { MountedPage, PageContext } from './page_context';
 import { dominantColor, PALETTE_RESIZE_AREA } from './palette';
 import type { RgbaImage } from './png_reader';
 import { assetReference } from './platform/asset_files';
+import { GameSound } from './game_sound';
 import { GameWebView } from './platform/game_web_view';
 import { log } from './platform/log';
 import { platform } from './platform/services';
@@ -34,6 +35,8 @@ import { isTrustedOrigin } from './request_filter';
 import type { GameWebViewHandle } from './platform/game_web_view_types';
 import type { AssetBundle } from './platform/types';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+import { SafeAreaPadding, useInsets } from './safe_area';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 export { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET };
 
@@ -92,6 +95,9 @@ export class BrowserPageState implements MountedPage {
   /** Replaced by tests to drive the exit guard. */
   wallClock: WallClock = systemWallClock;
   private removeLifecycleObserver: (() => void) | null = null;
+  /** Silent while the app is away and while a full-screen ad of ours is on screen. */
+  readonly gameSound = new GameSound(() => this.webViewController);
+  private readonly lifeSubscriptions: (() => void)[] = [];
 
   constructor(readonly widget: BrowserPage) {}
 
@@ -127,6 +133,14 @@ export class BrowserPageState implements MountedPage {
       page.rewardedAdUnitId,
       gameConfig().ads.placement,
     );
+    this.adsManager.onFullScreenAd = (onScreen) =>
+      onScreen ? this.gameSound.silence('full-screen-ad') : this.gameSound.resume('full-screen-ad');
+    const lifecycle = platform().appLifecycle;
+    if (!lifecycle.isActive()) this.gameSound.silence('background');
+    this.lifeSubscriptions.push(
+      lifecycle.onInactive(() => this.gameSound.silence('background')),
+      lifecycle.onActive(() => this.gameSound.resume('background')),
+    );
     this.loadingTimer = setTimeout(() => this.onLoadingWatchdog(), this.loadTimeout);
     void this.adsManager.initAds();
   }
@@ -134,6 +148,8 @@ export class BrowserPageState implements MountedPage {
   dispose(): void {
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
+    this.lifeSubscriptions.splice(0).forEach((remove) => remove());
+    this.adsManager.onFullScreenAd = null;
     this.adsManager.disposeAds();
     clearTimeout(this.loadingTimer);
   }
@@ -249,7 +265,7 @@ export class BrowserPageState implements MountedPage {
           this.webViewController = handle;
         }}
         onLoadStart={(url) => log.debug(`${url}`)}
-        onLoadStop={() => this.hideView()}
+        onLoadStop={() => this.onLoadStop()}
         onNavigation={(url) => log.debug(url)}
         onRequest={(url) => log.debug(url)}
         onPermissionRequest={({ origin, resources }) =>
@@ -281,10 +297,18 @@ export class BrowserPageState implements MountedPage {
     });
   }
 
+  /** A page finished loading: its clean-up, and its sound watched (or silenced at once). */
+  onLoadStop(): void {
+    this.hideView();
+    this.gameSound.pageLoaded();
+  }
+
   /** The first request for the portal's SDK script or geolocation service: the game has loaded. */
   onGameDetected(): void {
     if (this.isResourceLoaded) return;
     this.hideView();
+    // The game's scripts are on their way: watched before they make a sound.
+    this.gameSound.pageLoaded();
     this.updateStatusLine(() => {
       this.isResourceLoaded = true;
     });
@@ -322,26 +346,28 @@ export class BrowserPageState implements MountedPage {
         onLayout={this.layerFrameReporter('welcome')}
         style={[styles.welcome, size, filled && { backgroundColor: argbToCss(this.coverColor!) }]}
       >
-        {this.buildGameName()}
-        <View style={{ height: 5 }} />
-        {/* Metro's reference: a number on devices, an address on the web, which react-native-web takes. */}
-        <Image
-          source={assetReference(COVER_ASSET) as number}
-          resizeMode="cover"
-          style={styles.cover}
-          testID="cover"
-        />
-        <View style={{ height: 15 }} />
-        <Pressable testID="start-game" style={styles.row} onPress={() => void this.startGameReported()}>
-          <MaterialIcons name="play-circle-filled" size={30} color="#FFFFFF" />
-          <View style={{ width: 5 }} />
-          <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
-        </Pressable>
-        <View style={{ height: 25 }} />
-        <LayerBoundary layer="status line">
-          <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
-        </LayerBoundary>
-        <PrivacyOptionsButton />
+        <SafeAreaPadding style={styles.welcomeContent} testID="welcome-content">
+          {this.buildGameName()}
+          <View style={{ height: 5 }} />
+          {/* Metro's reference: a number on devices, an address on the web, which react-native-web takes. */}
+          <Image
+            source={assetReference(COVER_ASSET) as number}
+            resizeMode="cover"
+            style={styles.cover}
+            testID="cover"
+          />
+          <View style={{ height: 15 }} />
+          <Pressable testID="start-game" style={styles.row} onPress={() => void this.startGameReported()}>
+            <MaterialIcons name="play-circle-filled" size={30} color="#FFFFFF" />
+            <View style={{ width: 5 }} />
+            <Text style={styles.startText}>{localizedText(this.context, 'start_game')}</Text>
+          </Pressable>
+          <View style={{ height: 25 }} />
+          <LayerBoundary layer="status line">
+            <RebuildHookLayer render={(hook) => this.buildStatusLine(hook)} />
+          </LayerBoundary>
+          <PrivacyOptionsButton />
+        </SafeAreaPadding>
       </View>
     );
   }
@@ -541,7 +567,8 @@ export function BrowserPageView({ page }: { page: BrowserPage }) {
   // Making the state starts nothing (that is initState's, below): StrictMode's second call of this
   // initializer makes an object that React drops at once and that no effect ever sees.
   const [state] = useState(() => page.createState());
-  const context = useMemo(() => pageContext(localizations), [localizations]);
+  const insets = useInsets();
+  const context = useMemo(() => pageContext(localizations, insets), [localizations, insets]);
   // Layout effects: the context and the life are in place before any child's effect, so the
   // preparation task starts after initState, and before any tap or back action can arrive.
   // The page state is a plain mutable object this component owns: its context is set only here.
@@ -585,9 +612,10 @@ function usePageLife(state: BrowserPageState): void {
   }, [state]);
 }
 
-function pageContext(localizations: AppLocalizations | null): PageContext {
+function pageContext(localizations: AppLocalizations | null, insets: EdgeInsets): PageContext {
   return {
     localizations,
+    safeArea: () => insets,
     screenSize: () => {
       const { width, height } = Dimensions.get('window');
       return { width, height };
@@ -598,7 +626,8 @@ function pageContext(localizations: AppLocalizations | null): PageContext {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nothing: { width: 0, height: 0 },
-  welcome: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
+  welcome: { position: 'absolute', left: 0, top: 0 },
+  welcomeContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cover: { width: 100, height: 100, borderRadius: 10, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textDecorationLine: 'none' },

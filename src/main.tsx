@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAdConsent } from './ad_consent';
 import { APPLocalizationDelegate, SUPPORTED_LOCALES } from './app_localization_delegate';
@@ -10,6 +11,7 @@ import { BrowserPage, BrowserPageView } from './browser_page';
 import type { GameConfig } from './game_config';
 import { devicePlatform } from './platform';
 import { installPlatform } from './platform/services';
+import { keepSystemBarsHidden } from './system_bars';
 import type { AppLifecycle, OperatingSystem, PlatformServices, SystemUi } from './platform/types';
 import { RootBoundary } from './root_boundary';
 
@@ -74,7 +76,8 @@ function onceActive(lifecycle: AppLifecycle, start: () => Promise<void>): Promis
  * evaluates the bundle before its activity has resumed, and until then the orientation, bar,
  * keep-awake and consent calls have no activity to act on (they reject, or are dropped). Until the
  * portrait lock and the hidden bars have been taken, the root shows only the black background, so
- * the app's first frame is still portrait and full screen.
+ * the app's first frame is still portrait and full screen. From then on the bars are hidden again
+ * at every return to the foreground, for as long as the app runs.
  */
 export function main(
   services: PlatformServices = devicePlatform(),
@@ -95,14 +98,21 @@ export function main(
   );
   let showApp: () => void = () => {};
   const shown = new Promise<void>((resolve) => (showApp = resolve));
+  // The insets of the system bars and the display's cutout, for everything the app draws.
   mount(function StartUpRoot() {
-    return <StartUpGate ready={shown}>{app}</StartUpGate>;
+    return (
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StartUpGate ready={shown}>{app}</StartUpGate>
+      </SafeAreaProvider>
+    );
   });
   const screenReady = onceActive(services.appLifecycle, () => {
     // The ad SDK starts once the consent platform lets ads be requested (at once where none is asked).
     startAdConsent(services, config);
     warnOnFailedRequest(services.wakeLock.keepScreenOn(), 'Wake lock');
-    return prepareScreen(services.systemUi);
+    return prepareScreen(services.systemUi).then(() => {
+      keepSystemBarsHidden(services.appLifecycle, services.systemUi);
+    });
   });
   return screenReady.then(showApp);
 }

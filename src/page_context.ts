@@ -1,3 +1,5 @@
+import type { EdgeInsets } from 'react-native-safe-area-context';
+
 import type { LocalizationsContext } from './app_localizations';
 
 export interface ScreenSize {
@@ -12,6 +14,8 @@ export interface ScreenSize {
  */
 export interface PageContext extends LocalizationsContext {
   screenSize(): ScreenSize;
+  /** The edges kept by the system bars and the display's cutout; absent, there are none. */
+  safeArea?(): EdgeInsets;
 }
 
 export interface MountedPage {

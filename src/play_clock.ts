@@ -25,10 +25,14 @@ export class PlayClock {
     if (this.isRunning) return;
     this.playedMs = 0;
     this.since = this.lifecycle.isActive() ? this.now() : null;
-    this.stopListening = this.lifecycle.onChange((active) => {
-      if (active && this.since === null) this.since = this.now();
-      else if (!active) this.pause();
+    const stopOnActive = this.lifecycle.onActive(() => {
+      if (this.since === null) this.since = this.now();
     });
+    const stopOnInactive = this.lifecycle.onInactive(() => this.pause());
+    this.stopListening = () => {
+      stopOnActive();
+      stopOnInactive();
+    };
   }
 
   stop(): void {

@@ -70,6 +70,29 @@ describe('start-up', () => {
     expect(manager.bannerOffset).toEqual(offset);
   });
 
+  it.each([
+    [
+      'a bottom inset (navigation bar, rounded corner)',
+      { top: 0, right: 0, bottom: 24, left: 0 },
+      { x: 20, y: 566 },
+    ],
+    [
+      'a side cutout, the banner centred between the edges',
+      { top: 0, right: 0, bottom: 0, left: 40 },
+      { x: 40, y: 590 },
+    ],
+    [
+      'insets taller than the screen, kept below the top one',
+      { top: 620, right: 0, bottom: 600, left: 0 },
+      { x: 20, y: 620 },
+    ],
+  ])('places the banner inside the safe area with %s', async (_name, insets, offset) => {
+    setUp();
+    page.context = { ...page.context!, safeArea: () => insets };
+    await manager.initAds();
+    expect(manager.bannerOffset).toEqual(offset);
+  });
+
   it('skips the placement once the page is gone', async () => {
     setUp();
     const starting = manager.initAds();

@@ -43,7 +43,7 @@ function realAsset(path: string): Uint8Array | Error {
 export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePlatform {
   const backHandlers = new Set<() => void>();
   const activeListeners = new Set<() => void>();
-  const changeListeners = new Set<(active: boolean) => void>();
+  const inactiveListeners = new Set<() => void>();
   const read = async (path: string): Promise<Uint8Array | string> => {
     const content = fake.files.get(path) ?? (fake.realAssets ? realAsset(path) : undefined);
     if (content === undefined) throw new Error(`Unable to load asset: ${path}`);
@@ -60,10 +60,10 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
     active: true,
     setActive(active) {
       const came = active && !fake.active;
-      const changed = active !== fake.active;
+      const left = !active && fake.active;
       fake.active = active;
       if (came) [...activeListeners].forEach((listener) => listener());
-      if (changed) [...changeListeners].forEach((listener) => listener(active));
+      if (left) [...inactiveListeners].forEach((listener) => listener());
     },
     files: new Map(),
     preferredTags: ['en-US'],
@@ -115,9 +115,9 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): FakePla
         activeListeners.add(listener);
         return () => activeListeners.delete(listener);
       },
-      onChange(listener) {
-        changeListeners.add(listener);
-        return () => changeListeners.delete(listener);
+      onInactive(listener) {
+        inactiveListeners.add(listener);
+        return () => inactiveListeners.delete(listener);
       },
     },
     network: 'wifi',

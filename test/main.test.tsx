@@ -119,13 +119,38 @@ describe('start-up', () => {
     expect(fake.calls).toEqual(['mount', 'adSdk', 'keepScreenOn', 'lockPortrait', 'hideSystemBars']);
     expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
 
-    // Start-up runs once: later returns to the app ask nothing again.
+    // Start-up runs once: each later return to the app hides the bars again, and asks nothing else.
+    const startUp = ['mount', 'adSdk', 'keepScreenOn', 'lockPortrait', 'hideSystemBars'];
+    fake.setActive(false);
+    expect(fake.calls).toEqual(startUp);
+    fake.setActive(true);
     fake.setActive(false);
     fake.setActive(true);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(fake.calls).toEqual(['mount', 'adSdk', 'keepScreenOn', 'lockPortrait', 'hideSystemBars']);
+    expect(fake.calls).toEqual([...startUp, 'hideSystemBars', 'hideSystemBars']);
+    warn.mockRestore();
+  });
+
+  it('hides the bars again at a return even when the platform refused them before, logging each refusal', async () => {
+    const fake = fakePlatform();
+    fake.adSdk.initialize = async () => {};
+    let refusals = 0;
+    fake.systemUi.hideSystemBars = async () => {
+      refusals += 1;
+      throw new Error(`bars refused ${refusals}`);
+    };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await main(fake, config, () => {});
+    fake.setActive(false);
+    fake.setActive(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(refusals).toBe(2);
+    expect(warn.mock.calls.map(([what, error]) => [what, (error as Error).message])).toEqual([
+      ['Hiding the system bars failed:', 'bars refused 1'],
+      ['Hiding the system bars on the return to the app failed:', 'bars refused 2'],
+    ]);
     warn.mockRestore();
   });
 

@@ -4,6 +4,7 @@ import { join } from 'path';
 import {
   AD_FORMATS,
   DEFAULT_VIEWPORT,
+  NO_CUTOUT,
   LOAD_BEHAVIOURS,
   NETWORK_TYPES,
   parseCommandLine,
@@ -58,6 +59,7 @@ describe('the preview command line', () => {
       screenshot: null,
       locale: 'en-US',
       viewport: DEFAULT_VIEWPORT,
+      cutout: NO_CUTOUT,
       network: 'wifi',
       ads: {},
       portalDir: null,
@@ -73,6 +75,8 @@ describe('the preview command line', () => {
     [['--screenshot', 'shot.png'], { screenshot: '/p/shot.png' }],
     [['--locale', 'zh-tw'], { locale: 'zh-TW' }],
     [['--viewport', '412x915'], { viewport: { width: 412, height: 915 } }],
+    [['--cutout', 'top=32'], { cutout: { top: 32, right: 0, bottom: 0, left: 0 } }],
+    [['--cutout', 'bottom=24,top=32,left=0'], { cutout: { top: 32, right: 0, bottom: 24, left: 0 } }],
     [['--network', 'none'], { network: 'none' }],
     [
       ['--ads', 'rewarded=nofill,rewarded=dismiss, banner=error'],
@@ -110,6 +114,10 @@ describe('the preview command line', () => {
     [['--viewport', '0x640'], '--viewport: "0x640" is not WIDTHxHEIGHT'],
     [['--viewport', '360x640.5'], '--viewport: "360x640.5" is not WIDTHxHEIGHT'],
     [['--viewport', '20000x640'], '--viewport: "20000x640" is not WIDTHxHEIGHT'],
+    [['--cutout', 'top'], '--cutout: "top" is not SIDE=PIXELS'],
+    [['--cutout', 'middle=3'], '--cutout: "middle=3" is not SIDE=PIXELS'],
+    [['--cutout', 'top=-3'], '--cutout: "top=-3" is not SIDE=PIXELS'],
+    [['--cutout', 'top=3,top=4'], '--cutout: top is given more than once'],
     [
       ['--network', '5g'],
       '--network: "5g" is not a network type (wifi, mobile, ethernet, vpn, bluetooth, none)',
@@ -158,6 +166,8 @@ describe('preview scripts', () => {
       { screenshot: '/tmp/a.png' },
       { screenshot: 'b.png' },
       { sleep: 250 },
+      { app: 'background' },
+      { app: 'foreground' },
     ]);
     expect(steps).toEqual([
       { kind: 'wait', type: 'toast', match: { text: 'hi' }, timeoutMs: 2500 },
@@ -172,6 +182,8 @@ describe('preview scripts', () => {
       { kind: 'screenshot', path: '/tmp/a.png' },
       { kind: 'screenshot', path: '/p/b.png' },
       { kind: 'sleep', ms: 250 },
+      { kind: 'app', state: 'background' },
+      { kind: 'app', state: 'foreground' },
     ]);
   });
 
@@ -181,7 +193,7 @@ describe('preview scripts', () => {
     [[1], 'step [0]: must be an object'],
     [
       [{}],
-      'step [0]: needs exactly one action (wait, see, tap, back, drag, advance, network, ads, screenshot, sleep); found none',
+      'step [0]: needs exactly one action (wait, see, tap, back, drag, advance, network, ads, screenshot, sleep, app); found none',
     ],
     [[{ back: true }, { tap: 'a', back: true }], 'step [1]: needs exactly one action'],
     [[{ tap: 'a', timeout: 3 }], 'step [0]: "tap" step has an unknown field "timeout"'],
@@ -200,6 +212,7 @@ describe('preview scripts', () => {
     [[{ ads: { banner: 'reward' } }], 'step [0]: "ads": banners are never shown full screen'],
     [[{ ads: { rewarded: ['fill', 'error'] } }], 'step [0]: "ads": rewarded has two load behaviours'],
     [[{ screenshot: 7 }], 'step [0]: "screenshot" must be a non-empty text'],
+    [[{ app: 'closed' }], 'step [0]: "app" must be "background" or "foreground"'],
   ])('refuses %j', (steps, message) => {
     expect(() => script(steps)).toThrow(UsageError);
     expect(() => script(steps)).toThrow(message);

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
+import { Dimensions } from 'react-native';
 import { join } from 'path';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
@@ -12,7 +13,10 @@ import {
   HIDE_NAVIGATION_SCRIPT,
   type BrowserPageState,
 } from '../src/browser_page';
+import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
 import { parseGameConfig } from '../src/game_config';
+import { NO_INSETS } from '../src/safe_area';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType } from '../src/platform/types';
@@ -46,7 +50,7 @@ class RecordingPage extends BrowserPage {
   }
 }
 
-async function mountPage(options: { created?: boolean } = {}) {
+async function mountPage(options: { created?: boolean; insets?: EdgeInsets } = {}) {
   const localizations = await APPLocalizationDelegate.delegate.load({ languageCode: 'en' });
   const page = new RecordingPage(
     'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
@@ -55,10 +59,18 @@ async function mountPage(options: { created?: boolean } = {}) {
     'i',
     'r',
   );
-  const view = render(
+  const content = (
     <LocalizationScope.Provider value={localizations}>
       <BrowserPageView page={page} />
-    </LocalizationScope.Provider>,
+    </LocalizationScope.Provider>
+  );
+  const metrics = { insets: options.insets ?? NO_INSETS, frame: { x: 0, y: 0, width: 360, height: 640 } };
+  const view = render(
+    options.insets === undefined ? (
+      content
+    ) : (
+      <SafeAreaProvider initialMetrics={metrics}>{content}</SafeAreaProvider>
+    ),
   );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -170,9 +182,11 @@ describe('the start action', () => {
       expect(fake.toasts).toEqual([]);
       expect(state.isGameStarted).toBe(true);
       expect(screen.queryByTestId('welcome')).toBeNull();
+      // The game is silenced as the interstitial goes on screen.
       expect(handle.evaluateJavascript.mock.calls).toEqual([
         [HIDE_NAVIGATION_SCRIPT],
         [HIDE_GAME_INFO_SCRIPT],
+        [SILENCE_SCRIPT],
       ]);
       expect(ads.screens.map((shown) => shown.format)).toEqual(['interstitial']);
       expect(state.adsManager.isBannerEnabled).toBe(false);
@@ -213,12 +227,13 @@ describe('the start action', () => {
 describe('the web view reports', () => {
   it('hides the portal chrome at the first marker and at every finished load, only once raising the flag', async () => {
     await mountPage();
+    const cleanupAndWatch = [[HIDE_NAVIGATION_SCRIPT], [HIDE_GAME_INFO_SCRIPT], [SOUND_WATCH_SCRIPT]];
     detectGame();
-    expect(handle.evaluateJavascript).toHaveBeenCalledTimes(2);
+    expect(handle.evaluateJavascript.mock.calls).toEqual(cleanupAndWatch);
     detectGame();
-    expect(handle.evaluateJavascript).toHaveBeenCalledTimes(2);
+    expect(handle.evaluateJavascript.mock.calls).toEqual(cleanupAndWatch);
     act(() => mockWebView.props!.onLoadStop('https://www.tarnplay.test/en/g/tarnwhistle'));
-    expect(handle.evaluateJavascript).toHaveBeenCalledTimes(4);
+    expect(handle.evaluateJavascript.mock.calls).toEqual([...cleanupAndWatch, ...cleanupAndWatch]);
   });
 
   it('does nothing to the page before the web view handle exists', async () => {
@@ -261,5 +276,79 @@ describe('the web view reports', () => {
     act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-3.mp4'));
     await advance(1);
     expect(ads.screens.map((shown) => shown.format)).toEqual(['interstitial']);
+  });
+});
+
+describe('the game sound and the bars around full-screen ads and the background', () => {
+  const scripts = () =>
+    handle.evaluateJavascript.mock.calls
+      .map(([script]) => script as string)
+      .filter((script) => script === SILENCE_SCRIPT || script === RESUME_SCRIPT)
+      .map((script) => (script === SILENCE_SCRIPT ? 'silence' : 'resume'));
+
+  it('is silent while an interstitial is on screen and plays on, with the bars hidden again, once it is dismissed', async () => {
+    await mountPage();
+    await advance(1);
+    detectGame();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('start-game'));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(scripts()).toEqual(['silence']);
+    fake.calls.length = 0;
+    act(() => ads.screens[0].close());
+    await advance(1);
+    expect(scripts()).toEqual(['silence', 'resume']);
+    expect(fake.calls).toEqual(['hideSystemBars']);
+  });
+
+  it('plays on after an ad that fails to show', async () => {
+    await mountPage();
+    await advance(1);
+    ads.setBehaviour({ rewarded: { show: 'fail-show' } });
+    act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-1.mp4'));
+    await advance(1);
+    expect(scripts()).toEqual(['silence', 'resume']);
+  });
+
+  it('stays silent when an ad ends while the app is away, and plays on at the return', async () => {
+    await mountPage();
+    await advance(1);
+    act(() => mockWebView.props!.onVideoAnswered('https://cdn.tarnplay.test/videoads/break-1.mp4'));
+    await advance(1);
+    act(() => fake.setActive(false));
+    act(() => ads.screens[0].close());
+    await advance(1);
+    expect(scripts()).toEqual(['silence']);
+    act(() => fake.setActive(true));
+    expect(scripts()).toEqual(['silence', 'resume']);
+  });
+
+  it('is silent in the background and plays on at the return; a page loaded meanwhile is silenced at once', async () => {
+    await mountPage();
+    act(() => fake.setActive(false));
+    expect(scripts()).toEqual(['silence']);
+    act(() => mockWebView.props!.onLoadStop('https://www.tarnplay.test/en/g/tarnwhistle'));
+    expect(scripts()).toEqual(['silence', 'silence']);
+    act(() => fake.setActive(true));
+    expect(scripts()).toEqual(['silence', 'silence', 'resume']);
+    act(() => mockWebView.props!.onLoadStop('https://www.tarnplay.test/en/g/tarnwhistle'));
+    expect(handle.evaluateJavascript.mock.calls.at(-1)).toEqual([SOUND_WATCH_SCRIPT]);
+  });
+});
+
+describe('the safe area', () => {
+  it('keeps the cover content, status line and privacy button out of the cutout and the bars; the cover and the web view fill the screen', async () => {
+    const insets = { top: 32, right: 0, bottom: 24, left: 8 };
+    await mountPage({ insets });
+    const { width, height } = Dimensions.get('window');
+    expect(screen.getByTestId('welcome')).toHaveStyle({ width, height, left: 0, top: 0 });
+    const content = screen.getByTestId('welcome-content');
+    expect(content).toHaveStyle({ paddingTop: 32, paddingRight: 0, paddingBottom: 24, paddingLeft: 8 });
+    expect(within(content).getByTestId('status-loading')).toBeTruthy();
+    expect(within(content).getByTestId('start-game')).toBeTruthy();
+    expect(screen.getByTestId('game-stack')).toHaveStyle({ position: 'absolute', top: 0, bottom: 0 });
+    await advance(1);
+    expect(state.adsManager.bannerOffset).toEqual({ x: 8 + (width - 8 - 320) / 2, y: height - 24 - 50 });
   });
 });

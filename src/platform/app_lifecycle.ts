@@ -14,8 +14,13 @@ export const appLifecycle: AppLifecycle = {
     });
     return () => subscription.remove();
   },
-  onChange(listener) {
-    const subscription = AppState.addEventListener('change', (state) => listener(state === 'active'));
+  onInactive(listener) {
+    let active = AppState.currentState === 'active';
+    const subscription = AppState.addEventListener('change', (state) => {
+      const left = active && state !== 'active';
+      active = state === 'active';
+      if (left) listener();
+    });
     return () => subscription.remove();
   },
 };

@@ -70,8 +70,11 @@ export interface AppLifecycle {
   isActive(): boolean;
   /** Calls the listener each time the app comes to the foreground; returns its removal. */
   onActive(listener: () => void): () => void;
-  /** Calls the listener at each move to or from the foreground, with `active`; returns its removal. */
-  onChange(listener: (active: boolean) => void): () => void;
+  /**
+   * Calls the listener each time the app leaves the foreground (to the background, or, on iOS,
+   * under the system's own screens); returns its removal.
+   */
+  onInactive(listener: () => void): () => void;
 }
 
 export const CONNECTIVITY_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;

@@ -27,3 +27,11 @@ jest.mock('react-native-google-mobile-ads', () => {
     },
   };
 });
+
+// The safe-area library's own mock (documented for Jest): its provider starts from fixed metrics
+// with no insets, so the app's root renders at once without the native inset view.
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -15,12 +15,19 @@ open class ViewEvent<T>(
   @Suppress("unused") private val coalescingKey: CoalescingKey<T>?,
 ) : ViewEventCallback<T> {
   override operator fun invoke(arg: T) {
-    synchronized(sent) { sent.add(SentEvent(view, name, arg)) }
+    synchronized(sent) {
+      sent.add(SentEvent(view, name, arg))
+      namesEverSent.add(name)
+    }
   }
 
   data class SentEvent(val view: View, val name: String, val body: Any?)
 
   companion object {
+    /** The events of the current check; each check clears it. */
     val sent = mutableListOf<SentEvent>()
+
+    /** The name of every event sent during the whole run, never cleared. */
+    val namesEverSent = sortedSetOf<String>()
   }
 }

@@ -332,6 +332,7 @@ fun main(args: Array<String>) {
   tableCases(rules, table.requests)
   lifeCycle(rules)
   phoneCases(rules)
+  eventDeclarationCases()
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)
 }

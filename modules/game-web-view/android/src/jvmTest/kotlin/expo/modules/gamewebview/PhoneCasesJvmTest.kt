@@ -138,7 +138,7 @@ private fun lifeCycleCases() {
   }
 }
 
-private fun module(appContext: AppContext) = GameWebViewModule().also {
+internal fun module(appContext: AppContext) = GameWebViewModule().also {
   it._appContextHolder = WeakReference(appContext)
 }.definition()
 
@@ -188,6 +188,22 @@ fun phoneCases(rules: PortalRules) {
       Looper.runMainQueue()
       expectEqual(h.events().map { it.name }, emptyList(), "events after the renderer's death")
     }
+  }
+
+  check("a page's start and end reach the page with its address, none as an empty body") {
+    val h = Harness()
+    h.start(rules)
+    ViewEvent.sent.clear()
+    h.client.onPageStarted(h.webView, "https://www.${rules.portalDomain}/en/g/x", null)
+    h.client.onPageFinished(h.webView, null)
+    expectEqual(
+      h.events().map { it.name to it.body },
+      listOf(
+        "onLoadStart" to mapOf("url" to "https://www.${rules.portalDomain}/en/g/x"),
+        "onLoadStop" to emptyMap<String, Any>(),
+      ),
+      "reports",
+    )
   }
 
   check("late callbacks after destroy() do nothing and a permission request is denied") {

@@ -54,7 +54,8 @@ class GameWebViewModule : Module() {
       }
     }
 
-    // Paused with the activity, under a full-screen ad too: the game's animation and sound stop.
+    // Paused with the activity, under a full-screen ad too. This stops no sound: onPause leaves
+    // JavaScript running and audio playing; the page silences the game through its scripts.
     OnActivityEntersBackground {
       GameWebView.Lifecycle.activityPaused()
     }
