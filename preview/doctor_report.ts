@@ -5,7 +5,7 @@
 
 import type { GameConfig, PortalRules } from '../src/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
-import { isTrustedOrigin } from '../src/request_filter';
+import { isTrustedOrigin, isVideoAd } from '../src/request_filter';
 import type { Check } from './doctor_checks';
 import type { FilterList } from './doctor_filter_list';
 import type { Observations, SeenRequest } from './doctor_session';
@@ -67,10 +67,12 @@ function patternOf(url: string, rules: PortalRules): string | null {
 export function rulesMatching(url: string, rules: PortalRules): string[] {
   const found: string[] = [];
   if (url.includes(rules.sdkScriptMarker)) found.push('sdkScriptMarker');
-  if (url.includes(rules.geoServiceMarker)) found.push('geoServiceMarker');
+  if (rules.geoServiceMarker !== undefined && url.includes(rules.geoServiceMarker)) {
+    found.push('geoServiceMarker');
+  }
   const pattern = patternOf(url, rules);
   if (pattern !== null) found.push(`pattern "${pattern}"`);
-  else if (url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) found.push('video rule');
+  else if (isVideoAd(url, rules)) found.push('video rule');
   return found;
 }
 
@@ -84,9 +86,14 @@ export function videoMissReasons(url: string, rules: PortalRules): string[] | nu
   }
   if (!path.toLowerCase().endsWith(VIDEO_ENDING)) return null;
   const reasons: string[] = [];
-  if (!url.includes(rules.portalDomain)) reasons.push(`another host (${hostOf(url)})`);
-  const nameEnd = url.indexOf(path) + path.length;
-  if (nameEnd < url.length) reasons.push('a query or fragment after the name');
+  const patterns = rules.videoAdPatterns;
+  if (patterns !== undefined) {
+    if (!patterns.some((pattern) => url.includes(pattern))) reasons.push('no videoAdPatterns entry in it');
+  } else {
+    if (!url.includes(rules.portalDomain)) reasons.push(`another host (${hostOf(url)})`);
+    const nameEnd = url.indexOf(path) + path.length;
+    if (nameEnd < url.length) reasons.push('a query or fragment after the name');
+  }
   if (!path.endsWith(VIDEO_ENDING)) reasons.push('upper case');
   return reasons;
 }

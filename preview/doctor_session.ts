@@ -6,8 +6,8 @@
 import { performance } from 'perf_hooks';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
-import type { PortalRules } from '../src/game_config';
-import { CLEANUP_SCRIPTS, type CleanupScriptName } from '../src/page_cleanup';
+import type { PortalSettings } from '../src/game_config';
+import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { decideRequest, normalizeAddress, type RequestAnswer } from '../src/request_filter';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
@@ -76,7 +76,7 @@ export interface Observations {
 
 export interface SessionOptions {
   url: string;
-  rules: PortalRules;
+  rules: PortalSettings;
   video: Buffer;
   portal: Portal;
   viewport: Viewport;
@@ -318,7 +318,7 @@ async function observeIn(
   const countCleanup = async () => {
     const frames = page.frames();
     const counted: SeenCleanup[] = [];
-    for (const script of CLEANUP_SCRIPTS) {
+    for (const script of cleanupScripts(options.rules.cleanup)) {
       counted.push({ script: script.name, frames: await countMatches(frames, script.selector) });
     }
     return counted;
@@ -332,7 +332,8 @@ async function observeIn(
       // find, then run them in the top document, as the web view's script evaluation does.
       cleanup = await countCleanup();
       cleanupAfterMarker = true;
-      for (const script of CLEANUP_SCRIPTS) await page.evaluate(script.script).catch(() => {});
+      for (const script of cleanupScripts(options.rules.cleanup))
+        await page.evaluate(script.script).catch(() => {});
     }
     if (
       cleanup !== null &&
