@@ -21,18 +21,26 @@ function escapeField(text) {
   });
 }
 
+/** One rule set: name, sdk marker, domain, then each list with its length first (-1: absent). */
+function rulesFields(name, rules) {
+  const list = (items) => (items === undefined ? [-1] : [items.length, ...items]);
+  return [
+    'rules',
+    name,
+    rules.sdkScriptMarker,
+    rules.portalDomain,
+    ...list(rules.geoServiceMarker === undefined ? undefined : [rules.geoServiceMarker]),
+    ...list(rules.blockedUrlPatterns),
+    ...list(rules.videoAdPatterns),
+  ];
+}
+
 export function caseTableLines(table = readCaseTable()) {
   const line = (fields) => fields.map(escapeField).join('\t');
-  const { rules } = table;
   return (
     [
-      line([
-        'rules',
-        rules.sdkScriptMarker,
-        rules.geoServiceMarker,
-        rules.portalDomain,
-        ...rules.blockedUrlPatterns,
-      ]),
+      line(rulesFields('', table.rules)),
+      ...Object.entries(table.ruleSets ?? {}).map(([name, rules]) => line(rulesFields(name, rules))),
       ...table.requests.map((entry) =>
         line([
           'request',
@@ -42,6 +50,7 @@ export function caseTableLines(table = readCaseTable()) {
           entry.expected.url,
           entry.expected.answer,
           entry.expected.marksGameLoaded,
+          entry.rules ?? '',
         ]),
       ),
       ...table.origins.map((entry) => line(['origin', entry.origin, entry.trusted])),

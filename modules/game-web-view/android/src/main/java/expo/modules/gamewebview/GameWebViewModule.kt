@@ -21,7 +21,8 @@ class RulesRecord : Record {
 
   @Field val videoAdPatterns: List<String>? = null
 
-  fun toPortalRules() = PortalRules(sdkScriptMarker, geoServiceMarker, portalDomain, blockedUrlPatterns, videoAdPatterns)
+  fun toPortalRules() =
+    PortalRules(sdkScriptMarker, geoServiceMarker, portalDomain, blockedUrlPatterns, videoAdPatterns)
 }
 
 class GameWebViewModule : Module() {
