@@ -10,7 +10,7 @@ export function readCaseTable() {
   return JSON.parse(readFileSync(join(root, 'test', 'fixtures', 'request_filter_cases.json'), 'utf8'));
 }
 
-function escapeField(text) {
+export function escapeField(text) {
   // Surrogates too, so that a lone one survives the trip through UTF-8.
   return String(text).replace(/[\u0000-\u001f\u007f\\\ud800-\udfff]/g, (c) => {
     if (c === '\\') return '\\\\';
@@ -22,7 +22,7 @@ function escapeField(text) {
 }
 
 /** One rule set: name, sdk marker, domain, then each list with its length first (-1: absent). */
-function rulesFields(name, rules) {
+export function rulesFields(name, rules) {
   const list = (items) => (items === undefined ? [-1] : [items.length, ...items]);
   return [
     'rules',

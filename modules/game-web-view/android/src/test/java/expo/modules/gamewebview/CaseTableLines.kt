@@ -48,7 +48,7 @@ internal fun readCaseTable(path: String): CaseTable {
 }
 
 /** A rules line: name, sdk marker and domain, then three lists, each its length and its items. */
-private fun rulesOf(f: List<String>): PortalRules {
+internal fun rulesOf(f: List<String>): PortalRules {
   var at = 4
   fun list(): List<String>? {
     val size = f[at].toInt()
@@ -77,7 +77,7 @@ internal fun escape(text: String): String {
   return out.toString()
 }
 
-private fun unescape(field: String): String {
+internal fun unescape(field: String): String {
   val out = StringBuilder(field.length)
   var i = 0
   while (i < field.length) {
