@@ -76,6 +76,15 @@ export function rulesMatching(url: string, rules: PortalRules): string[] {
   return found;
 }
 
+/** The address's path, its query and fragment aside; the empty text when it cannot be parsed. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
+
 /** Why a request that looks like an MP4 was not answered with the app's video; null if it is none. */
 export function videoMissReasons(url: string, rules: PortalRules): string[] | null {
   let path: string;
@@ -229,6 +238,23 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
           : `${missedRedirects.length} redirect target${missedRedirects.length === 1 ? '' : 's'} would match a rule, which an Android web view never asks the filter about`,
     });
   }
+  // A portal video played by the page itself (a media request) that the app would let through:
+  // inside the app the player would see the portal's own ad.
+  const missedMedia = requests.filter(
+    (request) =>
+      request.resourceType === 'media' &&
+      request.answer === 'none' &&
+      isTrustedOrigin(request.url, rules.portalDomain) &&
+      pathOf(request.url).endsWith(VIDEO_ENDING),
+  );
+  if (missedMedia.length > 0) {
+    const shown = unique(missedMedia.map((request) => request.url)).slice(0, MAX_EXAMPLES);
+    checks.push({
+      name: 'video rule',
+      ok: false,
+      message: `${missedMedia.length} .mp4 video request${missedMedia.length === 1 ? '' : 's'} of the portal answered neither with the app's video nor empty, so the portal's ad plays in the app: ${shown.join(', ')}`,
+    });
+  }
   checks.push(...staticChecks);
 
   return {
@@ -321,7 +347,11 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
     for (const example of entry.examples) lines.push(`       ${example}`);
   }
 
-  section(`Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`);
+  section(
+    rules.videoAdPatterns === undefined
+      ? `Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`
+      : `Video rule (contains one of ${rules.videoAdPatterns.map((one) => `"${one}"`).join(', ')}, path ends with "${VIDEO_ENDING}")`,
+  );
   if (report.video.answered.length === 0)
     lines.push('   answered nothing (many pages ask for video ads only during play)');
   for (const url of report.video.answered) lines.push(`   answered ${url}`);
