@@ -8,6 +8,7 @@ import type { CleanupScriptName } from '../src/page_cleanup';
 import { isTrustedOrigin, isVideoAd } from '../src/request_filter';
 import type { Check } from './doctor_checks';
 import type { FilterList } from './doctor_filter_list';
+import { formatRequestGroups, requestGroups, type RequestGroup } from './doctor_requests';
 import type { Observations, SeenRequest } from './doctor_session';
 
 export const MAX_EXAMPLES = 5;
@@ -21,6 +22,8 @@ export interface DoctorReport {
   /** Why each missed address fell outside the video rule. */
   videoMisses: { url: string; reasons: string[] }[];
   hosts: { host: string; count: number; bytes: number; portal: boolean; caughtBy: string[] }[];
+  /** Every request by host, the portal's hosts and the scripts first. */
+  requests: RequestGroup[];
   listCandidates: string[];
   /** For each candidate host, one request the list would block and the filter that blocks it. */
   listEvidence: { host: string; url: string; filter: string; portal: boolean }[];
@@ -264,6 +267,7 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
     video: { answered: unique(answered), missed: videoMisses.map((miss) => miss.url) },
     videoMisses,
     hosts,
+    requests: requestGroups(requests, rules),
     listCandidates: listEvidence.map((evidence) => evidence.host),
     listEvidence,
     cleanup,
@@ -333,7 +337,8 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
 
   section('Marker (marks the game as loaded)');
   if (report.marker === null) {
-    lines.push(`!! none: no request contained "${rules.sdkScriptMarker}" or "${rules.geoServiceMarker}"`);
+    const markers = [rules.sdkScriptMarker, rules.geoServiceMarker].filter((one) => one !== undefined);
+    lines.push(`!! none: no request contained ${markers.map((one) => `"${one}"`).join(' or ')}`);
   } else {
     lines.push(`   ${report.marker.marker} "${rules[report.marker.marker]}" at ${report.marker.ms} ms`);
     lines.push(`   ${report.marker.url}`);
@@ -357,6 +362,9 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   for (const url of report.video.answered) lines.push(`   answered ${url}`);
   if (report.videoMisses.length > 0) lines.push('   .mp4 requests it did not catch (the test is literal):');
   for (const miss of report.videoMisses) lines.push(`   -  ${miss.url}  [${miss.reasons.join(', ')}]`);
+
+  section('Requests (by host: type, answer, address, the rule that decided it)');
+  lines.push(...formatRequestGroups(report.requests));
 
   section('Hosts');
   const width = Math.max(4, ...report.hosts.map((host) => host.host.length));
