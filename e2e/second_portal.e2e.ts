@@ -19,11 +19,12 @@ const INTRO = 'https://www.playfield.test/media/intro.mp4';
 
 async function runDoctor(
   config: string,
+  more: string[] = ['--seconds', '30'],
 ): Promise<{ code: number | null; stdout: string; report: DoctorReport }> {
   const json = join(workDir(), 'report.json');
   const child = spawn(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['preview/doctor.ts', '--json', json, '--config', config, '--portal-dir', PORTAL, '--seconds', '30'],
+    ['preview/doctor.ts', '--json', json, '--config', config, '--portal-dir', PORTAL, ...more],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let stdout = '';
@@ -75,6 +76,48 @@ describe('the doctor on a second portal', () => {
       expect(run.stdout).not.toContain('All good.');
     },
     TIMEOUT,
+  );
+});
+
+describe("the doctor's draft for a portal nobody has configured yet", () => {
+  it(
+    'proposes a portal section from the page that then reaches "All good."',
+    async () => {
+      const config = JSON.parse(readFileSync(CONFIG, 'utf8'));
+      config.portal = { portalDomain: 'playfield.test' };
+      const dir = workDir();
+      const start = join(dir, 'start.game.config.json');
+      const draft = join(dir, 'draft.game.config.json');
+      writeFileSync(start, JSON.stringify(config));
+      const first = await runDoctor(start, [
+        '--filter-list',
+        join(fixture('second_portal'), 'filters.txt'),
+        '--seconds',
+        '10',
+        '--draft',
+        draft,
+      ]);
+      expect(first.stdout).toMatch(/Draft \(written to .*draft\.game\.config\.json/);
+      expect(first.stdout).toContain('sdkScriptMarker "arcade-loader.js": a guess');
+      const proposed = JSON.parse(readFileSync(draft, 'utf8'));
+      expect(proposed.title).toBe(config.title);
+      expect(proposed.portal).toEqual({
+        sdkScriptMarker: 'arcade-loader.js',
+        portalDomain: 'playfield.test',
+        blockedUrlPatterns: expect.arrayContaining([
+          'adserve.test',
+          'metrics.test',
+          'beacon-kit.test',
+          'api.playfield.test/ad-config',
+        ]),
+        videoAdPatterns: ['media.playfield.test/house/'],
+        cleanup: { hide: ['header.site-header', 'aside#game-details'], clickThenHide: [] },
+      });
+      const second = await runDoctor(draft);
+      expect(second.stdout).toContain('All good.');
+      expect(second.code).toBe(0);
+    },
+    2 * TIMEOUT,
   );
 });
 

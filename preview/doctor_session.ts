@@ -68,6 +68,8 @@ export interface Observations {
   consoleErrors: { text: string; url: string }[];
   /** Counted when the page had loaded and the marker had come, or at the end without either. */
   cleanup: SeenCleanup[];
+  /** Selectors of the visible header, nav, aside and footer elements outside the game. */
+  cleanupCandidates: string[];
   cleanupAfterMarker: boolean;
   tapped: boolean;
   endedBy: 'idle' | 'time';
@@ -83,6 +85,31 @@ export interface SessionOptions {
   seconds: number;
   note: (line: string) => void;
 }
+
+// The page's landmarks a player would not want over the game: the outermost visible header, nav,
+// aside and footer (or their roles) that hold no frame, canvas or video, as short selectors.
+const CLEANUP_CANDIDATES = `(() => {
+  const parts = 'header, nav, aside, footer, [role="banner"], [role="navigation"], [role="complementary"], [role="contentinfo"]';
+  const found = [];
+  for (const element of document.querySelectorAll(parts)) {
+    if (element.parentElement && element.parentElement.closest(parts)) continue;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    if (box.width === 0 || box.height === 0 || style.display === 'none' || style.visibility === 'hidden') continue;
+    if (element.querySelector('iframe, canvas, video, embed, object')) continue;
+    const tag = element.tagName.toLowerCase();
+    const role = element.getAttribute('role');
+    const selector = element.id
+      ? tag + '#' + CSS.escape(element.id)
+      : element.classList.length > 0
+        ? tag + '.' + CSS.escape(element.classList[0])
+        : role
+          ? tag + '[role="' + role + '"]'
+          : tag;
+    if (!found.includes(selector)) found.push(selector);
+  }
+  return found;
+})()`;
 
 // Installed in every frame before the page's own scripts: the permission prompts the page asks
 // for, reported by name. Nothing is granted: the calls go on to the browser, which refuses them
@@ -313,6 +340,7 @@ async function observeIn(
 
   let cleanup: SeenCleanup[] | null = null;
   let cleanupAfterMarker = false;
+  let cleanupCandidates: string[] = [];
   let tapped = false;
   let endedBy: Observations['endedBy'] = 'time';
   const countCleanup = async () => {
@@ -331,6 +359,7 @@ async function observeIn(
       // Where the app's load-finished handler runs the clean-up: count what the scripts would
       // find, then run them in the top document, as the web view's script evaluation does.
       cleanup = await countCleanup();
+      cleanupCandidates = await page.evaluate<string[]>(CLEANUP_CANDIDATES).catch(() => []);
       cleanupAfterMarker = true;
       for (const script of cleanupScripts(options.rules.cleanup))
         await page.evaluate(script.script).catch(() => {});
@@ -352,7 +381,10 @@ async function observeIn(
     }
   }
   if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
-  if (cleanup === null) cleanup = await countCleanup().catch(() => []);
+  if (cleanup === null) {
+    cleanup = await countCleanup().catch(() => []);
+    cleanupCandidates = await page.evaluate<string[]>(CLEANUP_CANDIDATES).catch(() => []);
+  }
   await Promise.all(sizing);
   if (!loaded && loadFailure === null)
     loadFailure = `the page did not finish loading within ${options.seconds} s`;
@@ -368,6 +400,7 @@ async function observeIn(
     permissions,
     consoleErrors,
     cleanup,
+    cleanupCandidates,
     cleanupAfterMarker,
     tapped,
     endedBy,

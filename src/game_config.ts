@@ -202,6 +202,17 @@ function addressFragment(value: string, path: string): string {
   return value;
 }
 
+/** Why a text cannot be a marker or pattern of the portal section, or null where it can. */
+export function fragmentProblem(value: string): string | null {
+  try {
+    addressFragment(value, 'fragment');
+    return null;
+  } catch (error) {
+    if (error instanceof GameConfigError) return error.problem;
+    throw error;
+  }
+}
+
 /**
  * The portal's own domain: its video addresses are replaced and the origins under it trusted, so
  * it must be one registrable domain, not a suffix shared by everybody under it.
