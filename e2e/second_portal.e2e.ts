@@ -79,6 +79,35 @@ describe('the doctor on a second portal', () => {
   );
 });
 
+describe('the doctor on a page that registers a service worker', () => {
+  it(
+    "decides, counts and settles the worker's requests, and ends once the page is idle",
+    async () => {
+      const config = JSON.parse(readFileSync(CONFIG, 'utf8'));
+      config.url = 'https://www.playfield.test/games/worker-run';
+      const path = join(workDir(), 'worker.game.config.json');
+      writeFileSync(path, JSON.stringify(config));
+      const run = await runDoctor(path, ['--seconds', '40']);
+      expect(run.report.watched.endedBy).toBe('idle');
+      const entries = run.report.requests.flatMap((group) => group.requests);
+      expect(entries.find((entry) => entry.url === 'https://adserve.test/sw-tag.js')).toMatchObject({
+        answer: 'empty',
+        rule: 'pattern "adserve.test"',
+        serviceWorker: true,
+      });
+      expect(entries.find((entry) => entry.url.endsWith('/worker-run/level.json'))).toMatchObject({
+        answer: 'none',
+        serviceWorker: true,
+      });
+      expect(run.report.blocked.find((entry) => entry.pattern === 'adserve.test')?.examples).toContain(
+        'https://adserve.test/sw-tag.js',
+      );
+      expect(run.stdout).toContain('came from a service worker');
+    },
+    TIMEOUT,
+  );
+});
+
 describe("the doctor's draft for a portal nobody has configured yet", () => {
   it(
     'proposes a portal section from the page that then reaches "All good."',

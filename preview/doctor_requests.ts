@@ -15,6 +15,8 @@ export interface RequestEntry {
   answer: RequestAnswer;
   /** What decided it: a marker, `pattern "…"`, `video rule`, or null where no rule did. */
   rule: string | null;
+  /** Made by a service worker of the page. */
+  serviceWorker: boolean;
 }
 
 export interface RequestGroup {
@@ -69,6 +71,7 @@ export function requestGroups(requests: readonly SeenRequest[], rules: PortalRul
       kind: kindOf(request.resourceType),
       answer: request.answer,
       rule: ruleOf(request, rules),
+      serviceWorker: request.fromServiceWorker === true,
     };
     if (!group.requests.some((one) => one.url === entry.url && one.kind === entry.kind))
       group.requests.push(entry);
@@ -85,10 +88,21 @@ export function requestGroups(requests: readonly SeenRequest[], rules: PortalRul
 /** The section's lines: a host line, then one line per distinct request. */
 export function formatRequestGroups(groups: readonly RequestGroup[]): string[] {
   const lines: string[] = [];
+  const fromWorker = groups.reduce(
+    (count, group) => count + group.requests.filter((one) => one.serviceWorker).length,
+    0,
+  );
+  if (fromWorker > 0) {
+    lines.push(
+      `   ${fromWorker} request${fromWorker === 1 ? '' : 's'} came from a service worker, decided here as the page's are;`,
+      '   on a phone a response the worker serves from its own cache never reaches the filter',
+    );
+  }
   for (const group of groups) {
     lines.push(`   ${group.host}${group.portal ? '  (portal)' : ''}`);
     for (const entry of group.requests) {
-      const rule = entry.rule === null ? '' : `  by ${entry.rule}`;
+      const rule =
+        (entry.rule === null ? '' : `  by ${entry.rule}`) + (entry.serviceWorker ? '  (service worker)' : '');
       lines.push(`      ${entry.kind.padEnd(9)} ${entry.answer.padEnd(5)} ${entry.url}${rule}`);
     }
   }

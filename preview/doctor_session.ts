@@ -27,6 +27,8 @@ export interface SeenRequest {
   /** The address of the frame that made it; the page's own for the top document. */
   frameUrl: string;
   isMainFrame: boolean;
+  /** Made by a service worker of the page rather than by the page or its frames. */
+  fromServiceWorker?: boolean;
   answer: RequestAnswer;
   marksGameLoaded: boolean;
   /**
@@ -223,6 +225,7 @@ async function observeIn(
       resourceType: request.resourceType(),
       frameUrl: frame?.url() || options.url,
       isMainFrame: frame === null || frame.parentFrame() === null,
+      fromServiceWorker: request.serviceWorker() !== null,
       answer: decision.answer,
       marksGameLoaded: decision.marksGameLoaded,
       servedBy: 'filter',
@@ -260,7 +263,9 @@ async function observeIn(
   const page = await context.newPage();
   // A redirect's target goes to the network without passing the routes, as it passes no filter on
   // a phone; it still counts among the page's requests and hosts.
-  page.on('request', (request) => {
+  // The context's events, not the page's: a service worker's requests are reported to the context
+  // only, and the page is idle only once they are settled too.
+  context.on('request', (request) => {
     const from = request.redirectedFrom();
     if (from === null || byRequest.has(request)) return;
     const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
@@ -289,7 +294,7 @@ async function observeIn(
     inFlight = Math.max(0, inFlight - 1);
     lastActivity = now();
   };
-  page.on('response', (response) => {
+  context.on('response', (response) => {
     const seen = byRequest.get(response.request());
     if (seen !== undefined) seen.status = response.status();
     const status = response.status();
@@ -305,7 +310,7 @@ async function observeIn(
     }
   });
   const sizing: Promise<void>[] = [];
-  page.on('requestfinished', (request) => {
+  context.on('requestfinished', (request) => {
     const seen = byRequest.get(request);
     if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
       sizing.push(
@@ -317,7 +322,7 @@ async function observeIn(
     }
     settle(request, null);
   });
-  page.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
+  context.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push({ text: message.text(), url: message.location().url });
   });

@@ -1,5 +1,5 @@
 import type { PortalRules } from '../src/game_config';
-import { kindOf, requestGroups } from '../preview/doctor_requests';
+import { formatRequestGroups, kindOf, requestGroups } from '../preview/doctor_requests';
 import type { SeenRequest } from '../preview/doctor_session';
 
 const RULES: PortalRules = {
@@ -67,5 +67,20 @@ describe("the doctor's requests by host", () => {
       ['video', 'video rule'],
     ]);
     expect(groups[2].requests[0].rule).toBe('pattern "adserve.test"');
+  });
+
+  it("marks a service worker's requests and notes what a phone's filter never sees", () => {
+    const groups = requestGroups(
+      [
+        seen('https://www.playfield.test/games/7', 'document', 'none'),
+        { ...seen('https://adserve.test/sw-tag.js', 'fetch', 'empty'), fromServiceWorker: true },
+      ],
+      RULES,
+    );
+    expect(groups.flatMap((group) => group.requests.map((one) => one.serviceWorker))).toEqual([false, true]);
+    const lines = formatRequestGroups(groups);
+    expect(lines[0]).toContain('1 request came from a service worker');
+    expect(lines.join('\n')).toContain('never reaches the filter');
+    expect(lines.find((line) => line.includes('sw-tag.js'))).toMatch(/\(service worker\)$/);
   });
 });
