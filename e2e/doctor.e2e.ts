@@ -179,9 +179,15 @@ describe('what the doctor refuses', () => {
       /--filter-list: cannot read .*no\/such\/list\.txt/,
     ],
     [
-      'a config that fails validation',
-      ['--config', join(fixture('doctor'), 'two-patterns.game.config.json')],
-      /two-patterns\.game\.config\.json: "portal\.blockedUrlPatterns" must be a list of exactly three texts/,
+      'a config that fails validation, every problem named',
+      ['--config', join(fixture('doctor'), 'three-problems.game.config.json')],
+      new RegExp(
+        [
+          String.raw`three-problems\.game\.config\.json: "android\.bannerAdUnitId" must have the form`,
+          String.raw`three-problems\.game\.config\.json: "portal\.blockedUrlPatterns" must be a list of 1 to 20 texts`,
+          String.raw`three-problems\.game\.config\.json: "portal\.videoAdPattern" is not a known field; did you mean "videoAdPatterns"\?`,
+        ].join(String.raw`[^]*`),
+      ),
     ],
     ['a config that is not JSON', ['--config', join(fixture('doctor'), 'filters.txt')], /is not valid JSON/],
     ['a bad --seconds', ['--seconds', 'soon'], /--seconds: "soon"/],

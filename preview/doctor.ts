@@ -19,6 +19,7 @@ import {
 } from './doctor_checks';
 import { loadFilterList, type FilterList } from './doctor_filter_list';
 import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doctor_options';
+import { draftConfig } from './doctor_draft';
 import { buildReport, exitCodeOf, formatReport } from './doctor_report';
 import { observePage } from './doctor_session';
 import { nodeFiles, UsageError } from './options';
@@ -122,6 +123,26 @@ async function run(argv: string[]): Promise<number> {
     filterList,
   });
   process.stdout.write(formatReport(report, options.config.portal));
+  if (options.draft !== null) {
+    const draft = draftConfig({
+      file: options.draft.file,
+      pageUrl: options.config.url,
+      requests: observations.requests,
+      listEvidence: report.listEvidence,
+      cleanupCandidates: observations.cleanupCandidates,
+    });
+    try {
+      mkdirSync(dirname(options.draft.path), { recursive: true });
+      writeFileSync(options.draft.path, `${JSON.stringify(draft.config, null, 2)}\n`);
+    } catch (error) {
+      note(`--draft: cannot write ${options.draft.path}: ${(error as Error).message}`);
+      return 1;
+    }
+    process.stdout.write(
+      `\nDraft (written to ${options.draft.path}; confirm each value against the report)\n` +
+        draft.notes.map((line) => `   ${line}\n`).join(''),
+    );
+  }
   if (options.json !== null) {
     try {
       mkdirSync(dirname(options.json), { recursive: true });

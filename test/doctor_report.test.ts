@@ -59,6 +59,7 @@ function observations(change: Partial<Observations> = {}): Observations {
       { script: 'navigation', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
       { script: 'game-info', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
     ],
+    cleanupCandidates: [],
     cleanupAfterMarker: true,
     tapped: true,
     endedBy: 'idle',

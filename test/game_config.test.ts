@@ -51,7 +51,17 @@ describe('game configuration', () => {
     ['portal.sdkScriptMarker', '', 'portal.sdkScriptMarker', 'must not be empty'],
     ['portal.geoServiceMarker', null, 'portal.geoServiceMarker', 'must be a text'],
     ['portal.portalDomain', 'Tarn Play', 'portal.portalDomain', 'domain name'],
-    ['portal.blockedUrlPatterns', ['a', 'b'], 'portal.blockedUrlPatterns', 'exactly three'],
+    ['portal.geoServiceMarker', '', 'portal.geoServiceMarker', 'must not be empty'],
+    ['portal.blockedUrlPatterns', [], 'portal.blockedUrlPatterns', 'a list of 1 to 20 texts'],
+    [
+      'portal.blockedUrlPatterns',
+      Array.from({ length: 21 }, (_, i) => `adnet-${i}.test`),
+      'portal.blockedUrlPatterns',
+      'a list of 1 to 20 texts',
+    ],
+    ['portal.blockedUrlPatterns', 'adnet-one.test', 'portal.blockedUrlPatterns', 'a list of 1 to 20 texts'],
+    ['portal.videoAdPatterns', [], 'portal.videoAdPatterns', 'a list of 1 to 20 texts'],
+    ['portal.videoAdPatterns', ['.mp4'], 'portal.videoAdPatterns[0]', 'must not be a suffix'],
     [
       'portal.blockedUrlPatterns',
       ['adnet-one.test', 'adnet-two.test', 3],

@@ -468,3 +468,48 @@ private fun linkCases() {
     expectEqual(activity.started.size, 0, "activities started")
   }
 }
+
+/** A rules record as Expo's converter makes one: the JavaScript object's keys set by reflection. */
+private fun rulesRecord(fields: Map<String, Any?>): RulesRecord = RulesRecord().also { record ->
+  for ((name, value) in fields) {
+    RulesRecord::class.java.getDeclaredField(name).apply { isAccessible = true }.set(record, value)
+  }
+}
+
+/**
+ * The module's rules prop carries the optional fields to the view: without a geolocation marker
+ * and with video ad patterns, the view decides as RequestRules.kt does with the same rules.
+ */
+fun rulesPropCases() {
+  check("rules prop: no geolocation marker, video ad patterns") {
+    val view = module(AppContext()).views.single()
+    val h = Harness()
+    h.view.setInitialUrl("https://www.playfield.test/game/7")
+    val record = rulesRecord(
+      mapOf(
+        "sdkScriptMarker" to "arcade-loader.js",
+        "portalDomain" to "playfield.test",
+        "blockedUrlPatterns" to (1..20).map { "adnet-%02d.test".format(it) },
+        "videoAdPatterns" to listOf("media.playfield.test/house/"),
+      ),
+    )
+    checkNotNull(view.props["rules"]) { "no rules prop" }(h.view, record)
+    checkNotNull(view.onViewDidUpdateProps) { "no props update" }(h.view)
+    expect(record.geoServiceMarker == null) { "an absent geolocation marker must stay absent" }
+    val blocked = h.request("https://adnet-20.test/tag.js")
+    expect(blocked != null && blocked.data == null && blocked.mimeType == "") {
+      "the twentieth blocked pattern must be answered empty"
+    }
+    val video = h.request("https://media.playfield.test/house/preroll-3.mp4?rot=b")
+    expect(video?.mimeType == "video/mp4") { "the house ad with a query must be answered with the video" }
+    expect(h.request("https://www.playfield.test/game/intro.mp4") == null) {
+      "a portal .mp4 that no video pattern names must load"
+    }
+    h.request("https://geo.playfield.test/v1/locate")
+    Looper.runMainQueue()
+    expect(h.events("onGameDetected").isEmpty()) { "a geolocation request marked the game without a geo marker" }
+    h.request("https://www.playfield.test/js/arcade-loader.js")
+    Looper.runMainQueue()
+    expect(h.events("onGameDetected").size == 1) { "the sdk script must mark the game loaded" }
+  }
+}
