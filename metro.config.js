@@ -21,6 +21,10 @@ for (const kind of ['cover', 'video', 'strings']) {
   if (game.files[kind] !== rootFile) redirects.set(rootFile, game.files[kind]);
 }
 if (redirects.size > 0) {
+  // Metro bundles only files it watches: a games folder outside the project (GAMES_DIR) joins them.
+  if (path.relative(__dirname, game.folder).startsWith('..')) {
+    config.watchFolders = [...(config.watchFolders ?? []), game.folder];
+  }
   const upstreamResolve = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const result = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);

@@ -4,7 +4,7 @@
 import { isAbsolute, resolve } from 'path';
 
 import type { GameConfig } from '../src/game_config';
-import type { SelectedGame } from '../src/game_folder';
+import type { Environment, SelectedGame } from '../src/game_folder';
 import {
   DEFAULT_VIEWPORT,
   parseViewport,
@@ -70,7 +70,7 @@ export function parseDoctorCommandLine(
   files: FileAccess,
   cwd: string,
   root: string = cwd,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Environment = process.env,
 ): DoctorCommandLine {
   const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };

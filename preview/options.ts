@@ -6,7 +6,7 @@ import { readFileSync, statSync } from 'fs';
 import { isAbsolute, resolve } from 'path';
 
 import { GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
-import { GameSelectionError, selectGame, type SelectedGame } from '../src/game_folder';
+import { GameSelectionError, selectGame, type Environment, type SelectedGame } from '../src/game_folder';
 import {
   CONSENT_BEHAVIOURS,
   isConsentBehaviour,
@@ -183,7 +183,7 @@ export function readFlags(argv: readonly string[], flags: Record<string, FlagKin
 export function readGame(
   given: Map<string, string>,
   root: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Environment = process.env,
 ): SelectedGame {
   try {
     return selectGame(root, given.get('--game') ?? env.GAME ?? null, env);
@@ -202,7 +202,7 @@ export function parseCommandLine(
   files: FileAccess,
   cwd: string,
   root: string = cwd,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Environment = process.env,
 ): CommandLine {
   const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };

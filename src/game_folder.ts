@@ -9,6 +9,9 @@ import { isAbsolute, join, relative, resolve } from 'path';
 import { COVER_ASSET, STRINGS_ASSET, VIDEO_ASSET } from './build_inputs';
 import { DEFAULT_CONFIG_FILE } from './game_config';
 
+/** The environment variables the selection reads (GAME, GAMES_DIR, GAME_CONFIG). */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** The folder of game folders, relative to the repository root. */
 export const GAMES_FOLDER = 'games';
 /** Lower-case letters and digits, in groups joined by single dashes. */
@@ -42,7 +45,7 @@ export class GameSelectionError extends Error {
 }
 
 /** The folder of game folders: GAMES_DIR (tests point it at fixtures) or <root>/games. */
-export function gamesFolder(root: string, env: NodeJS.ProcessEnv = process.env): string {
+export function gamesFolder(root: string, env: Environment = process.env): string {
   const given = env.GAMES_DIR;
   if (given) return isAbsolute(given) ? given : resolve(root, given);
   return join(root, GAMES_FOLDER);
@@ -57,7 +60,7 @@ function isFile(path: string): boolean {
 }
 
 /** The ids of the game folders (those with a game.config.json), sorted. */
-export function listGames(root: string, env: NodeJS.ProcessEnv = process.env): string[] {
+export function listGames(root: string, env: Environment = process.env): string[] {
   const folder = gamesFolder(root, env);
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
@@ -66,11 +69,7 @@ export function listGames(root: string, env: NodeJS.ProcessEnv = process.env): s
 }
 
 /** The files of game `id` (null or '': the root's default game). */
-export function selectGame(
-  root: string,
-  id: string | null,
-  env: NodeJS.ProcessEnv = process.env,
-): SelectedGame {
+export function selectGame(root: string, id: string | null, env: Environment = process.env): SelectedGame {
   if (id === null || id === '') {
     const files = Object.fromEntries(
       Object.entries(GAME_FILES).map(([kind, file]) => [kind, join(root, file.fallback)]),
@@ -104,7 +103,7 @@ export function selectGame(
 }
 
 /** The game the environment selects: GAME, or the root's; GAME_CONFIG replaces its configuration. */
-export function selectedGame(root: string, env: NodeJS.ProcessEnv = process.env): SelectedGame {
+export function selectedGame(root: string, env: Environment = process.env): SelectedGame {
   const game = selectGame(root, env.GAME ?? null, env);
   const config = env.GAME_CONFIG;
   if (!config) return game;

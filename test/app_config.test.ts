@@ -1,9 +1,10 @@
 import { spawnSync } from 'child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { ROOT } from './fakes';
+import { testGameConfigText } from './test_game';
 
 // The native configuration the build generates, as Expo's config plugins produce it (introspected,
 // without writing a native project).
@@ -34,7 +35,7 @@ function introspect(game: object) {
   }
 }
 
-const committed = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8'));
+const committed = JSON.parse(testGameConfigText);
 
 describe('app measurement of the ad SDK', () => {
   it.each([

@@ -1,14 +1,12 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
 import {
   defaultApplicationId,
   GameConfigError,
   parseGameConfig,
   validateGameConfig,
 } from '../src/game_config';
+import { testGameConfigText } from './test_game';
 
-const committed = JSON.parse(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
+const committed = JSON.parse(testGameConfigText);
 
 function withChange(path: string, value: unknown): unknown {
   const copy = structuredClone(committed);
@@ -194,7 +192,7 @@ describe('game configuration', () => {
   });
 
   it('accepts a file that starts with a byte-order mark', () => {
-    const text = '\uFEFF' + readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8');
+    const text = '\uFEFF' + testGameConfigText;
     expect(parseGameConfig(text, 'bom.json').title).toBe(committed.title);
   });
 

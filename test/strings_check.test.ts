@@ -3,9 +3,10 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { checkStrings, SUPPORTED_LANGUAGES } from '../src/strings_check';
+import { testGame } from './test_game';
 
 const ROOT = join(__dirname, '..');
-const real = JSON.parse(readFileSync(join(ROOT, 'assets/json/i18n.json'), 'utf8')) as Record<
+const real = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
   string,
   Record<string, unknown>
 >;

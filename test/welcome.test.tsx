@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
-import { join } from 'path';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
@@ -12,11 +11,11 @@ import {
   HIDE_NAVIGATION_SCRIPT,
   type BrowserPageState,
 } from '../src/browser_page';
-import { parseGameConfig } from '../src/game_config';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType } from '../src/platform/types';
-import { installFakePlatform, realStrings, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, realStrings, type FakePlatform } from './fakes';
+import { testGameConfig, testGame } from './test_game';
 
 // The web view stands in as a recorder of what the page hands it; tests play its reports.
 const mockWebView: { props: GameWebViewProps | null } = { props: null };
@@ -30,7 +29,7 @@ jest.mock('../src/platform/game_web_view', () => ({
 // Moving the fake clock over minutes also runs every animation frame in between: slow on a busy machine.
 jest.setTimeout(60_000);
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 const en = realStrings.en;
 const SECOND = 1000;
 
@@ -231,7 +230,7 @@ describe('the web view reports', () => {
     await mountPage();
     const props = mockWebView.props!;
     expect(props.initialUrl).toBe('https://www.tarnplay.test/en/g/tarnwhistle#fullscreen');
-    expect(props.videoBody).toEqual(new Uint8Array(readFileSync(join(ROOT, 'assets/video/ad.mp4'))));
+    expect(props.videoBody).toEqual(new Uint8Array(readFileSync(testGame.files.video)));
     expect(props.rules.blockedUrlPatterns).toEqual(state.blockedUrlPatterns);
   });
 
