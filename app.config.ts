@@ -1,4 +1,5 @@
 import { readFileSync } from 'fs';
+import { isAbsolute } from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { register } from 'tsx/cjs/api';
@@ -30,8 +31,12 @@ const slug =
 // An id named in game.config.json is checked there; the derived one is valid on both platforms.
 const applicationId = defaultApplicationId(game.title);
 // The app is black from the first frame: the splash screen shows the cover on black.
-const COVER = `./${shownPath(__dirname, selected.files.cover)}`;
-const ICON = selected.icon === null ? COVER : `./${shownPath(__dirname, selected.icon)}`;
+const assetPath = (file: string) => {
+  const shown = shownPath(__dirname, file);
+  return isAbsolute(shown) ? shown : `./${shown}`;
+};
+const COVER = assetPath(selected.files.cover);
+const ICON = selected.icon === null ? COVER : assetPath(selected.icon);
 const BLACK = '#000000';
 
 // The consent form of the User Messaging Platform is reached by reflection: a release build that
