@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 import { PREVIEW_TIMEOUT_MS, ROOT } from './harness';
+import { TEST_GAME_ENV } from '../test/test_game';
 
 /** The README's shell commands: every line of its ```sh blocks, without a trailing comment. */
 export function readmeCommands(markdown: string): string[] {
@@ -41,7 +42,12 @@ const runnable = [...new Set(commands.filter((command) => leftOut(command) === n
 
 function run(command: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn('bash', ['-c', command], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    // On the test game: the commands as written, never the publisher's game at the root.
+    const child = spawn('bash', ['-c', command], {
+      cwd: ROOT,
+      env: { ...process.env, ...TEST_GAME_ENV },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -16,7 +16,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'fs';
-import { join, relative } from 'path';
+import { dirname, join, relative } from 'path';
 
 import { GAME_FILES, selectGame, type SelectedGame } from '../src/game_folder';
 
@@ -142,8 +142,9 @@ function runExport(
           EXPO_OFFLINE: '1',
           CI: '1',
           GAME_CONFIG: configPath,
-          // The folder's id; GAMES_DIR, where a caller set it, is inherited with the rest.
+          // The game folder, by its id and the folder it is in.
           GAME: game.id ?? '',
+          ...(game.id === null ? {} : { GAMES_DIR: dirname(game.folder) }),
           // Read by scripts/metro-text-assets.js in place of the app's strings file.
           APP_STRINGS_FILE: stringsPath ?? '',
           // Its output is shown only when it fails, in this program's own standard error.
