@@ -135,7 +135,7 @@ describe('the doctor on the demo portal, with a filter list', () => {
       portal: true,
     });
     expect(check(report, 'ad ids')).toMatchObject({ ok: true, warning: true });
-    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.tarnwhistle' });
+    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.testgame' });
     expect(check(report, 'video')?.ok).toBe(true);
     expect(check(report, 'cover')?.message).toMatch(/dominant colour #[0-9A-F]{6}/);
   });

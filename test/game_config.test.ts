@@ -207,8 +207,9 @@ describe('game configuration', () => {
 });
 
 describe('release fields', () => {
-  it('are optional; the committed file names none', () => {
-    const config = validateGameConfig(committed);
+  it('are optional', () => {
+    const { package: _package, ...android } = committed.android;
+    const config = validateGameConfig({ ...committed, android });
     expect([config.version, config.android.package, config.android.versionCode]).toEqual([
       undefined,
       undefined,

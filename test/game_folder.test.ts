@@ -158,13 +158,13 @@ describe('the build of a game folder', () => {
       copyFileSync(own(name), join(folder, name));
     writeFileSync(
       join(folder, 'game.config.json'),
-      JSON.stringify({ ...JSON.parse(testGameConfigText), title: 'Second Game' }),
+      JSON.stringify({ ...JSON.parse(testGameConfigText), title: 'Second Game', version: '2.1.0' }),
     );
     const withCover = expoConfig({ GAME: 'two' });
     expect(withCover.status).toBe(0);
     const config = JSON.parse(withCover.stdout);
     expect(config.extra.game.title).toBe('Second Game');
-    expect(config.android.package).toBe('app.wrapped.secondgame');
+    expect(config.version).toBe('2.1.0');
     expect(config.android.adaptiveIcon.foregroundImage).toBe(join(folder, 'cover.png'));
 
     copyFileSync(testGame.files.cover, join(folder, 'icon.png'));
