@@ -1,5 +1,5 @@
 import { readFileSync } from 'fs';
-import { isAbsolute } from 'path';
+import { isAbsolute, join } from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { register } from 'tsx/cjs/api';
@@ -12,6 +12,8 @@ const { defaultApplicationId, parseGameConfig } =
   require('./src/game_config') as typeof import('./src/game_config');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
 const { checkGameFiles } = require('./src/game_files_check') as typeof import('./src/game_files_check');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+const { paddedIconFile } = require('./src/padded_icon') as typeof import('./src/padded_icon');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
 const { selectedGame, shownPath } = require('./src/game_folder') as typeof import('./src/game_folder');
 unregister();
@@ -36,7 +38,13 @@ const assetPath = (file: string) => {
   return isAbsolute(shown) ? shown : `./${shown}`;
 };
 const COVER = assetPath(selected.files.cover);
+// The game's icon.png; without one, the cover (and, for the adaptive icon, the cover padded into
+// the launcher's safe zone, written under build/ at each evaluation).
 const ICON = selected.icon === null ? COVER : assetPath(selected.icon);
+const FOREGROUND =
+  selected.icon === null
+    ? assetPath(paddedIconFile(selected.files.cover, join(__dirname, 'build', 'icons')))
+    : ICON;
 const BLACK = '#000000';
 
 // The consent form of the User Messaging Platform is reached by reflection: a release build that
@@ -66,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: game.android.package ?? applicationId,
     versionCode: game.android.versionCode ?? 1,
     backgroundColor: BLACK,
-    adaptiveIcon: { foregroundImage: ICON, backgroundColor: BLACK },
+    adaptiveIcon: { foregroundImage: FOREGROUND, backgroundColor: BLACK },
   },
   ios: {
     bundleIdentifier: game.ios.bundleIdentifier ?? applicationId,

@@ -165,7 +165,8 @@ describe('the build of a game folder', () => {
     const config = JSON.parse(withCover.stdout);
     expect(config.extra.game.title).toBe('Second Game');
     expect(config.version).toBe('2.1.0');
-    expect(config.android.adaptiveIcon.foregroundImage).toBe(join(folder, 'cover.png'));
+    expect(config.icon).toBe(join(folder, 'cover.png'));
+    expect(config.android.adaptiveIcon.foregroundImage).toMatch(/^\.\/build\/icons\/icon-[0-9a-f]{16}\.png$/);
 
     copyFileSync(testGame.files.cover, join(folder, 'icon.png'));
     const withIcon = JSON.parse(expoConfig({ GAME: 'two' }).stdout);
