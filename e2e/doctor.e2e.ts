@@ -8,6 +8,7 @@ import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
 import { fixture, ROOT, workDir } from './harness';
+import { TEST_GAME_ENV } from '../test/test_game';
 
 const TIMEOUT = 150_000;
 const BROKEN_CONFIG = join(fixture('doctor'), 'broken.game.config.json');
@@ -31,6 +32,7 @@ async function runDoctor(args: string[]): Promise<DoctorRun> {
     ['preview/doctor.ts', '--json', json, ...args],
     {
       cwd: ROOT,
+      env: { ...process.env, ...TEST_GAME_ENV },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -133,7 +135,7 @@ describe('the doctor on the demo portal, with a filter list', () => {
       portal: true,
     });
     expect(check(report, 'ad ids')).toMatchObject({ ok: true, warning: true });
-    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.tarnwhistle' });
+    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.testgame' });
     expect(check(report, 'video')?.ok).toBe(true);
     expect(check(report, 'cover')?.message).toMatch(/dominant colour #[0-9A-F]{6}/);
   });

@@ -6,11 +6,13 @@ import { isAbsolute, resolve } from 'path';
 import { getDomain } from 'tldts';
 
 import { GameConfigError, validateGameConfig, type GameConfig } from '../src/game_config';
+import type { Environment, SelectedGame } from '../src/game_folder';
 import {
   DEFAULT_VIEWPORT,
   parseViewport,
   readConfig,
   readFlags,
+  readGame,
   UsageError,
   type FileAccess,
   type FlagKind,
@@ -22,6 +24,8 @@ export const DEFAULT_DOCTOR_SECONDS = 60;
 const MAX_DOCTOR_SECONDS = 3_600;
 
 export interface DoctorOptions {
+  /** The game checked: --game, else GAME, else the root's. */
+  game: SelectedGame;
   configPath: string;
   config: GameConfig;
   portalDir: string | null;
@@ -42,7 +46,8 @@ Loads the configured game page in headless Chromium with the app's request rules
 they caught and missed, then checks the build inputs. Exit 0: marker seen, every check passed;
 1: otherwise; 2: a wrong command line or file.
 
-  --config FILE              the game configuration (default game.config.json)
+  --game ID                  the game in games/ID/ (default: GAME, else the root's game)
+  --config FILE              the game configuration (default the game's game.config.json)
   --portal-dir DIR           the folder of portal pages to serve over the demo portal
   --viewport WxH             the page size in CSS pixels (default 360x640)
   --seconds N                watch the page at most N seconds (default ${DEFAULT_DOCTOR_SECONDS}); it ends
@@ -58,6 +63,7 @@ they caught and missed, then checks the build inputs. Exit 0: marker seen, every
 
 const FLAGS: Record<string, FlagKind> = {
   '--help': 'switch',
+  '--game': 'value',
   '--config': 'value',
   '--portal-dir': 'value',
   '--viewport': 'value',
@@ -71,12 +77,15 @@ export function parseDoctorCommandLine(
   argv: readonly string[],
   files: FileAccess,
   cwd: string,
+  root: string = cwd,
+  env: Environment = process.env,
 ): DoctorCommandLine {
   const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };
 
   const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));
-  const configPath = path(given.get('--config') ?? 'game.config.json');
+  const game = readGame(given, root, env);
+  const configPath = given.has('--config') ? path(given.get('--config')!) : game.files.config;
   const draftPath = given.get('--draft');
   const draft =
     draftPath === undefined ? null : { path: path(draftPath), file: readRawConfig(configPath, files) };
@@ -104,6 +113,7 @@ export function parseDoctorCommandLine(
   return {
     kind: 'run',
     options: {
+      game,
       configPath,
       config,
       portalDir,

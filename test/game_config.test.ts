@@ -1,14 +1,12 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
 import {
   defaultApplicationId,
   GameConfigError,
   parseGameConfig,
   validateGameConfig,
 } from '../src/game_config';
+import { testGameConfigText } from './test_game';
 
-const committed = JSON.parse(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
+const committed = JSON.parse(testGameConfigText);
 
 function withChange(path: string, value: unknown): unknown {
   const copy = structuredClone(committed);
@@ -204,7 +202,7 @@ describe('game configuration', () => {
   });
 
   it('accepts a file that starts with a byte-order mark', () => {
-    const text = '\uFEFF' + readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8');
+    const text = '\uFEFF' + testGameConfigText;
     expect(parseGameConfig(text, 'bom.json').title).toBe(committed.title);
   });
 
@@ -219,8 +217,9 @@ describe('game configuration', () => {
 });
 
 describe('release fields', () => {
-  it('are optional; the committed file names none', () => {
-    const config = validateGameConfig(committed);
+  it('are optional', () => {
+    const { package: _package, ...android } = committed.android;
+    const config = validateGameConfig({ ...committed, android });
     expect([config.version, config.android.package, config.android.versionCode]).toEqual([
       undefined,
       undefined,

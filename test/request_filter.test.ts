@@ -11,6 +11,7 @@ import {
 } from '../src/request_filter';
 import type { RequestDecision } from '../src/request_filter';
 import { ROOT } from './fakes';
+import { testGameConfigText } from './test_game';
 
 interface RequestCase {
   name: string;
@@ -35,10 +36,7 @@ const rules = table.rules;
 
 describe('request filter table', () => {
   it('uses rules a game configuration accepts', () => {
-    const config = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const config = JSON.parse(testGameConfigText) as Record<string, unknown>;
     for (const one of [rules, ...Object.values(table.ruleSets)]) {
       expect(validateGameConfig({ ...config, portal: one }).portal).toEqual(one);
     }
