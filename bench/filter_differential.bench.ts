@@ -5,13 +5,15 @@
 // disagreements counted (answer, marker flag or the address written back).
 // Run alone: npx tsx bench/filter_differential.bench.ts
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import { escapeField, readCaseTable, rulesFields } from '../scripts/check-android-cases.mjs';
-import { inputHash, kotlinc, kotlinFlags, moduleDir, root, stdlib } from '../scripts/check-android-lib.mjs';
+import { moduleDir, root, stdlib } from '../scripts/check-android-lib.mjs';
 import type { PortalRules } from '../src/game_config';
 import { decideRequest } from '../src/request_filter';
+
+import { compileKotlinOnce } from './kotlin_build';
 
 const ADDRESSES = 1_000_000;
 
@@ -110,24 +112,11 @@ function addresses(
 }
 
 function compileDifferential(): string {
-  const sources = [
+  return compileKotlinOnce('differential', [
     join(moduleDir, 'src', 'main', 'java', 'expo', 'modules', 'gamewebview', 'RequestRules.kt'),
     join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'CaseTableLines.kt'),
     join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'RequestRulesDifferential.kt'),
-  ];
-  const outDir = join(root, 'build', 'kotlin');
-  const output = join(outDir, `differential-${inputHash(sources, kotlinFlags)}`);
-  if (!existsSync(output)) {
-    mkdirSync(outDir, { recursive: true });
-    rmSync(`${output}.partial`, { recursive: true, force: true });
-    const build = spawnSync(kotlinc, [...kotlinFlags, ...sources, '-d', `${output}.partial`], {
-      encoding: 'utf8',
-    });
-    if (build.status !== 0)
-      throw new Error(`the differential check does not compile:\n${build.stdout}${build.stderr}`);
-    renameSync(`${output}.partial`, output);
-  }
-  return output;
+  ]);
 }
 
 export function runDifferential(count: number = ADDRESSES): DifferentialFigures[] {
