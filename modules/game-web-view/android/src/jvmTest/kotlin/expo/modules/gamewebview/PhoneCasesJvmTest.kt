@@ -345,7 +345,8 @@ private class Link(
   val starts: String? = null,
 )
 
-private const val BROWSABLE = "[android.intent.category.BROWSABLE]"
+// ArraySet's own form (the real class of Intent.getCategories).
+private const val BROWSABLE = "{android.intent.category.BROWSABLE}"
 private const val NEW_TASK = "0x10000000"
 
 private fun show(intent: Intent): String {
