@@ -7,7 +7,8 @@
 //      compile on their own, and small stubs for the rest (src/expoStubs);
 //   3. no reference to an android.* member that the public API does not list (@hide);
 //   4. the request rules against the shared case table (scripts/kotlin-tests.mjs);
-//   5. the real GameWebView class and its module on the JVM against executable fakes (src/jvmTest);
+//   5. the real GameWebView class and its module on the JVM against executable fakes (src/jvmTest)
+//      and the framework's real Intent, Uri and ComponentName, sliced (check-android-slice.mjs);
 //   6. ktlint;
 //   7. expo prebuild in a temporary copy of the project, and the generated manifest;
 //   8. expo export for Android and iOS into a temporary folder, with the Hermes bundle's size.
