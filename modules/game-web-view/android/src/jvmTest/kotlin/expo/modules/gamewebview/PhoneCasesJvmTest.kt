@@ -518,6 +518,19 @@ private fun linkCases() {
     }
   }
 
+  // What the sanitiser drops, as the framework reads it: the real ComponentName expands a leading
+  // '.' to the package, so "Hidden" names the package's own class (the reason it must go).
+  check("link: a component's leading '.' is the package's own class to the framework") {
+    val parsed =
+      Intent.parseUri("intent://x/#Intent;scheme=app;component=com.example/.Hidden;end", Intent.URI_INTENT_SCHEME)
+    expectEqual(parsed.component?.className, "com.example.Hidden", "parsed component's class")
+    expectEqual(
+      outsideIntent("intent://x/#Intent;scheme=app;component=com.example/.Hidden;end")?.component,
+      null,
+      "sanitised component",
+    )
+  }
+
   // The framework's parser on every address cut short anywhere: each reads as an intent or is
   // refused, and nothing it throws escapes to the web view's callback (a crash of the app).
   check("link: every prefix of every other-app address is read or refused, never thrown") {
