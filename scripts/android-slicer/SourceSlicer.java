@@ -59,7 +59,6 @@ import javax.lang.model.type.TypeMirror;
 import javax.lang.model.util.Elements;
 import javax.lang.model.util.Types;
 import javax.tools.JavaCompiler;
-import javax.tools.JavaFileObject;
 import javax.tools.StandardJavaFileManager;
 import javax.tools.ToolProvider;
 
@@ -113,7 +112,7 @@ public final class SourceSlicer {
     // reports those and still attributes everything it can, which is all the slicer needs.
     JavacTask task = (JavacTask) compiler.getTask(
         null, files, diagnostic -> {}, List.of("-proc:none", "-implicit:none", "-sourcepath", sourcepath,
-            "-XDshould-stop.ifError=FLOW", "-XDshould-stop.at=FLOW"),
+            "-XDshould-stop.ifError=FLOW"),
         null, files.getJavaFileObjectsFromPaths(paths));
     List<CompilationUnitTree> units = new ArrayList<>();
     for (CompilationUnitTree unit : task.parse()) units.add(unit);
@@ -421,7 +420,7 @@ public final class SourceSlicer {
       }
     }
     for (Tree type : unit.getTypeDecls()) {
-      if (type instanceof ClassTree) cutClass(unit, (ClassTree) type, positions, cuts, true);
+      if (type instanceof ClassTree) cutClass(unit, (ClassTree) type, positions, cuts);
     }
     cuts.sort((a, b) -> Long.compare(a[0], b[0]));
     StringBuilder out = new StringBuilder();
@@ -435,24 +434,16 @@ public final class SourceSlicer {
     return out.toString();
   }
 
-  private void cutClass(CompilationUnitTree unit, ClassTree type, SourcePositions positions, List<long[]> cuts,
-      boolean topLevel) {
+  private void cutClass(CompilationUnitTree unit, ClassTree type, SourcePositions positions, List<long[]> cuts) {
     long previousEnd = -1;
     for (Tree member : type.getMembers()) {
       long start = positions.getStartPosition(unit, member);
       long end = positions.getEndPosition(unit, member);
-      Element e = trees.getElement(trees.getPath(unit, member));
-      boolean keepIt;
-      if (member instanceof BlockTree) keepIt = true;
-      else if (member instanceof MethodTree method && e == null) keepIt = false;
-      else keepIt = e == null || kept.contains(e);
-      if (keepIt && member instanceof ClassTree nested) cutClass(unit, nested, positions, cuts, false);
-      if (!keepIt) {
-        // The member with the comments above it (between it and the previous member).
-        long from = previousEnd >= 0 ? previousEnd : start;
-        // A field of a multi-variable declaration "int a, b;" shares its start with the first.
-        if (end > from) cuts.add(new long[] {from, end});
-      }
+      boolean declaration = member instanceof MethodTree || member instanceof VariableTree || member instanceof ClassTree;
+      boolean keepIt = !declaration || kept.contains(trees.getElement(trees.getPath(unit, member)));
+      if (keepIt && member instanceof ClassTree nested) cutClass(unit, nested, positions, cuts);
+      // A member goes with the comments above it (between it and the previous member).
+      if (!keepIt) cuts.add(new long[] {previousEnd >= 0 ? previousEnd : start, end});
       if (end > previousEnd) previousEnd = end;
     }
   }
