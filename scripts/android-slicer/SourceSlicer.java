@@ -175,7 +175,8 @@ public final class SourceSlicer {
         indexClass(memberPath);
       } else if (member instanceof MethodTree || member instanceof VariableTree) {
         Element m = trees.getElement(memberPath);
-        if (m != null) declarations.put(m, memberPath);
+        // A default constructor is javac's, not the source's: it comes back with its class.
+        if (m != null && elements.getOrigin(m) != Elements.Origin.MANDATED) declarations.put(m, memberPath);
       }
     }
   }
@@ -439,6 +440,7 @@ public final class SourceSlicer {
     for (Tree member : type.getMembers()) {
       long start = positions.getStartPosition(unit, member);
       long end = positions.getEndPosition(unit, member);
+      if (start < 0 || end < 0) continue; // javac's own (a default constructor): not in the text
       boolean declaration = member instanceof MethodTree || member instanceof VariableTree || member instanceof ClassTree;
       boolean keepIt = !declaration || kept.contains(trees.getElement(trees.getPath(unit, member)));
       if (keepIt && member instanceof ClassTree nested) cutClass(unit, nested, positions, cuts);
