@@ -107,6 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         ]
       : []),
     './plugins/with-game-category',
+    './plugins/with-release-signing',
     // Without it userInterfaceStyle has no effect on Android.
     'expo-system-ui',
     ['expo-splash-screen', { backgroundColor: BLACK, image: COVER, imageWidth: 200, resizeMode: 'contain' }],

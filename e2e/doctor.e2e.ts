@@ -136,6 +136,11 @@ describe('the doctor on the demo portal, with a filter list', () => {
     });
     expect(check(report, 'ad ids')).toMatchObject({ ok: true, warning: true });
     expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.testgame' });
+    expect(check(report, 'release id')).toMatchObject({ ok: true, warning: true });
+    expect(check(report, 'version code')).toMatchObject({
+      ok: true,
+      message: 'versionCode 1, version 1.0.0',
+    });
     expect(check(report, 'video')?.ok).toBe(true);
     expect(check(report, 'cover')?.message).toMatch(/dominant colour #[0-9A-F]{6}/);
   });

@@ -41,6 +41,14 @@ function leftOut(command: string): string | null {
   if (command === 'npm test') return 'is this test run';
   if (command.replace(/^GAME=\S+ /, '').startsWith('npx expo run:')) return 'needs a device and its SDK';
   if (command.startsWith('cp ')) return "replaces the project's own configuration";
+  if (command.startsWith('npm run upload-key')) {
+    return 'makes a key in the home folder (test/upload_key.test.ts makes them in folders of its own)';
+  }
+  if (command.startsWith('source ~/android-upload-keys/')) return 'reads a key that npm run upload-key made';
+  if (/^GAME=\S+ npx expo prebuild /.test(command)) {
+    return 'writes android/ into the project (the Android checks prebuild in a copy)';
+  }
+  if (command.includes('./gradlew')) return 'needs Gradle and the Android SDK';
   return 'unknown';
 }
 

@@ -10,7 +10,13 @@ import { dirname, resolve } from 'path';
 import { gameFileChecks } from '../src/game_files_check';
 import type { SelectedGame } from '../src/game_folder';
 import { ChromiumNotFound, findChromium, launchChromium } from './browser';
-import { adIdsCheck, applicationIdCheck, type Check } from './doctor_checks';
+import {
+  adIdsCheck,
+  applicationIdCheck,
+  releaseIdCheck,
+  versionCodeCheck,
+  type Check,
+} from './doctor_checks';
 import { loadFilterList, type FilterList } from './doctor_filter_list';
 import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doctor_options';
 import { draftConfig } from './doctor_draft';
@@ -56,10 +62,13 @@ async function applicationId(configPath: string, game: SelectedGame): Promise<st
 }
 
 async function staticChecks(options: DoctorOptions): Promise<Check[]> {
+  const id = await applicationId(options.configPath, options.game);
   return [
     ...gameFileChecks(ROOT, options.game),
     adIdsCheck(options.config),
-    applicationIdCheck(await applicationId(options.configPath, options.game)),
+    applicationIdCheck(id),
+    ...(id instanceof Error ? [] : [releaseIdCheck(id)]),
+    versionCodeCheck(options.config),
   ];
 }
 

@@ -114,3 +114,42 @@ export function applicationIdCheck(id: string | Error): Check {
     message: `"${id}" is not a valid Android application id (two or more dot-separated segments of letters, digits and underscores, each starting with a letter)`,
   };
 }
+
+/** The start of the application id the build derives from the title: a placeholder, no publisher's own. */
+export const DERIVED_APPLICATION_ID_PREFIX = 'app.wrapped.';
+
+/** A store ties the app to its application id for good: the derived one is for development. */
+export function releaseIdCheck(id: string): Check {
+  if (!id.startsWith(DERIVED_APPLICATION_ID_PREFIX))
+    return { name: 'release id', ok: true, message: `${id} is your own` };
+  return {
+    name: 'release id',
+    ok: true,
+    warning: true,
+    message: `${id} is the id derived from the title: set android.package (and ios.bundleIdentifier) to an id of your own, such as com.<your domain>.<game>, before the first upload; a store keeps it for good`,
+  };
+}
+
+function versionParts(version: string): number[] {
+  const parts = version.split('.').map(Number);
+  return [0, 1, 2].map((i) => parts[i] ?? 0);
+}
+
+/**
+ * A version above 1.0.0 is a later release, and a store refuses a versionCode it has seen: one
+ * still at 1 (the default) was most likely spent on the first upload.
+ */
+export function versionCodeCheck(config: GameConfig): Check {
+  const version = config.version ?? '1.0.0';
+  const versionCode = config.android.versionCode ?? 1;
+  const [major, minor, patch] = versionParts(version);
+  const later = major > 1 || (major === 1 && (minor > 0 || patch > 0));
+  if (versionCode !== 1 || !later)
+    return { name: 'version code', ok: true, message: `versionCode ${versionCode}, version ${version}` };
+  return {
+    name: 'version code',
+    ok: true,
+    warning: true,
+    message: `android.versionCode is ${versionCode} with version ${version}: a store refuses an upload whose versionCode it has seen; raise android.versionCode with every upload`,
+  };
+}

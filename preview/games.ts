@@ -9,7 +9,14 @@ import { getDomain } from 'tldts';
 import { defaultApplicationId, GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
 import { gameFileChecks } from '../src/game_files_check';
 import { GAME_ID_PATTERN, listGames, selectGame, shownPath, type Environment } from '../src/game_folder';
-import { adIdsCheck, applicationIdCheck, TEST_AD_PUBLISHER, type Check } from './doctor_checks';
+import {
+  adIdsCheck,
+  applicationIdCheck,
+  releaseIdCheck,
+  TEST_AD_PUBLISHER,
+  versionCodeCheck,
+  type Check,
+} from './doctor_checks';
 
 export interface GameSummary {
   /** null for the root's default game. */
@@ -36,7 +43,13 @@ export function summarizeGame(root: string, id: string | null, env: Environment 
     return { id, folder, title: null, applicationId: null, version: null, checks, ok: false };
   }
   const applicationId = config.android.package ?? defaultApplicationId(config.title);
-  const checks = [...gameFileChecks(root, game), adIdsCheck(config), applicationIdCheck(applicationId)];
+  const checks = [
+    ...gameFileChecks(root, game),
+    adIdsCheck(config),
+    applicationIdCheck(applicationId),
+    releaseIdCheck(applicationId),
+    versionCodeCheck(config),
+  ];
   return {
     id,
     folder,
@@ -67,6 +80,12 @@ export function summarizeGames(root: string, env: Environment = process.env): Ga
   return games;
 }
 
+/** "ok", with the checks that warn of something to change before a release. */
+function okWithWarnings(checks: Check[]): string {
+  const warned = checks.filter((check) => check.warning).map((check) => check.name);
+  return warned.length === 0 ? 'ok' : `ok (warns: ${warned.join(', ')})`;
+}
+
 /** The list as a table, then each failing check under its game. */
 export function formatGames(games: GameSummary[]): string {
   const rows = [
@@ -76,7 +95,7 @@ export function formatGames(games: GameSummary[]): string {
       game.title ?? '-',
       game.applicationId ?? '-',
       game.version ?? '-',
-      game.ok ? (game.checks.some((check) => check.warning) ? 'ok (test ad ids)' : 'ok') : 'FAIL',
+      game.ok ? okWithWarnings(game.checks) : 'FAIL',
     ]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));

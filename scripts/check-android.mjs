@@ -10,7 +10,8 @@
 //   5. the real GameWebView class and its module on the JVM against executable fakes (src/jvmTest)
 //      and the framework's real Intent, Uri and ComponentName, sliced (check-android-slice.mjs);
 //   6. ktlint;
-//   7. expo prebuild in a temporary copy of the project, and the generated manifest;
+//   7. expo prebuild in a temporary copy of the project, the generated manifest and the release
+//      signing of android/app/build.gradle (scripts/check-android-signing.mjs);
 //   8. expo export for Android and iOS into a temporary folder, with the Hermes bundle's size.
 // A step that cannot run on this machine (no Debian apt, no Java) says so and counts as skipped;
 // with CI=true a skipped step fails. Nothing is written to the repo's tracked files.
@@ -35,6 +36,7 @@ import { basename, delimiter, join, relative } from 'node:path';
 
 import { hiddenReferences, readClasses, readPublicApi } from './check-android-api.mjs';
 import { caseTableLines } from './check-android-cases.mjs';
+import { evaluateReleaseSigning, hasGroovy, releaseSigningProblems } from './check-android-signing.mjs';
 import { frameworkSlice, SLICED_CLASSES } from './check-android-slice.mjs';
 import {
   filesUnder,
@@ -492,11 +494,32 @@ async function prebuild() {
       if (!NEEDED_PERMISSIONS.has(name) && !BLOCKED_PERMISSIONS.includes(name))
         problems.push(`${name} (from ${by}) is not needed by the app`);
     }
+    const signing = await releaseSigning(join(dir, 'android', 'app', 'build.gradle'));
+    problems.push(...signing.problems);
     if (problems.length) throw new Error(problems.join('\n'));
-    return `ad app id${delay?.['android:value'] === 'true' ? ', app measurement delayed' : ''}, appCategory game, portrait, ${libraryDirs.size} libraries autolinked; permissions: ${[...declared.keys()].map((n) => n.replace(/^android\.permission\./, '')).join(', ')} (library manifests read from node_modules, not merged by Gradle)`;
+    return `${signing.detail}; ad app id${delay?.['android:value'] === 'true' ? ', app measurement delayed' : ''}, appCategory game, portrait, ${libraryDirs.size} libraries autolinked; permissions: ${[...declared.keys()].map((n) => n.replace(/^android\.permission\./, '')).join(', ')} (library manifests read from node_modules, not merged by Gradle)`;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The release signing of the generated build.gradle: its text, then its Groovy where groovy is installed. */
+async function releaseSigning(file) {
+  const gradle = readFileSync(file, 'utf8');
+  const problems = releaseSigningProblems(gradle).map((p) => `android/app/build.gradle: ${p}`);
+  if (!hasGroovy()) {
+    if (inCi) problems.push('no groovy on PATH to run the release signing check (apt-get install groovy)');
+    return {
+      problems,
+      detail: 'release signed with the upload key from the environment (no groovy: its check not run)',
+    };
+  }
+  const run = await evaluateReleaseSigning(gradle);
+  problems.push(...run.problems.map((p) => `android/app/build.gradle under groovy: ${p}`));
+  return {
+    problems,
+    detail: `release signed with the upload key from the environment (${run.cases} cases run under groovy)`,
+  };
 }
 
 /** Exports both native bundles into a temporary folder; returns the Hermes bundle's bytes. */

@@ -35,7 +35,8 @@ Next steps:
      foreground) to ${shown}/; a file left out is the root's.
   3. Put your AdMob app and ad unit ids in "android" and "ios" before a release.
   4. Look at it: npm start -- --game ${id}; check it: npm run games.
-  5. Build it: GAME=${id} npx expo run:android --variant release
+  5. Try it on a phone: GAME=${id} npx expo run:android
+  6. Publish it: npm run upload-key -- --game ${id}, then README.md, "Publish to Google Play".
 `);
     return 0;
   } catch (error) {

@@ -52,7 +52,7 @@ describe('the list of games', () => {
     ]);
     const text = formatGames(listed.slice(1));
     expect(text).toMatch(/^GAME +TITLE +APPLICATION ID +VERSION +CHECKS\n/);
-    expect(text).toMatch(/\nb-two +Two +com\.x\.two +2\.0 +ok \(test ad ids\)\n/);
+    expect(text).toMatch(/\nb-two +Two +com\.x\.two +2\.0 +ok \(warns: ad ids, version code\)\n/);
     expect(text).toMatch(/\na-one: cover: .*a-one\/cover\.png: decodePng/);
     expect(text).toMatch(/\nc-bad: configuration: .*c-bad\/game\.config\.json: "android" is missing/);
   });
