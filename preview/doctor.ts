@@ -21,7 +21,8 @@ import { loadFilterList, type FilterList } from './doctor_filter_list';
 import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doctor_options';
 import { buildReport, exitCodeOf, formatReport } from './doctor_report';
 import { observePage } from './doctor_session';
-import { nodeFiles, UsageError } from './options';
+import { nodeFiles } from './options';
+import { UsageError } from './usage_error';
 import { createPortal, portalDirsWith } from './portal';
 
 const ROOT = resolve(__dirname, '..');
