@@ -64,7 +64,7 @@ function recordingProps() {
 }
 
 /** The names Kotlin's view definition declares in Events(…). */
-export function kotlinEvents(moduleSource: string): string[] {
+function kotlinEvents(moduleSource: string): string[] {
   const list = /\bEvents\(([^)]*)\)/.exec(moduleSource)?.[1] ?? '';
   return [...list.matchAll(/"(\w+)"/g)].map((match) => match[1]).sort();
 }
