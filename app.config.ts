@@ -1,5 +1,5 @@
 import { readFileSync } from 'fs';
-import { resolve } from 'path';
+import { isAbsolute, join } from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { register } from 'tsx/cjs/api';
@@ -12,14 +12,19 @@ const { defaultApplicationId, parseGameConfig } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
   require('./src/game_config') as typeof import('./src/game_config');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
-const { assertStrings } = require('./src/strings_check') as typeof import('./src/strings_check');
+const { checkGameFiles } = require('./src/game_files_check') as typeof import('./src/game_files_check');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+const { paddedIconFile } = require('./src/padded_icon') as typeof import('./src/padded_icon');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+const { selectedGame, shownPath } = require('./src/game_folder') as typeof import('./src/game_folder');
 unregister();
 
-// GAME_CONFIG lets the preview build another game's configuration without editing the file.
-const configName = process.env.GAME_CONFIG ?? 'game.config.json';
-const configPath = resolve(__dirname, configName);
-const game = parseGameConfig(readFileSync(configPath, 'utf8'), configName);
-assertStrings(readFileSync(resolve(__dirname, 'assets/json/i18n.json'), 'utf8'));
+// GAME=<id> builds games/<id>/ (its missing files are the root's); GAME_CONFIG replaces the
+// configuration file (the preview's --config). Metro takes the same selection (metro.config.js).
+const selected = selectedGame(__dirname);
+const configName = shownPath(__dirname, selected.files.config);
+const game = parseGameConfig(readFileSync(selected.files.config, 'utf8'), configName);
+checkGameFiles(__dirname, selected);
 
 const slug =
   game.title
@@ -29,7 +34,18 @@ const slug =
 // An id named in game.config.json is checked there; the derived one is valid on both platforms.
 const applicationId = defaultApplicationId(game.title);
 // The app is black from the first frame: the splash screen shows the cover on black.
-const COVER = './assets/image/game_cover.png';
+const assetPath = (file: string) => {
+  const shown = shownPath(__dirname, file);
+  return isAbsolute(shown) ? shown : `./${shown}`;
+};
+const COVER = assetPath(selected.files.cover);
+// The game's icon.png; without one, the cover (and, for the adaptive icon, the cover padded into
+// the launcher's safe zone, written under build/ at each evaluation).
+const ICON = selected.icon === null ? COVER : assetPath(selected.icon);
+const FOREGROUND =
+  selected.icon === null
+    ? assetPath(paddedIconFile(selected.files.cover, join(__dirname, 'build', 'icons')))
+    : ICON;
 const BLACK = '#000000';
 
 // The consent form of the User Messaging Platform is reached by reflection: a release build that
@@ -44,7 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
-  icon: COVER,
+  icon: ICON,
   android: {
     // Added by libraries and their config plugins for features the game does not use (NetInfo
     // asks before reading Wi-Fi details). INTERNET, ACCESS_NETWORK_STATE, WAKE_LOCK and the ad
@@ -59,7 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: game.android.package ?? applicationId,
     versionCode: game.android.versionCode ?? 1,
     backgroundColor: BLACK,
-    adaptiveIcon: { foregroundImage: COVER, backgroundColor: BLACK },
+    adaptiveIcon: { foregroundImage: FOREGROUND, backgroundColor: BLACK },
   },
   ios: {
     bundleIdentifier: game.ios.bundleIdentifier ?? applicationId,

@@ -3,11 +3,13 @@
 // bare substring tests as the floor. Compiled once per change of its sources (build/kotlin).
 // Run alone: npx tsx bench/kotlin_filter.bench.ts
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import type { PortalRules } from '../src/game_config';
-import { inputHash, kotlinc, kotlinFlags, moduleDir, root, stdlib } from '../scripts/check-android-lib.mjs';
+import { moduleDir, root, stdlib } from '../scripts/check-android-lib.mjs';
+
+import { compileKotlinOnce } from './kotlin_build';
 
 export interface KotlinFilterFigures {
   nsPerRequest: number;
@@ -20,18 +22,8 @@ export function benchKotlinFilter(rules: PortalRules, traffic: string[]): Kotlin
     join(pkg, 'RequestRules.kt'),
     join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'RequestRulesBench.kt'),
   ];
+  const output = compileKotlinOnce('bench', sources);
   const outDir = join(root, 'build', 'kotlin');
-  const output = join(outDir, `bench-${inputHash(sources, kotlinFlags)}`);
-  if (!existsSync(output)) {
-    mkdirSync(outDir, { recursive: true });
-    rmSync(`${output}.partial`, { recursive: true, force: true });
-    const build = spawnSync(kotlinc, [...kotlinFlags, ...sources, '-d', `${output}.partial`], {
-      encoding: 'utf8',
-    });
-    if (build.status !== 0)
-      throw new Error(`the Kotlin bench does not compile:\n${build.stdout}${build.stderr}`);
-    renameSync(`${output}.partial`, output);
-  }
   const input = join(outDir, 'bench-traffic.txt');
   const head = [
     rules.sdkScriptMarker,

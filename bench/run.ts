@@ -1,8 +1,10 @@
-// npm run bench: the request filter's cost per decision in both languages, its cost to a page load
+// npm run bench: the request filter's cost per decision in both languages, the two decisions
+// compared on generated addresses for each rule shape, its cost to a page load
 // in Chromium, the size of the Android app's Hermes bundle, the cover colour's cost on the
 // JavaScript thread under Hermes, then the fault suite's figures.
 import { benchAndroidBundle } from './android_bundle.bench';
 import { benchFaults, printFaults } from './faults.bench';
+import { printDifferential, runDifferential } from './filter_differential.bench';
 import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad } from './page_load.bench';
 import { benchPalette } from './palette.bench';
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
     `request filter, Kotlin on the JVM: ${kotlin.nsPerRequest.toFixed(1)} ns per request, median ` +
       `(bare substring tests ${kotlin.substringTestsNs.toFixed(1)} ns; goal: 300 ns or less)`,
   );
+  printDifferential(runDifferential());
   const load = await benchPageLoad();
   console.log(
     `page load: filtered ${load.filteredMs.toFixed(1)} ms, plain ${load.plainMs.toFixed(1)} ms, ` +

@@ -1,10 +1,11 @@
 // A page that fires bursts of video-ad requests (preview/demo_portal, /en/g/video-burst): every
 // request is answered with the app's video, and the app never has two full-screen ads on screen.
 
-import { readFileSync, writeFileSync } from 'fs';
+import { writeFileSync } from 'fs';
 import { join } from 'path';
 
-import { PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewEvent } from './harness';
+import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
+import { testGameConfigText } from '../test/test_game';
 
 const BURST_PAGE = 'https://www.tarnplay.test/en/g/video-burst';
 
@@ -25,7 +26,7 @@ describe('bursts of portal video requests', () => {
   it(
     'get the video every time, and at most one full-screen ad on screen at any time',
     async () => {
-      const config = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8'));
+      const config = JSON.parse(testGameConfigText);
       config.url = BURST_PAGE;
       const path = join(workDir(), 'burst.game.config.json');
       writeFileSync(path, JSON.stringify(config));

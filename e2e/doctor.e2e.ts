@@ -8,6 +8,7 @@ import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
 import { fixture, ROOT, workDir } from './harness';
+import { TEST_GAME_ENV } from '../test/test_game';
 
 const TIMEOUT = 150_000;
 const BROKEN_CONFIG = join(fixture('doctor'), 'broken.game.config.json');
@@ -31,6 +32,7 @@ async function runDoctor(args: string[]): Promise<DoctorRun> {
     ['preview/doctor.ts', '--json', json, ...args],
     {
       cwd: ROOT,
+      env: { ...process.env, ...TEST_GAME_ENV },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -133,7 +135,7 @@ describe('the doctor on the demo portal, with a filter list', () => {
       portal: true,
     });
     expect(check(report, 'ad ids')).toMatchObject({ ok: true, warning: true });
-    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.tarnwhistle' });
+    expect(check(report, 'application id')).toMatchObject({ ok: true, message: 'app.wrapped.testgame' });
     expect(check(report, 'video')?.ok).toBe(true);
     expect(check(report, 'cover')?.message).toMatch(/dominant colour #[0-9A-F]{6}/);
   });
@@ -179,9 +181,15 @@ describe('what the doctor refuses', () => {
       /--filter-list: cannot read .*no\/such\/list\.txt/,
     ],
     [
-      'a config that fails validation',
-      ['--config', join(fixture('doctor'), 'two-patterns.game.config.json')],
-      /two-patterns\.game\.config\.json: "portal\.blockedUrlPatterns" must be a list of exactly three texts/,
+      'a config that fails validation, every problem named',
+      ['--config', join(fixture('doctor'), 'three-problems.game.config.json')],
+      new RegExp(
+        [
+          String.raw`three-problems\.game\.config\.json: "android\.bannerAdUnitId" must have the form`,
+          String.raw`three-problems\.game\.config\.json: "portal\.blockedUrlPatterns" must be a list of 1 to 20 texts`,
+          String.raw`three-problems\.game\.config\.json: "portal\.videoAdPattern" is not a known field; did you mean "videoAdPatterns"\?`,
+        ].join(String.raw`[^]*`),
+      ),
     ],
     ['a config that is not JSON', ['--config', join(fixture('doctor'), 'filters.txt')], /is not valid JSON/],
     ['a bad --seconds', ['--seconds', 'soon'], /--seconds: "soon"/],

@@ -9,6 +9,7 @@ import { join } from 'path';
 import { ensureWebBuild } from '../preview/build';
 import { DEMO_PORTAL_DIR } from '../preview/portal';
 import { PREVIEW_TIMEOUT_MS, ROOT, fixture, runPreview, workDir, type PreviewEvent } from './harness';
+import { testGame } from '../test/test_game';
 
 const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
 
@@ -17,7 +18,7 @@ function expectClean(run: { code: number | null; stderr: string }) {
   expect(run.code).toBe(0);
 }
 
-const strings = JSON.parse(readFileSync(join(ROOT, 'assets', 'json', 'i18n.json'), 'utf8')) as Record<
+const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
   string,
   Record<string, string>
 >;
@@ -215,11 +216,11 @@ describe('a cover that cannot be decoded', () => {
   it(
     'leaves the welcome without a fill; start and back still work',
     async () => {
-      const built = await ensureWebBuild(ROOT, join(ROOT, 'game.config.json'), () => {});
+      const built = await ensureWebBuild(ROOT, testGame.files.config, () => {}, null, testGame);
       const copy = join(scratch(), 'web');
       cpSync(built, copy, { recursive: true });
       const covers = readdirSync(join(copy, 'assets'), { recursive: true, encoding: 'utf8' }).filter((path) =>
-        /game_cover.*\.png$/.test(path),
+        /test-game\/cover.*\.png$/.test(path),
       );
       expect(covers.length).toBeGreaterThan(0);
       for (const cover of covers) writeFileSync(join(copy, 'assets', cover), 'not a picture at all');

@@ -2,11 +2,11 @@
 // the exit guard answers the back action in the language of the browser.
 
 import { readFileSync } from 'fs';
-import { join } from 'path';
 
-import { PREVIEW_TIMEOUT_MS, ROOT, runPreview, type PreviewEvent } from './harness';
+import { PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
+import { testGame } from '../test/test_game';
 
-const strings = JSON.parse(readFileSync(join(ROOT, 'assets', 'json', 'i18n.json'), 'utf8')) as Record<
+const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
   string,
   Record<string, string>
 >;

@@ -5,14 +5,15 @@ import { createHash } from 'crypto';
 import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
-import { PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewEvent } from './harness';
+import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
+import { testGame, testGameConfigText } from '../test/test_game';
 
-const strings = JSON.parse(readFileSync(join(ROOT, 'assets', 'json', 'i18n.json'), 'utf8')) as Record<
+const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
   string,
   Record<string, string>
 >;
 const GAME_PAGE = 'https://www.tarnplay.test/en/g/tarnwhistle';
-const video = readFileSync(join(ROOT, 'assets', 'video', 'ad.mp4'));
+const video = readFileSync(testGame.files.video);
 
 const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
 const adEvents = (events: PreviewEvent[]) =>
@@ -178,7 +179,7 @@ describe('the game in the preview', () => {
     'offers a reload when the game is not detected within 180 seconds',
     async () => {
       // A portal whose markers never come: the game is never detected.
-      const config = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8'));
+      const config = JSON.parse(testGameConfigText);
       config.portal.sdkScriptMarker = 'never-requested-sdk.js';
       config.portal.geoServiceMarker = 'geo.nowhere.test';
       const path = join(workDir(), 'undetected.game.config.json');

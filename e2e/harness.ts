@@ -6,6 +6,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
+import { TEST_GAME_ENV } from '../test/test_game';
+
 export const ROOT = join(__dirname, '..');
 
 /** Generous: the first web export of a checkout takes a minute or two, later starts reuse it. */
@@ -33,6 +35,7 @@ export interface RunOptions {
   events?: 'file' | 'stdout';
   /** Serves this folder instead of the web export (a stand-in page for the host's own tests). */
   webDir?: string;
+  /** Over the test game's selection (TEST_GAME_ENV) and this process's environment. */
   env?: Record<string, string | undefined>;
   timeoutMs?: number;
 }
@@ -82,7 +85,7 @@ export async function runPreview(options: RunOptions = {}): Promise<PreviewRun> 
     }
     args.push(...(options.args ?? []));
 
-    const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
+    const env: NodeJS.ProcessEnv = { ...process.env, ...TEST_GAME_ENV, ...options.env };
     if (options.webDir !== undefined) env.PREVIEW_WEB_DIR = options.webDir;
     for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
 

@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 import { PREVIEW_TIMEOUT_MS, ROOT } from './harness';
+import { TEST_GAME_ENV, TEST_GAME_ID } from '../test/test_game';
 
 /** The README's shell commands: every line of its ```sh blocks, without a trailing comment. */
 export function readmeCommands(markdown: string): string[] {
@@ -21,9 +22,16 @@ export function readmeCommands(markdown: string): string[] {
   return commands;
 }
 
+/** The game id the README's examples use; here it names the test game. */
+const EXAMPLE_GAME = 'mygame';
+
 /** Why a command is not run here, or null for one that is. */
 function leftOut(command: string): string | null {
-  if (command.startsWith('npm run doctor')) return null;
+  if (command.startsWith('npm run doctor') || command === 'npm run games') return null;
+  if (command.startsWith('npm run new-game')) return 'creates a game folder in the project';
+  if (command.startsWith('GAME=') && command.includes('npx expo export')) {
+    return 'exports a phone build (the Android checks and the game build tests export)';
+  }
   if (command.startsWith('npm start')) {
     if (/--(screenshot|script|help)\b/.test(command) && command.includes('--headless')) return null;
     if (/--(script|help)\b/.test(command)) return null;
@@ -31,7 +39,7 @@ function leftOut(command: string): string | null {
   }
   if (command.startsWith('sudo apt-get') || command.startsWith('npm ci')) return 'sets up the machine';
   if (command === 'npm test') return 'is this test run';
-  if (command.startsWith('npx expo run:')) return 'needs a device and its SDK';
+  if (command.replace(/^GAME=\S+ /, '').startsWith('npx expo run:')) return 'needs a device and its SDK';
   if (command.startsWith('cp ')) return "replaces the project's own configuration";
   return 'unknown';
 }
@@ -41,7 +49,12 @@ const runnable = [...new Set(commands.filter((command) => leftOut(command) === n
 
 function run(command: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn('bash', ['-c', command], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    // On the test game: the commands as written, never the publisher's game at the root.
+    const child = spawn('bash', ['-c', command], {
+      cwd: ROOT,
+      env: { ...process.env, ...TEST_GAME_ENV },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -71,9 +84,10 @@ describe("the README's commands", () => {
   it.each(runnable)(
     '%s',
     async (command) => {
-      const { code, output } = await run(command);
+      const onTestGame = command.replaceAll(EXAMPLE_GAME, TEST_GAME_ID);
+      const { code, output } = await run(onTestGame);
       if (code !== 0) throw new Error(`exit ${code}:\n${output.slice(-3000)}`);
-      for (const found of command.matchAll(/--(?:screenshot|json|events) (build\/\S+)/g)) {
+      for (const found of onTestGame.matchAll(/--(?:screenshot|json|events) (build\/\S+)/g)) {
         expect(existsSync(join(ROOT, found[1]))).toBe(true);
       }
     },

@@ -16,7 +16,9 @@ import {
   utimesSync,
   writeFileSync,
 } from 'fs';
-import { join, relative } from 'path';
+import { dirname, join, relative } from 'path';
+
+import { GAME_FILES, selectGame, type SelectedGame } from '../src/game_folder';
 
 /** Folders and files, relative to the project root, whose content the export depends on. */
 export const BUILD_INPUTS = [
@@ -45,12 +47,22 @@ function filesUnder(path: string): string[] {
 
 /**
  * The cache key of the export for this configuration file, the strings file put in place of the
- * app's own (if any) and the project's current sources.
+ * app's own (if any), the selected game and its files, and the project's current sources.
  */
-export function buildKey(root: string, configPath: string, stringsPath: string | null = null): string {
+export function buildKey(
+  root: string,
+  configPath: string,
+  stringsPath: string | null = null,
+  game: SelectedGame = selectGame(root, null),
+): string {
   const hash = createHash('sha256');
   hash.update(`${EXPORT_RECIPE}\0config\0`);
   hash.update(readFileSync(configPath));
+  hash.update(`\0game\0${game.id ?? ''}\0`);
+  for (const kind of Object.keys(GAME_FILES) as (keyof typeof GAME_FILES)[]) {
+    hash.update(`\0${kind}\0${relative(root, game.files[kind])}\0`);
+    hash.update(readFileSync(game.files[kind]));
+  }
   if (stringsPath !== null) {
     hash.update('\0strings\0');
     hash.update(readFileSync(stringsPath));
@@ -114,6 +126,7 @@ function runExport(
   root: string,
   configPath: string,
   stringsPath: string | null,
+  game: SelectedGame,
   outDir: string,
 ): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
@@ -129,6 +142,9 @@ function runExport(
           EXPO_OFFLINE: '1',
           CI: '1',
           GAME_CONFIG: configPath,
+          // The game folder, by its id and the folder it is in.
+          GAME: game.id ?? '',
+          ...(game.id === null ? {} : { GAMES_DIR: dirname(game.folder) }),
           // Read by scripts/metro-text-assets.js in place of the app's strings file.
           APP_STRINGS_FILE: stringsPath ?? '',
           // Its output is shown only when it fails, in this program's own standard error.
@@ -164,10 +180,11 @@ export async function ensureWebBuild(
   configPath: string,
   note: (line: string) => void,
   stringsPath: string | null = null,
+  game: SelectedGame = selectGame(root, null),
 ): Promise<string> {
   const buildRoot = join(root, 'build');
   mkdirSync(buildRoot, { recursive: true });
-  const name = `web-${buildKey(root, configPath, stringsPath)}`;
+  const name = `web-${buildKey(root, configPath, stringsPath, game)}`;
   const dir = join(buildRoot, name);
   const finished = () => existsSync(join(dir, 'index.html'));
 
@@ -183,7 +200,7 @@ export async function ensureWebBuild(
     const started = Date.now();
     const partial = `${dir}.partial`;
     rmSync(partial, { recursive: true, force: true });
-    const { ok, output } = await runExport(root, configPath, stringsPath, partial);
+    const { ok, output } = await runExport(root, configPath, stringsPath, game, partial);
     if (!ok || !existsSync(join(partial, 'index.html'))) {
       rmSync(partial, { recursive: true, force: true });
       const tail = output.trim().split('\n').slice(-40).join('\n');

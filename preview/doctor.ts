@@ -5,20 +5,15 @@
 
 import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import type { ConfigContext } from 'expo/config';
-import { dirname, join, resolve } from 'path';
+import { dirname, resolve } from 'path';
 
-import { COVER_ASSET, STRINGS_ASSET, VIDEO_ASSET } from '../src/build_inputs';
+import { gameFileChecks } from '../src/game_files_check';
+import type { SelectedGame } from '../src/game_folder';
 import { ChromiumNotFound, findChromium, launchChromium } from './browser';
-import {
-  adIdsCheck,
-  applicationIdCheck,
-  coverCheck,
-  stringsCheck,
-  videoCheck,
-  type Check,
-} from './doctor_checks';
+import { adIdsCheck, applicationIdCheck, type Check } from './doctor_checks';
 import { loadFilterList, type FilterList } from './doctor_filter_list';
 import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doctor_options';
+import { draftConfig } from './doctor_draft';
 import { buildReport, exitCodeOf, formatReport } from './doctor_report';
 import { observePage } from './doctor_session';
 import { nodeFiles } from './options';
@@ -33,7 +28,7 @@ function note(line: string): void {
 
 function read(path: string): Buffer | Error {
   try {
-    return readFileSync(join(ROOT, path));
+    return readFileSync(path);
   } catch (error) {
     return error as Error;
   }
@@ -43,9 +38,10 @@ function read(path: string): Buffer | Error {
  * The Android application id the build would give the app, from the Expo config itself, so that
  * the doctor checks whatever the config derives (or is told) for this configuration file.
  */
-async function applicationId(configPath: string): Promise<string | Error> {
-  const before = process.env.GAME_CONFIG;
+async function applicationId(configPath: string, game: SelectedGame): Promise<string | Error> {
+  const before = { GAME_CONFIG: process.env.GAME_CONFIG, GAME: process.env.GAME };
   process.env.GAME_CONFIG = configPath;
+  process.env.GAME = game.id ?? '';
   try {
     const { default: expoConfig } = await import('../app.config');
     const id = expoConfig({ config: {} } as ConfigContext).android?.package;
@@ -53,19 +49,18 @@ async function applicationId(configPath: string): Promise<string | Error> {
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
   } finally {
-    if (before === undefined) delete process.env.GAME_CONFIG;
-    else process.env.GAME_CONFIG = before;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
 }
 
 async function staticChecks(options: DoctorOptions): Promise<Check[]> {
-  const strings = read(STRINGS_ASSET);
   return [
-    stringsCheck(strings instanceof Error ? strings : strings.toString('utf8'), STRINGS_ASSET),
-    coverCheck(read(COVER_ASSET), COVER_ASSET),
-    videoCheck(read(VIDEO_ASSET), VIDEO_ASSET),
+    ...gameFileChecks(ROOT, options.game),
     adIdsCheck(options.config),
-    applicationIdCheck(await applicationId(options.configPath)),
+    applicationIdCheck(await applicationId(options.configPath, options.game)),
   ];
 }
 
@@ -73,7 +68,7 @@ async function run(argv: string[]): Promise<number> {
   let options: DoctorOptions;
   let filterList: FilterList | null = null;
   try {
-    const line = parseDoctorCommandLine(argv, nodeFiles, process.cwd());
+    const line = parseDoctorCommandLine(argv, nodeFiles, process.cwd(), ROOT);
     if (line.kind === 'help') {
       process.stdout.write(DOCTOR_USAGE);
       return 0;
@@ -98,7 +93,7 @@ async function run(argv: string[]): Promise<number> {
     return 1;
   }
 
-  const video = read(VIDEO_ASSET);
+  const video = read(options.game.files.video);
   const browser = await launchChromium(executablePath, true);
   let observations;
   try {
@@ -123,6 +118,26 @@ async function run(argv: string[]): Promise<number> {
     filterList,
   });
   process.stdout.write(formatReport(report, options.config.portal));
+  if (options.draft !== null) {
+    const draft = draftConfig({
+      file: options.draft.file,
+      pageUrl: options.config.url,
+      requests: observations.requests,
+      listEvidence: report.listEvidence,
+      cleanupCandidates: observations.cleanupCandidates,
+    });
+    try {
+      mkdirSync(dirname(options.draft.path), { recursive: true });
+      writeFileSync(options.draft.path, `${JSON.stringify(draft.config, null, 2)}\n`);
+    } catch (error) {
+      note(`--draft: cannot write ${options.draft.path}: ${(error as Error).message}`);
+      return 1;
+    }
+    process.stdout.write(
+      `\nDraft (written to ${options.draft.path}; confirm each value against the report)\n` +
+        draft.notes.map((line) => `   ${line}\n`).join(''),
+    );
+  }
   if (options.json !== null) {
     try {
       mkdirSync(dirname(options.json), { recursive: true });

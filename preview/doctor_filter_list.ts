@@ -1,5 +1,5 @@
 // A publisher's filter list (EasyList format), read offline with a maintained ad-blocking library,
-// to point at hosts the page talked to that the list would block and the three patterns miss.
+// to point at hosts the page talked to that the list would block and the blocked patterns miss.
 
 import { FiltersEngine, parseFilters, Request, type RequestType } from '@ghostery/adblocker';
 

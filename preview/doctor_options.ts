@@ -3,12 +3,16 @@
 
 import { isAbsolute, resolve } from 'path';
 
-import type { GameConfig } from '../src/game_config';
+import { getDomain } from 'tldts';
+
+import { GameConfigError, validateGameConfig, type GameConfig } from '../src/game_config';
+import type { Environment, SelectedGame } from '../src/game_folder';
 import {
   DEFAULT_VIEWPORT,
   parseViewport,
   readConfig,
   readFlags,
+  readGame,
   type FileAccess,
   type FlagKind,
   type Viewport,
@@ -20,6 +24,8 @@ export const DEFAULT_DOCTOR_SECONDS = 60;
 const MAX_DOCTOR_SECONDS = 3_600;
 
 export interface DoctorOptions {
+  /** The game checked: --game, else GAME, else the root's. */
+  game: SelectedGame;
   configPath: string;
   config: GameConfig;
   portalDir: string | null;
@@ -28,6 +34,8 @@ export interface DoctorOptions {
   seconds: number;
   filterList: { path: string; text: string } | null;
   json: string | null;
+  /** Where --draft writes the proposed configuration, with the file as it was read; or null. */
+  draft: { path: string; file: Record<string, unknown> } | null;
 }
 
 export type DoctorCommandLine = { kind: 'help' } | { kind: 'run'; options: DoctorOptions };
@@ -38,7 +46,8 @@ Loads the configured game page in headless Chromium with the app's request rules
 they caught and missed, then checks the build inputs. Exit 0: marker seen, every check passed;
 1: otherwise; 2: a wrong command line or file.
 
-  --config FILE              the game configuration (default game.config.json)
+  --game ID                  the game in games/ID/ (default: GAME, else the root's game)
+  --config FILE              the game configuration (default the game's game.config.json)
   --portal-dir DIR           the folder of portal pages to serve over the demo portal
   --viewport WxH             the page size in CSS pixels (default 360x640)
   --seconds N                watch the page at most N seconds (default ${DEFAULT_DOCTOR_SECONDS}); it ends
@@ -46,30 +55,42 @@ they caught and missed, then checks the build inputs. Exit 0: marker seen, every
   --filter-list FILE         an EasyList-format filter list: report the hosts it would block
                              that no pattern covers
   --json FILE                also write the report as JSON to FILE
+  --draft FILE               write to FILE a proposed game.config.json: the file's other fields
+                             and a portal section drawn from what the page did; the file's own
+                             portal section may be incomplete
   --help                     this text
 `;
 
 const FLAGS: Record<string, FlagKind> = {
   '--help': 'switch',
+  '--game': 'value',
   '--config': 'value',
   '--portal-dir': 'value',
   '--viewport': 'value',
   '--seconds': 'value',
   '--filter-list': 'value',
   '--json': 'value',
+  '--draft': 'value',
 };
 
 export function parseDoctorCommandLine(
   argv: readonly string[],
   files: FileAccess,
   cwd: string,
+  root: string = cwd,
+  env: Environment = process.env,
 ): DoctorCommandLine {
   const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };
 
   const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));
-  const configPath = path(given.get('--config') ?? 'game.config.json');
-  const config = readConfig(configPath, files);
+  const game = readGame(given, root, env);
+  const configPath = given.has('--config') ? path(given.get('--config')!) : game.files.config;
+  const draftPath = given.get('--draft');
+  const draft =
+    draftPath === undefined ? null : { path: path(draftPath), file: readRawConfig(configPath, files) };
+  const config =
+    draft === null ? readConfig(configPath, files) : configForDraft(configPath, draft.file, files);
 
   const portal = given.get('--portal-dir');
   const portalDir = portal === undefined ? null : path(portal);
@@ -92,6 +113,7 @@ export function parseDoctorCommandLine(
   return {
     kind: 'run',
     options: {
+      game,
       configPath,
       config,
       portalDir,
@@ -99,8 +121,54 @@ export function parseDoctorCommandLine(
       seconds: given.has('--seconds') ? parseSeconds(given.get('--seconds')!) : DEFAULT_DOCTOR_SECONDS,
       filterList,
       json: json === undefined ? null : path(json),
+      draft,
     },
   };
+}
+
+function readRawConfig(configPath: string, files: FileAccess): Record<string, unknown> {
+  let raw: unknown;
+  try {
+    const text = files.readText(configPath);
+    raw = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+  } catch (error) {
+    throw new UsageError(`--config: cannot read ${configPath}: ${(error as Error).message}`);
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new UsageError(`--config: ${configPath}: "(top level)" must be a JSON object`);
+  }
+  return raw as Record<string, unknown>;
+}
+
+/**
+ * The configuration a --draft run watches the page with: the file's own where it passes; where
+ * only its portal section fails, rules that catch nothing on the game page's domain, so that the
+ * report shows the page as it is. Any other problem stops the run, every problem named.
+ */
+function configForDraft(configPath: string, file: Record<string, unknown>, files: FileAccess): GameConfig {
+  try {
+    return validateGameConfig(file);
+  } catch (error) {
+    if (!(error instanceof GameConfigError)) throw error;
+    if (!error.problems.every((one) => one.field === 'portal' || one.field.startsWith('portal.'))) {
+      return readConfig(configPath, files);
+    }
+  }
+  let host = '';
+  try {
+    host = new URL(String(file.url)).hostname;
+  } catch {
+    return readConfig(configPath, files);
+  }
+  const portalDomain = getDomain(host, { allowPrivateDomains: true }) ?? host;
+  return validateGameConfig({
+    ...file,
+    portal: {
+      sdkScriptMarker: 'doctor-draft-no-marker',
+      portalDomain,
+      blockedUrlPatterns: ['doctor-draft-no-pattern'],
+    },
+  });
 }
 
 function parseSeconds(text: string): number {

@@ -5,10 +5,11 @@
 
 import type { GameConfig, PortalRules } from '../src/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
-import { isTrustedOrigin } from '../src/request_filter';
+import { isTrustedOrigin, isVideoAd } from '../src/request_filter';
 import type { Check } from './doctor_checks';
 import { formatPolicy, policyReport, type PolicyReport } from './doctor_policy';
 import type { FilterList } from './doctor_filter_list';
+import { formatRequestGroups, requestGroups, type RequestGroup } from './doctor_requests';
 import type { Observations, SeenRequest } from './doctor_session';
 
 export const MAX_EXAMPLES = 5;
@@ -22,6 +23,8 @@ export interface DoctorReport {
   /** Why each missed address fell outside the video rule. */
   videoMisses: { url: string; reasons: string[] }[];
   hosts: { host: string; count: number; bytes: number; portal: boolean; caughtBy: string[] }[];
+  /** Every request by host, the portal's hosts and the scripts first. */
+  requests: RequestGroup[];
   listCandidates: string[];
   /** For each candidate host, one request the list would block and the filter that blocks it. */
   listEvidence: { host: string; url: string; filter: string; portal: boolean }[];
@@ -70,11 +73,22 @@ function patternOf(url: string, rules: PortalRules): string | null {
 export function rulesMatching(url: string, rules: PortalRules): string[] {
   const found: string[] = [];
   if (url.includes(rules.sdkScriptMarker)) found.push('sdkScriptMarker');
-  if (url.includes(rules.geoServiceMarker)) found.push('geoServiceMarker');
+  if (rules.geoServiceMarker !== undefined && url.includes(rules.geoServiceMarker)) {
+    found.push('geoServiceMarker');
+  }
   const pattern = patternOf(url, rules);
   if (pattern !== null) found.push(`pattern "${pattern}"`);
-  else if (url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) found.push('video rule');
+  else if (isVideoAd(url, rules)) found.push('video rule');
   return found;
+}
+
+/** The address's path, its query and fragment aside; the empty text when it cannot be parsed. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
 }
 
 /** Why a request that looks like an MP4 was not answered with the app's video; null if it is none. */
@@ -87,9 +101,14 @@ export function videoMissReasons(url: string, rules: PortalRules): string[] | nu
   }
   if (!path.toLowerCase().endsWith(VIDEO_ENDING)) return null;
   const reasons: string[] = [];
-  if (!url.includes(rules.portalDomain)) reasons.push(`another host (${hostOf(url)})`);
-  const nameEnd = url.indexOf(path) + path.length;
-  if (nameEnd < url.length) reasons.push('a query or fragment after the name');
+  const patterns = rules.videoAdPatterns;
+  if (patterns !== undefined) {
+    if (!patterns.some((pattern) => url.includes(pattern))) reasons.push('no videoAdPatterns entry in it');
+  } else {
+    if (!url.includes(rules.portalDomain)) reasons.push(`another host (${hostOf(url)})`);
+    const nameEnd = url.indexOf(path) + path.length;
+    if (nameEnd < url.length) reasons.push('a query or fragment after the name');
+  }
   if (!path.endsWith(VIDEO_ENDING)) reasons.push('upper case');
   return reasons;
 }
@@ -225,6 +244,23 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
           : `${missedRedirects.length} redirect target${missedRedirects.length === 1 ? '' : 's'} would match a rule, which an Android web view never asks the filter about`,
     });
   }
+  // A portal video played by the page itself (a media request) that the app would let through:
+  // inside the app the player would see the portal's own ad.
+  const missedMedia = requests.filter(
+    (request) =>
+      request.resourceType === 'media' &&
+      request.answer === 'none' &&
+      isTrustedOrigin(request.url, rules.portalDomain) &&
+      pathOf(request.url).endsWith(VIDEO_ENDING),
+  );
+  if (missedMedia.length > 0) {
+    const shown = unique(missedMedia.map((request) => request.url)).slice(0, MAX_EXAMPLES);
+    checks.push({
+      name: 'video rule',
+      ok: false,
+      message: `${missedMedia.length} .mp4 video request${missedMedia.length === 1 ? '' : 's'} of the portal answered neither with the app's video nor empty, so the portal's ad plays in the app: ${shown.join(', ')}`,
+    });
+  }
   checks.push(...staticChecks);
 
   return {
@@ -234,6 +270,7 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
     video: { answered: unique(answered), missed: videoMisses.map((miss) => miss.url) },
     videoMisses,
     hosts,
+    requests: requestGroups(requests, rules),
     listCandidates: listEvidence.map((evidence) => evidence.host),
     listEvidence,
     cleanup,
@@ -304,7 +341,8 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
 
   section('Marker (marks the game as loaded)');
   if (report.marker === null) {
-    lines.push(`!! none: no request contained "${rules.sdkScriptMarker}" or "${rules.geoServiceMarker}"`);
+    const markers = [rules.sdkScriptMarker, rules.geoServiceMarker].filter((one) => one !== undefined);
+    lines.push(`!! none: no request contained ${markers.map((one) => `"${one}"`).join(' or ')}`);
   } else {
     lines.push(`   ${report.marker.marker} "${rules[report.marker.marker]}" at ${report.marker.ms} ms`);
     lines.push(`   ${report.marker.url}`);
@@ -318,12 +356,19 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
     for (const example of entry.examples) lines.push(`       ${example}`);
   }
 
-  section(`Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`);
+  section(
+    rules.videoAdPatterns === undefined
+      ? `Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`
+      : `Video rule (contains one of ${rules.videoAdPatterns.map((one) => `"${one}"`).join(', ')}, path ends with "${VIDEO_ENDING}")`,
+  );
   if (report.video.answered.length === 0)
     lines.push('   answered nothing (many pages ask for video ads only during play)');
   for (const url of report.video.answered) lines.push(`   answered ${url}`);
   if (report.videoMisses.length > 0) lines.push('   .mp4 requests it did not catch (the test is literal):');
   for (const miss of report.videoMisses) lines.push(`   -  ${miss.url}  [${miss.reasons.join(', ')}]`);
+
+  section('Requests (by host: type, answer, address, the rule that decided it)');
+  lines.push(...formatRequestGroups(report.requests));
 
   section('Hosts');
   const width = Math.max(4, ...report.hosts.map((host) => host.host.length));

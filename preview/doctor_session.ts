@@ -6,8 +6,8 @@
 import { performance } from 'perf_hooks';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
-import type { PortalRules } from '../src/game_config';
-import { CLEANUP_SCRIPTS, type CleanupScriptName } from '../src/page_cleanup';
+import type { PortalSettings } from '../src/game_config';
+import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { decideRequest, normalizeAddress, type RequestAnswer } from '../src/request_filter';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
@@ -27,6 +27,8 @@ export interface SeenRequest {
   /** The address of the frame that made it; the page's own for the top document. */
   frameUrl: string;
   isMainFrame: boolean;
+  /** Made by a service worker of the page rather than by the page or its frames. */
+  fromServiceWorker?: boolean;
   answer: RequestAnswer;
   marksGameLoaded: boolean;
   /**
@@ -68,6 +70,8 @@ export interface Observations {
   consoleErrors: { text: string; url: string }[];
   /** Counted when the page had loaded and the marker had come, or at the end without either. */
   cleanup: SeenCleanup[];
+  /** Selectors of the visible header, nav, aside and footer elements outside the game. */
+  cleanupCandidates: string[];
   cleanupAfterMarker: boolean;
   tapped: boolean;
   endedBy: 'idle' | 'time';
@@ -76,13 +80,38 @@ export interface Observations {
 
 export interface SessionOptions {
   url: string;
-  rules: PortalRules;
+  rules: PortalSettings;
   video: Buffer;
   portal: Portal;
   viewport: Viewport;
   seconds: number;
   note: (line: string) => void;
 }
+
+// The page's landmarks a player would not want over the game: the outermost visible header, nav,
+// aside and footer (or their roles) that hold no frame, canvas or video, as short selectors.
+const CLEANUP_CANDIDATES = `(() => {
+  const parts = 'header, nav, aside, footer, [role="banner"], [role="navigation"], [role="complementary"], [role="contentinfo"]';
+  const found = [];
+  for (const element of document.querySelectorAll(parts)) {
+    if (element.parentElement && element.parentElement.closest(parts)) continue;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    if (box.width === 0 || box.height === 0 || style.display === 'none' || style.visibility === 'hidden') continue;
+    if (element.querySelector('iframe, canvas, video, embed, object')) continue;
+    const tag = element.tagName.toLowerCase();
+    const role = element.getAttribute('role');
+    const selector = element.id
+      ? tag + '#' + CSS.escape(element.id)
+      : element.classList.length > 0
+        ? tag + '.' + CSS.escape(element.classList[0])
+        : role
+          ? tag + '[role="' + role + '"]'
+          : tag;
+    if (!found.includes(selector)) found.push(selector);
+  }
+  return found;
+})()`;
 
 // Installed in every frame before the page's own scripts: the permission prompts the page asks
 // for, reported by name. Nothing is granted: the calls go on to the browser, which refuses them
@@ -196,6 +225,7 @@ async function observeIn(
       resourceType: request.resourceType(),
       frameUrl: frame?.url() || options.url,
       isMainFrame: frame === null || frame.parentFrame() === null,
+      fromServiceWorker: request.serviceWorker() !== null,
       answer: decision.answer,
       marksGameLoaded: decision.marksGameLoaded,
       servedBy: 'filter',
@@ -233,7 +263,9 @@ async function observeIn(
   const page = await context.newPage();
   // A redirect's target goes to the network without passing the routes, as it passes no filter on
   // a phone; it still counts among the page's requests and hosts.
-  page.on('request', (request) => {
+  // The context's events, not the page's: a service worker's requests are reported to the context
+  // only, and the page is idle only once they are settled too.
+  context.on('request', (request) => {
     const from = request.redirectedFrom();
     if (from === null || byRequest.has(request)) return;
     const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
@@ -262,7 +294,7 @@ async function observeIn(
     inFlight = Math.max(0, inFlight - 1);
     lastActivity = now();
   };
-  page.on('response', (response) => {
+  context.on('response', (response) => {
     const seen = byRequest.get(response.request());
     if (seen !== undefined) seen.status = response.status();
     const status = response.status();
@@ -278,7 +310,7 @@ async function observeIn(
     }
   });
   const sizing: Promise<void>[] = [];
-  page.on('requestfinished', (request) => {
+  context.on('requestfinished', (request) => {
     const seen = byRequest.get(request);
     if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
       sizing.push(
@@ -290,7 +322,7 @@ async function observeIn(
     }
     settle(request, null);
   });
-  page.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
+  context.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push({ text: message.text(), url: message.location().url });
   });
@@ -313,12 +345,13 @@ async function observeIn(
 
   let cleanup: SeenCleanup[] | null = null;
   let cleanupAfterMarker = false;
+  let cleanupCandidates: string[] = [];
   let tapped = false;
   let endedBy: Observations['endedBy'] = 'time';
   const countCleanup = async () => {
     const frames = page.frames();
     const counted: SeenCleanup[] = [];
-    for (const script of CLEANUP_SCRIPTS) {
+    for (const script of cleanupScripts(options.rules.cleanup)) {
       counted.push({ script: script.name, frames: await countMatches(frames, script.selector) });
     }
     return counted;
@@ -331,8 +364,10 @@ async function observeIn(
       // Where the app's load-finished handler runs the clean-up: count what the scripts would
       // find, then run them in the top document, as the web view's script evaluation does.
       cleanup = await countCleanup();
+      cleanupCandidates = await page.evaluate<string[]>(CLEANUP_CANDIDATES).catch(() => []);
       cleanupAfterMarker = true;
-      for (const script of CLEANUP_SCRIPTS) await page.evaluate(script.script).catch(() => {});
+      for (const script of cleanupScripts(options.rules.cleanup))
+        await page.evaluate(script.script).catch(() => {});
     }
     if (
       cleanup !== null &&
@@ -351,7 +386,10 @@ async function observeIn(
     }
   }
   if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
-  if (cleanup === null) cleanup = await countCleanup().catch(() => []);
+  if (cleanup === null) {
+    cleanup = await countCleanup().catch(() => []);
+    cleanupCandidates = await page.evaluate<string[]>(CLEANUP_CANDIDATES).catch(() => []);
+  }
   await Promise.all(sizing);
   if (!loaded && loadFailure === null)
     loadFailure = `the page did not finish loading within ${options.seconds} s`;
@@ -367,6 +405,7 @@ async function observeIn(
     permissions,
     consoleErrors,
     cleanup,
+    cleanupCandidates,
     cleanupAfterMarker,
     tapped,
     endedBy,

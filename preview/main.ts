@@ -58,7 +58,7 @@ function failure(error: unknown): string {
 async function run(argv: string[]): Promise<number> {
   let options: PreviewOptions;
   try {
-    const line = parseCommandLine(argv, nodeFiles, process.cwd());
+    const line = parseCommandLine(argv, nodeFiles, process.cwd(), ROOT);
     if (line.kind === 'help') {
       process.stdout.write(USAGE);
       return 0;
@@ -94,7 +94,7 @@ async function run(argv: string[]): Promise<number> {
   try {
     webDir = readyFolder
       ? resolve(readyFolder)
-      : await ensureWebBuild(ROOT, options.configPath, note, options.stringsPath);
+      : await ensureWebBuild(ROOT, options.configPath, note, options.stringsPath, options.game);
   } catch (error) {
     if (!(error instanceof BuildError)) throw error;
     note(error.message);

@@ -7,6 +7,7 @@ import { readFileSync, statSync } from 'fs';
 import { isAbsolute, resolve } from 'path';
 
 import { GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
+import { GameSelectionError, selectGame, type Environment, type SelectedGame } from '../src/game_folder';
 import {
   CONSENT_BEHAVIOURS,
   isConsentBehaviour,
@@ -36,6 +37,8 @@ const CUTOUT_SIDES = ['top', 'right', 'bottom', 'left'] as const;
 export interface PreviewOptions {
   /** Asked for on the command line; without a display the preview is headless anyway. */
   headless: boolean;
+  /** The game built: --game, else GAME, else the root's; its files after the fall-backs. */
+  game: SelectedGame;
   configPath: string;
   config: GameConfig;
   /** A file, '-' for standard output, or null for no event log. */
@@ -83,7 +86,8 @@ const MAX_VIEWPORT_SIDE = 10_000;
 export const USAGE = `Usage: npm start -- [flags]
 
   --headless                 no window, even where a display exists
-  --config FILE              the game configuration (default game.config.json)
+  --game ID                  the game in games/ID/ (default: GAME, else the root's game)
+  --config FILE              the game configuration (default the game's game.config.json)
   --events FILE|-            write every app event as a JSON line to FILE, or to stdout
   --script FILE              run the JSON array of steps in FILE, then exit
   --screenshot FILE          save a PNG once the app has settled (at most 20 s), or after --script
@@ -112,6 +116,7 @@ export type FlagKind = 'switch' | 'value';
 const FLAGS: Record<string, FlagKind> = {
   '--headless': 'switch',
   '--help': 'switch',
+  '--game': 'value',
   '--config': 'value',
   '--events': 'value',
   '--script': 'value',
@@ -156,14 +161,41 @@ export function readFlags(argv: readonly string[], flags: Record<string, FlagKin
   return given;
 }
 
-/** Reads the command line (without node and the script name) relative to `cwd`. */
-export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd: string): CommandLine {
+/**
+ * The game `--game` names, else the environment's GAME, else the root's; a game that cannot be
+ * selected is a usage error.
+ */
+export function readGame(
+  given: Map<string, string>,
+  root: string,
+  env: Environment = process.env,
+): SelectedGame {
+  try {
+    return selectGame(root, given.get('--game') ?? env.GAME ?? null, env);
+  } catch (error) {
+    if (error instanceof GameSelectionError) throw new UsageError(`--game: ${error.message}`);
+    throw error;
+  }
+}
+
+/**
+ * Reads the command line (without node and the script name) relative to `cwd`; games are looked
+ * up under `root`.
+ */
+export function parseCommandLine(
+  argv: readonly string[],
+  files: FileAccess,
+  cwd: string,
+  root: string = cwd,
+  env: Environment = process.env,
+): CommandLine {
   const given = readFlags(argv, FLAGS);
   if (given.has('--help')) return { kind: 'help' };
 
   const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value));
 
-  const configPath = path(given.get('--config') ?? 'game.config.json');
+  const game = readGame(given, root, env);
+  const configPath = given.has('--config') ? path(given.get('--config')!) : game.files.config;
   const config = readConfig(configPath, files);
 
   const scriptFile = given.get('--script');
@@ -201,6 +233,7 @@ export function parseCommandLine(argv: readonly string[], files: FileAccess, cwd
     kind: 'run',
     options: {
       headless: given.has('--headless'),
+      game,
       configPath,
       config,
       events: events === undefined ? null : events === '-' ? '-' : path(events),

@@ -10,7 +10,7 @@ export function readCaseTable() {
   return JSON.parse(readFileSync(join(root, 'test', 'fixtures', 'request_filter_cases.json'), 'utf8'));
 }
 
-function escapeField(text) {
+export function escapeField(text) {
   // Surrogates too, so that a lone one survives the trip through UTF-8.
   return String(text).replace(/[\u0000-\u001f\u007f\\\ud800-\udfff]/g, (c) => {
     if (c === '\\') return '\\\\';
@@ -21,18 +21,26 @@ function escapeField(text) {
   });
 }
 
+/** One rule set: name, sdk marker, domain, then each list with its length first (-1: absent). */
+export function rulesFields(name, rules) {
+  const list = (items) => (items === undefined ? [-1] : [items.length, ...items]);
+  return [
+    'rules',
+    name,
+    rules.sdkScriptMarker,
+    rules.portalDomain,
+    ...list(rules.geoServiceMarker === undefined ? undefined : [rules.geoServiceMarker]),
+    ...list(rules.blockedUrlPatterns),
+    ...list(rules.videoAdPatterns),
+  ];
+}
+
 export function caseTableLines(table = readCaseTable()) {
   const line = (fields) => fields.map(escapeField).join('\t');
-  const { rules } = table;
   return (
     [
-      line([
-        'rules',
-        rules.sdkScriptMarker,
-        rules.geoServiceMarker,
-        rules.portalDomain,
-        ...rules.blockedUrlPatterns,
-      ]),
+      line(rulesFields('', table.rules)),
+      ...Object.entries(table.ruleSets ?? {}).map(([name, rules]) => line(rulesFields(name, rules))),
       ...table.requests.map((entry) =>
         line([
           'request',
@@ -42,6 +50,7 @@ export function caseTableLines(table = readCaseTable()) {
           entry.expected.url,
           entry.expected.answer,
           entry.expected.marksGameLoaded,
+          entry.rules ?? '',
         ]),
       ),
       ...table.origins.map((entry) => line(['origin', entry.origin, entry.trusted])),

@@ -7,7 +7,8 @@
 //      compile on their own, and small stubs for the rest (src/expoStubs);
 //   3. no reference to an android.* member that the public API does not list (@hide);
 //   4. the request rules against the shared case table (scripts/kotlin-tests.mjs);
-//   5. the real GameWebView class and its module on the JVM against executable fakes (src/jvmTest);
+//   5. the real GameWebView class and its module on the JVM against executable fakes (src/jvmTest)
+//      and the framework's real Intent, Uri and ComponentName, sliced (check-android-slice.mjs);
 //   6. ktlint;
 //   7. expo prebuild in a temporary copy of the project, and the generated manifest;
 //   8. expo export for Android and iOS into a temporary folder, with the Hermes bundle's size.
@@ -34,6 +35,7 @@ import { basename, delimiter, join, relative } from 'node:path';
 
 import { hiddenReferences, readClasses, readPublicApi } from './check-android-api.mjs';
 import { caseTableLines } from './check-android-cases.mjs';
+import { frameworkSlice, SLICED_CLASSES } from './check-android-slice.mjs';
 import {
   filesUnder,
   inputHash,
@@ -283,16 +285,32 @@ async function gameWebViewOnJvm() {
   if (!has('javac')) throw new Skip('no javac (a JDK) to build the Android fakes');
   await frameworkReady();
   const fw = frameworkDir;
-  const fakes = filesUnder(join(moduleDir, 'src', 'jvmTest', 'java'), '.java');
-  // The framework's own response class, whose checks a fake would not have, and the annotations it needs.
+  const fakeRoot = join(moduleDir, 'src', 'jvmTest', 'java');
+  const fakes = filesUnder(fakeRoot, '.java');
+  // The real Intent, Uri and ComponentName with what they reach; a fake of a sliced class would
+  // hide the real one, and whatever the slice needs from outside must be a shim or a fake.
+  const slice = await frameworkSlice(fw, buildDir);
+  const fakeNames = new Set(fakes.map((file) => relative(fakeRoot, file)));
+  const shadowing = slice.classes.filter(
+    (name) => fakeNames.has(name) && !name.startsWith('android/annotation/'),
+  );
+  if (shadowing.length)
+    throw new Error(`fakes of real classes of the slice (delete them): ${shadowing.join(', ')}`);
+  const outside = /; outside: (.*)$/.exec(slice.summary)?.[1].split(', ').filter(Boolean) ?? [];
+  const unmet = outside.filter((name) => !fakeNames.has(`${name.replace(/\./g, '/')}.java`));
+  if (unmet.length) throw new Error(`the slice needs a shim or fake of: ${unmet.join(', ')}`);
+  // The framework's own response class, whose checks a fake would not have, and the annotations it
+  // needs that the slice does not bring.
   const real = [
-    ...['NonNull', 'Nullable', 'SystemApi', 'UnsupportedAppUsage', 'SuppressLint', 'TargetApi'].map((n) =>
-      join(fw, 'core', 'java', 'android', 'annotation', `${n}.java`),
-    ),
+    ...['NonNull', 'Nullable', 'SystemApi', 'UnsupportedAppUsage', 'SuppressLint', 'TargetApi']
+      .map((n) => `android/annotation/${n}.java`)
+      .filter((name) => !slice.classes.includes(name))
+      .map((name) => join(fw, 'core', 'java', name)),
     join(fw, 'core', 'java', 'android', 'webkit', 'WebResourceResponse.java'),
   ];
   mkdirSync(buildDir, { recursive: true });
-  const fakeOut = join(buildDir, `fakes-${inputHash([...fakes, ...real], [])}`);
+  const javaSources = [...slice.sources, ...fakes, ...real];
+  const fakeOut = join(buildDir, `fakes-${inputHash(javaSources, [])}`);
   for (const entry of readdirSync(buildDir)) {
     if (entry.startsWith('fakes-') && join(buildDir, entry) !== fakeOut)
       rmSync(join(buildDir, entry), { recursive: true, force: true });
@@ -304,11 +322,12 @@ async function gameWebViewOnJvm() {
       'UTF-8',
       '-d',
       `${fakeOut}.partial`,
-      ...fakes,
-      ...real,
+      ...javaSources,
     ]);
     if (javac.status !== 0)
-      throw new Error(`the Android fakes do not compile:\n${compilerOutput(javac.output)}`);
+      throw new Error(
+        `the framework slice and the Android fakes do not compile:\n${compilerOutput(javac.output)}`,
+      );
     renameSync(`${fakeOut}.partial`, fakeOut);
   }
   // The JVM tests, with the case table's line reader that the request rules' run shares.
@@ -317,7 +336,7 @@ async function gameWebViewOnJvm() {
     join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'CaseTableLines.kt'),
   ];
   const sources = [...mainSources, ...realExpoSources, ...stubSources, ...tests];
-  const classes = await compileCached('jvm', [...sources, ...fakes, ...real], ['-cp', fakeOut, ...sources]);
+  const classes = await compileCached('jvm', [...sources, ...javaSources], ['-cp', fakeOut, ...sources]);
   const cases = join(buildDir, 'request_filter_cases.tsv');
   writeFileSync(cases, caseTableLines(), 'utf8');
   const result = await run('java', [
@@ -333,7 +352,8 @@ async function gameWebViewOnJvm() {
       lines.length > 25 ? [...lines.slice(0, 24), `... ${lines.length - 25} more`, lines.at(-1)] : lines;
     throw new Error(shown.join('\n'));
   }
-  return `${summary[1]} checks passed`;
+  const kept = /^kept (\d+) of (\d+) members of (\d+) classes/.exec(slice.summary);
+  return `${summary[1]} checks passed, on the real Intent, Uri and ComponentName (${SLICED_CLASSES.length} framework files sliced to ${kept[1]} of their ${kept[2]} members, in ${kept[3]} classes)`;
 }
 
 async function ktlint() {

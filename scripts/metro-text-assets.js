@@ -1,4 +1,5 @@
-// Metro transform worker (Metro's documented `transformerPath` option): files under assets/json/
+// Metro transform worker (Metro's documented `transformerPath` option): files under assets/json/,
+// and the selected game's strings file that metro.config.js names in `transformer.stringsFile`,
 // become modules whose value is the file's raw text, so the app reads and parses them at run time
 // (a broken strings file then fails when it is read, as an asset would, instead of breaking the
 // build). Every file, those included, then goes to the transformer that Expo's own default
@@ -9,7 +10,7 @@ const path = require('path');
 
 const projectRoot = path.join(__dirname, '..');
 const textFolder = path.join(projectRoot, 'assets', 'json') + path.sep;
-const stringsFile = path.join(textFolder, 'i18n.json');
+const rootStringsFile = path.join(textFolder, 'i18n.json');
 // The preview's --strings: another strings file built in as it is, to see how the app copes with it.
 const stringsOverride = process.env.APP_STRINGS_FILE || null;
 
@@ -29,8 +30,12 @@ function upstreamOf(config) {
 module.exports = {
   transform(config, root, filename, data, options) {
     const absolute = path.resolve(root, filename);
+    const stringsFile =
+      typeof config.stringsFile === 'string'
+        ? path.resolve(projectRoot, config.stringsFile)
+        : rootStringsFile;
     if (absolute === stringsFile && stringsOverride !== null) data = fs.readFileSync(stringsOverride);
-    if (absolute.startsWith(textFolder) && filename.endsWith('.json')) {
+    if ((absolute.startsWith(textFolder) && filename.endsWith('.json')) || absolute === stringsFile) {
       // A JSON string literal is itself valid JSON: Metro wraps it as `module.exports = "<text>"`.
       data = Buffer.from(JSON.stringify(data.toString('utf8')), 'utf8');
     }

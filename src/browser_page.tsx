@@ -21,7 +21,7 @@ import { CircularProgress } from './circular_progress';
 import { CommitReport } from './commit_report';
 import { Late } from './late';
 import { LayerBoundary } from './layer_boundary';
-import { HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
+import { cleanupScripts, HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
 import type { MountedPage, PageContext } from './page_context';
 import { dominantColor, PALETTE_RESIZE_AREA } from './palette';
 import type { RgbaImage } from './png_reader';
@@ -201,10 +201,14 @@ export class BrowserPageState implements MountedPage {
     }
   }
 
-  /** Hides the portal's navigation bar and game-information panel, clicking the panel first. */
+  /**
+   * Runs the clean-up scripts: by default they hide the portal's navigation bar and its
+   * game-information panel, clicking the panel first.
+   */
   hideView(): void {
-    if (this.webViewController !== null) this.webViewController.evaluateJavascript(HIDE_NAVIGATION_SCRIPT);
-    if (this.webViewController !== null) this.webViewController.evaluateJavascript(HIDE_GAME_INFO_SCRIPT);
+    for (const { script } of cleanupScripts(gameConfig().portal.cleanup)) {
+      if (this.webViewController !== null) this.webViewController.evaluateJavascript(script);
+    }
   }
 
   build(_context: PageContext): ReactNode {

@@ -1,14 +1,36 @@
 // The build-time description of the wrapped game. The same checks run when the Expo config is
 // evaluated (so a bad file stops every build) and when the preview is given --config.
 
+import { parse as parseSelector } from 'css-what';
+import leven from 'leven';
 import { parse as parseDomain } from 'tldts';
 
+import { MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from './request_filter';
+
+/** What the request filter decides with (src/request_filter.ts and its Kotlin twin). */
 export interface PortalRules {
   sdkScriptMarker: string;
-  geoServiceMarker: string;
+  /** Absent: the SDK script alone marks the game loaded. */
+  geoServiceMarker?: string;
   portalDomain: string;
-  blockedUrlPatterns: [string, string, string];
+  /** 1 to MAX_BLOCKED_PATTERNS patterns, tested in list order. */
+  blockedUrlPatterns: readonly string[];
+  /** Absent: a video ad is an address that contains portalDomain and ends with ".mp4". */
+  videoAdPatterns?: readonly string[];
 }
+
+/** The page clean-up's selectors: each element found is hidden, or clicked and then hidden. */
+export interface CleanupSelectors {
+  hide: readonly string[];
+  clickThenHide: readonly string[];
+}
+
+export interface PortalSettings extends PortalRules {
+  /** Absent: the two clean-up scripts of the portal the app was first made for. */
+  cleanup?: CleanupSelectors;
+}
+
+export const MAX_CLEANUP_SELECTORS = 10;
 
 export interface GameConfig {
   title: string;
@@ -32,7 +54,7 @@ export interface GameConfig {
     /** CFBundleVersion; each upload of a version needs a higher one. */
     buildNumber?: string;
   };
-  portal: PortalRules;
+  portal: PortalSettings;
   /** Optional in the file; filled with its defaults. */
   ads: AdsSettings;
 }
@@ -56,19 +78,38 @@ export interface AdsSettings {
 
 export const DEFAULT_CONFIG_FILE = 'game.config.json';
 
+export interface GameConfigProblem {
+  field: string;
+  problem: string;
+}
+
+/**
+ * Every problem of one file, each naming its field, one line each. `field` and `problem` are the
+ * first one's.
+ */
 export class GameConfigError extends Error {
+  readonly problems: readonly GameConfigProblem[];
+
   constructor(
     readonly field: string,
     readonly problem: string,
     readonly file: string = DEFAULT_CONFIG_FILE,
+    more: readonly GameConfigProblem[] = [],
   ) {
-    super(`${file}: "${field}" ${problem}`);
+    const problems = [{ field, problem }, ...more];
+    super(problems.map((one) => `${file}: "${one.field}" ${one.problem}`).join('\n'));
     this.name = 'GameConfigError';
+    this.problems = problems;
+  }
+
+  static of(problems: readonly GameConfigProblem[], file: string = DEFAULT_CONFIG_FILE): GameConfigError {
+    const [first, ...more] = problems;
+    return new GameConfigError(first.field, first.problem, file, more);
   }
 
   /** The same error, told of the file it was found in. */
   inFile(file: string): GameConfigError {
-    return file === this.file ? this : new GameConfigError(this.field, this.problem, file);
+    return file === this.file ? this : GameConfigError.of(this.problems, file);
   }
 }
 
@@ -170,6 +211,17 @@ function addressFragment(value: string, path: string): string {
   return value;
 }
 
+/** Why a text cannot be a marker or pattern of the portal section, or null where it can. */
+export function fragmentProblem(value: string): string | null {
+  try {
+    addressFragment(value, 'fragment');
+    return null;
+  } catch (error) {
+    if (error instanceof GameConfigError) return error.problem;
+    throw error;
+  }
+}
+
 /**
  * The portal's own domain: its video addresses are replaced and the origins under it trusted, so
  * it must be one registrable domain, not a suffix shared by everybody under it.
@@ -191,92 +243,213 @@ function portalDomainName(value: string, path: string): string {
   return value;
 }
 
-function adsSettings(raw: Record<string, unknown>): AdsSettings {
+function adsSettings(raw: Record<string, unknown>, known: KnownFields, check: Check): AdsSettings {
   if (raw.ads === undefined) return { consent: 'ump', placement: 'floating' };
-  const ads = objectAt(raw, 'ads', 'ads');
+  const ads = known.watch(objectAt(raw, 'ads', 'ads'), 'ads');
   const consent = ads.consent ?? 'ump';
   if (!(AD_CONSENT_MODES as readonly unknown[]).includes(consent)) {
     const given = typeof consent === 'string' ? `"${consent}"` : JSON.stringify(consent);
-    throw new GameConfigError('ads.consent', `must be one of ${AD_CONSENT_MODES.join(', ')}, got ${given}`);
+    check(() => {
+      throw new GameConfigError('ads.consent', `must be one of ${AD_CONSENT_MODES.join(', ')}, got ${given}`);
+    });
   }
   const placement = ads.placement ?? 'floating';
   if (!(AD_PLACEMENTS as readonly unknown[]).includes(placement)) {
     const given = typeof placement === 'string' ? `"${placement}"` : JSON.stringify(placement);
-    throw new GameConfigError('ads.placement', `must be one of ${AD_PLACEMENTS.join(', ')}, got ${given}`);
+    check(() => {
+      throw new GameConfigError('ads.placement', `must be one of ${AD_PLACEMENTS.join(', ')}, got ${given}`);
+    });
   }
   return { consent: consent as AdConsentMode, placement: placement as AdPlacement };
 }
 
-/** Checks a parsed game.config.json and returns it typed; throws GameConfigError naming the field. */
-export function validateGameConfig(raw: unknown): GameConfig {
-  if (!isRecord(raw)) throw new GameConfigError('(top level)', 'must be a JSON object');
-  const android = objectAt(raw, 'android', 'android');
-  const ios = objectAt(raw, 'ios', 'ios');
-  const portal = objectAt(raw, 'portal', 'portal');
+/** Runs one field's checks; a GameConfigError is kept with the others and gives undefined. */
+type Check = <T>(validate: () => T) => T | undefined;
+
+/**
+ * The sections of the file as the validator reads them: every key the validator asks a section
+ * for is a known field of it, so a key nobody asked for is an unknown field (a typo, mostly).
+ */
+class KnownFields {
+  private readonly sections: { path: string; value: Record<string, unknown>; asked: Set<string> }[] = [];
+
+  /** The section, recording each key read from it. */
+  watch(value: Record<string, unknown>, path: string): Record<string, unknown> {
+    const asked = new Set<string>();
+    this.sections.push({ path, value, asked });
+    return new Proxy(value, {
+      get(target, key, receiver) {
+        if (typeof key === 'string') asked.add(key);
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+  }
+
+  /** Every key that no check read, with the closest key that one did. */
+  unknown(): GameConfigProblem[] {
+    return this.sections.flatMap(({ path, value, asked }) =>
+      Object.keys(value)
+        .filter((key) => !asked.has(key))
+        .map((key) => {
+          const closest = [...asked].sort((a, b) => leven(key, a) - leven(key, b))[0];
+          const hint = closest === undefined ? '' : `; did you mean "${closest}"?`;
+          return { field: path === '' ? key : `${path}.${key}`, problem: `is not a known field${hint}` };
+        }),
+    );
+  }
+}
+
+/** A list of 1 to `most` address fragments, each checked on its own. */
+function fragmentList(value: unknown, path: string, most: number, check: Check): string[] | undefined {
+  if (!Array.isArray(value) || value.length < 1 || value.length > most) {
+    return check(() => {
+      throw new GameConfigError(path, `must be a list of 1 to ${most} texts`);
+    });
+  }
+  const items = value.map((item: unknown, index) =>
+    check(() => {
+      const itemPath = `${path}[${index}]`;
+      if (typeof item !== 'string') throw new GameConfigError(itemPath, 'must be a text');
+      if (item.trim() === '') throw new GameConfigError(itemPath, 'must not be empty');
+      return addressFragment(item, itemPath);
+    }),
+  );
+  return items.every((item) => item !== undefined) ? items : undefined;
+}
+
+/** One CSS selector, as the CSS selector parser reads it. */
+function cssSelector(value: unknown, path: string): string {
+  if (typeof value !== 'string') throw new GameConfigError(path, 'must be a text');
+  if (value.trim() === '') throw new GameConfigError(path, 'must not be empty');
+  try {
+    parseSelector(value);
+  } catch (error) {
+    throw new GameConfigError(
+      path,
+      `must be a CSS selector (${(error as Error).message}), got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+function cleanupSelectors(
+  portal: Record<string, unknown>,
+  known: KnownFields,
+  check: Check,
+): CleanupSelectors | undefined {
+  if (portal.cleanup === undefined) return undefined;
+  const cleanup = check(() => known.watch(objectAt(portal, 'cleanup', 'portal.cleanup'), 'portal.cleanup'));
+  if (cleanup === undefined) return undefined;
+  const selectors = (key: 'hide' | 'clickThenHide'): string[] => {
+    const path = `portal.cleanup.${key}`;
+    const value = cleanup[key];
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) {
+      check(() => {
+        throw new GameConfigError(path, 'must be a list of CSS selectors');
+      });
+      return [];
+    }
+    return value.map((item: unknown, index) => check(() => cssSelector(item, `${path}[${index}]`)) ?? '');
+  };
+  const hide = selectors('hide');
+  const clickThenHide = selectors('clickThenHide');
+  if (hide.length + clickThenHide.length > MAX_CLEANUP_SELECTORS) {
+    check(() => {
+      throw new GameConfigError(
+        'portal.cleanup',
+        `must hold at most ${MAX_CLEANUP_SELECTORS} selectors in all, got ${hide.length + clickThenHide.length}`,
+      );
+    });
+  }
+  return { hide, clickThenHide };
+}
+
+function portalSettings(portal: Record<string, unknown>, known: KnownFields, check: Check): PortalSettings {
+  const geoServiceMarker = check(() => {
+    const marker = optionalText(portal, 'geoServiceMarker', 'portal.geoServiceMarker');
+    return marker === undefined ? undefined : addressFragment(marker, 'portal.geoServiceMarker');
+  });
+  const blocked = portal.blockedUrlPatterns;
+  const blockedUrlPatterns =
+    blocked === undefined
+      ? check(() => {
+          throw new GameConfigError('portal.blockedUrlPatterns', 'is missing');
+        })
+      : fragmentList(blocked, 'portal.blockedUrlPatterns', MAX_BLOCKED_PATTERNS, check);
+  const video = portal.videoAdPatterns;
+  const videoAdPatterns =
+    video === undefined
+      ? undefined
+      : fragmentList(video, 'portal.videoAdPatterns', MAX_VIDEO_AD_PATTERNS, check);
+  const cleanup = cleanupSelectors(portal, known, check);
+  return {
+    sdkScriptMarker: check(() =>
+      addressFragment(textAt(portal, 'sdkScriptMarker', 'portal.sdkScriptMarker'), 'portal.sdkScriptMarker'),
+    ) as string,
+    ...(geoServiceMarker === undefined ? {} : { geoServiceMarker }),
+    portalDomain: check(() =>
+      portalDomainName(textAt(portal, 'portalDomain', 'portal.portalDomain'), 'portal.portalDomain'),
+    ) as string,
+    blockedUrlPatterns: blockedUrlPatterns as string[],
+    ...(videoAdPatterns === undefined ? {} : { videoAdPatterns }),
+    ...(cleanup === undefined ? {} : { cleanup }),
+  };
+}
+
+/**
+ * Checks a parsed game.config.json and returns it typed; throws one GameConfigError that names
+ * every problem of the file, each with its field, unknown fields among them.
+ */
+export function validateGameConfig(input: unknown): GameConfig {
+  if (!isRecord(input)) throw new GameConfigError('(top level)', 'must be a JSON object');
+  const problems: GameConfigProblem[] = [];
+  const check: Check = (validate) => {
+    try {
+      return validate();
+    } catch (error) {
+      if (!(error instanceof GameConfigError)) throw error;
+      problems.push(...error.problems);
+      return undefined;
+    }
+  };
+  const known = new KnownFields();
+  const raw = known.watch(input, '');
+  const section = (key: string) => check(() => known.watch(objectAt(raw, key, key), key));
+  const android = section('android');
+  const ios = section('ios');
+  const portal = section('portal');
   const unitForm = 'ca-app-pub-<16 digits>/<10 digits>';
   const appForm = 'ca-app-pub-<16 digits>~<10 digits>';
+  const adUnit = (key: string) =>
+    android === undefined
+      ? undefined
+      : check(() => matching(textAt(android, key, `android.${key}`), AD_UNIT_ID, `android.${key}`, unitForm));
 
-  const patterns = portal.blockedUrlPatterns;
-  if (patterns === undefined) throw new GameConfigError('portal.blockedUrlPatterns', 'is missing');
-  if (!Array.isArray(patterns) || patterns.length !== 3) {
-    throw new GameConfigError('portal.blockedUrlPatterns', 'must be a list of exactly three texts');
-  }
-  const blocked = patterns.map((pattern, index) => {
-    const path = `portal.blockedUrlPatterns[${index}]`;
-    if (typeof pattern !== 'string') throw new GameConfigError(path, 'must be a text');
-    if (pattern.trim() === '') throw new GameConfigError(path, 'must not be empty');
-    return addressFragment(pattern, path);
-  }) as [string, string, string];
-
-  const portalDomain = portalDomainName(
-    textAt(portal, 'portalDomain', 'portal.portalDomain'),
-    'portal.portalDomain',
-  );
-
-  return {
-    title: textAt(raw, 'title', 'title'),
-    url: gameUrl(textAt(raw, 'url', 'url')),
-    ...releaseVersion(raw),
-    android: {
-      ...androidRelease(android),
-      appId: matching(textAt(android, 'appId', 'android.appId'), AD_APP_ID, 'android.appId', appForm),
-      bannerAdUnitId: matching(
-        textAt(android, 'bannerAdUnitId', 'android.bannerAdUnitId'),
-        AD_UNIT_ID,
-        'android.bannerAdUnitId',
-        unitForm,
+  const config = {
+    title: check(() => textAt(raw, 'title', 'title')),
+    url: check(() => gameUrl(textAt(raw, 'url', 'url'))),
+    ...check(() => releaseVersion(raw)),
+    android: android && {
+      ...androidRelease(android, check),
+      appId: check(() =>
+        matching(textAt(android, 'appId', 'android.appId'), AD_APP_ID, 'android.appId', appForm),
       ),
-      interstitialAdUnitId: matching(
-        textAt(android, 'interstitialAdUnitId', 'android.interstitialAdUnitId'),
-        AD_UNIT_ID,
-        'android.interstitialAdUnitId',
-        unitForm,
-      ),
-      rewardedAdUnitId: matching(
-        textAt(android, 'rewardedAdUnitId', 'android.rewardedAdUnitId'),
-        AD_UNIT_ID,
-        'android.rewardedAdUnitId',
-        unitForm,
-      ),
+      bannerAdUnitId: adUnit('bannerAdUnitId'),
+      interstitialAdUnitId: adUnit('interstitialAdUnitId'),
+      rewardedAdUnitId: adUnit('rewardedAdUnitId'),
     },
-    ios: {
-      appId: matching(textAt(ios, 'appId', 'ios.appId'), AD_APP_ID, 'ios.appId', appForm),
-      ...iosRelease(ios),
+    ios: ios && {
+      appId: check(() => matching(textAt(ios, 'appId', 'ios.appId'), AD_APP_ID, 'ios.appId', appForm)),
+      ...iosRelease(ios, check),
     },
-    portal: {
-      sdkScriptMarker: addressFragment(
-        textAt(portal, 'sdkScriptMarker', 'portal.sdkScriptMarker'),
-        'portal.sdkScriptMarker',
-      ),
-      geoServiceMarker: addressFragment(
-        textAt(portal, 'geoServiceMarker', 'portal.geoServiceMarker'),
-        'portal.geoServiceMarker',
-      ),
-      portalDomain,
-      blockedUrlPatterns: blocked,
-    },
-    ads: adsSettings(raw),
+    portal: portal && portalSettings(portal, known, check),
+    ads: check(() => adsSettings(raw, known, check)),
   };
+  // Unknown fields are only told of once every check has read what it knows.
+  problems.push(...known.unknown());
+  if (problems.length > 0) throw GameConfigError.of(problems);
+  return config as GameConfig;
 }
 
 // The release fields: optional, each checked against the rule of the store or platform that reads
@@ -351,29 +524,47 @@ function releaseVersion(raw: Record<string, unknown>): { version?: string } {
   return version === undefined ? {} : { version: versionNumbers(version, 'version') };
 }
 
-function androidRelease(android: Record<string, unknown>): { package?: string; versionCode?: number } {
+function androidRelease(
+  android: Record<string, unknown>,
+  check: Check,
+): { package?: string; versionCode?: number } {
   const release: { package?: string; versionCode?: number } = {};
-  const id = optionalText(android, 'package', 'android.package');
-  if (id !== undefined) release.package = androidPackage(id, 'android.package');
+  const id = check(() => {
+    const given = optionalText(android, 'package', 'android.package');
+    return given === undefined ? undefined : androidPackage(given, 'android.package');
+  });
+  if (id !== undefined) release.package = id;
   const code = android.versionCode;
   if (code !== undefined) {
     if (typeof code !== 'number' || !Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
-      throw new GameConfigError(
-        'android.versionCode',
-        `must be a whole number from 1 to ${MAX_VERSION_CODE}, got ${JSON.stringify(code)}`,
-      );
+      check(() => {
+        throw new GameConfigError(
+          'android.versionCode',
+          `must be a whole number from 1 to ${MAX_VERSION_CODE}, got ${JSON.stringify(code)}`,
+        );
+      });
+    } else {
+      release.versionCode = code;
     }
-    release.versionCode = code;
   }
   return release;
 }
 
-function iosRelease(ios: Record<string, unknown>): { bundleIdentifier?: string; buildNumber?: string } {
+function iosRelease(
+  ios: Record<string, unknown>,
+  check: Check,
+): { bundleIdentifier?: string; buildNumber?: string } {
   const release: { bundleIdentifier?: string; buildNumber?: string } = {};
-  const id = optionalText(ios, 'bundleIdentifier', 'ios.bundleIdentifier');
-  if (id !== undefined) release.bundleIdentifier = bundleIdentifier(id, 'ios.bundleIdentifier');
-  const build = optionalText(ios, 'buildNumber', 'ios.buildNumber');
-  if (build !== undefined) release.buildNumber = versionNumbers(build, 'ios.buildNumber');
+  const id = check(() => {
+    const given = optionalText(ios, 'bundleIdentifier', 'ios.bundleIdentifier');
+    return given === undefined ? undefined : bundleIdentifier(given, 'ios.bundleIdentifier');
+  });
+  if (id !== undefined) release.bundleIdentifier = id;
+  const build = check(() => {
+    const given = optionalText(ios, 'buildNumber', 'ios.buildNumber');
+    return given === undefined ? undefined : versionNumbers(given, 'ios.buildNumber');
+  });
+  if (build !== undefined) release.buildNumber = build;
   return release;
 }
 

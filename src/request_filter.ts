@@ -34,6 +34,10 @@ export interface AddressParts {
 
 const VIDEO_ENDING = '.mp4';
 
+/** The longest lists of blocked and of video ad patterns a configuration may give. */
+export const MAX_BLOCKED_PATTERNS = 20;
+export const MAX_VIDEO_AD_PATTERNS = 20;
+
 /** Schemes whose addresses name a host: without one they cannot be fetched. */
 const HOST_SCHEMES = ['http', 'https', 'ws', 'wss', 'ftp'];
 
@@ -146,21 +150,46 @@ export function normalizeAddress(address: string): string {
 /**
  * The request filter: the marker test while the game is not yet detected (it gives no answer),
  * then the blocked patterns in list order (empty answer), then the portal's video rule (video
- * answer), otherwise no answer. Plain, case-sensitive substring tests on the whole address text:
- * at most six substring tests and one test of the text's end.
+ * answer), otherwise no answer. Plain, case-sensitive substring tests on the whole address text.
  */
 export function decideRequest(address: string, rules: PortalRules, gameDetected: boolean): RequestDecision {
   const url = normalizeAddress(address);
+  const geo = rules.geoServiceMarker;
   const marksGameLoaded =
-    !gameDetected && (url.includes(rules.sdkScriptMarker) || url.includes(rules.geoServiceMarker));
+    !gameDetected && (url.includes(rules.sdkScriptMarker) || (geo !== undefined && url.includes(geo)));
   const blocked = rules.blockedUrlPatterns;
-  if (url.includes(blocked[0]) || url.includes(blocked[1]) || url.includes(blocked[2])) {
-    return { url, answer: 'empty', marksGameLoaded };
+  for (let i = 0; i < blocked.length; i++) {
+    if (url.includes(blocked[i])) return { url, answer: 'empty', marksGameLoaded };
   }
-  if (url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) {
-    return { url, answer: 'video', marksGameLoaded };
-  }
+  if (isVideoAd(url, rules)) return { url, answer: 'video', marksGameLoaded };
   return { url, answer: 'none', marksGameLoaded };
+}
+
+/**
+ * The portal's video rule. With videoAdPatterns: the address contains one of them and its path
+ * (the address before the first '?' or '#') ends with ".mp4". Without: the address contains
+ * portalDomain and its whole text ends with ".mp4".
+ */
+export function isVideoAd(url: string, rules: PortalRules): boolean {
+  const patterns = rules.videoAdPatterns;
+  if (patterns === undefined) return url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING);
+  const pathEnd = endOfPath(url);
+  if (pathEnd < VIDEO_ENDING.length || !url.startsWith(VIDEO_ENDING, pathEnd - VIDEO_ENDING.length))
+    return false;
+  for (let i = 0; i < patterns.length; i++) {
+    if (url.includes(patterns[i])) return true;
+  }
+  return false;
+}
+
+/** The index of the first '?' or '#', or the length of the address. */
+function endOfPath(url: string): number {
+  let end = url.length;
+  const query = url.indexOf('?');
+  if (query >= 0) end = query;
+  const fragment = url.indexOf('#');
+  if (fragment >= 0 && fragment < end) end = fragment;
+  return end;
 }
 
 /**

@@ -1,6 +1,3 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
@@ -23,7 +20,8 @@ import {
   type SimulatedAdConsentOptions,
 } from '../src/platform/simulated_ad_consent';
 import { PrivacyOptionsButton } from '../src/privacy_options_button';
-import { installFakePlatform, recordingAdSdk, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, recordingAdSdk, type FakePlatform } from './fakes';
+import { testGameConfigText } from './test_game';
 
 jest.mock('../src/platform', () => ({
   devicePlatform: () => {
@@ -31,7 +29,7 @@ jest.mock('../src/platform', () => ({
   },
 }));
 
-const committed = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8'));
+const committed = JSON.parse(testGameConfigText);
 const config = validateGameConfig(committed);
 const withConsent = (consent: unknown): GameConfig => validateGameConfig({ ...committed, ads: { consent } });
 

@@ -1,9 +1,10 @@
 import { spawnSync } from 'child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { ROOT } from './fakes';
+import { TEST_GAME_ENV, testGameConfigText } from './test_game';
 
 // The native configuration the build generates, as Expo's config plugins produce it (introspected,
 // without writing a native project).
@@ -18,7 +19,13 @@ function introspect(game: object) {
       {
         cwd: ROOT,
         encoding: 'utf8',
-        env: { ...process.env, GAME_CONFIG: path, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        env: {
+          ...process.env,
+          ...TEST_GAME_ENV,
+          GAME_CONFIG: path,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
       },
     );
     if (result.status !== 0) throw new Error(`expo config failed:\n${result.stderr}`);
@@ -34,7 +41,7 @@ function introspect(game: object) {
   }
 }
 
-const committed = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8'));
+const committed = JSON.parse(testGameConfigText);
 
 describe('app measurement of the ad SDK', () => {
   it.each([

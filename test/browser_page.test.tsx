@@ -1,13 +1,12 @@
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { setGameConfigForTests } from '../src/build_config';
 import { BrowserPage, BrowserPageState, COVER_ASSET, VIDEO_ASSET } from '../src/browser_page';
-import { parseGameConfig } from '../src/game_config';
-import { installFakePlatform, realStrings, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, realStrings, type FakePlatform } from './fakes';
 import { encodePng as encode } from './png_fixture';
 import { readFileSync } from 'fs';
-import { join } from 'path';
+import { testGameConfig, testGame } from './test_game';
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 
 const page = new BrowserPage(
   'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen',
@@ -90,7 +89,7 @@ describe('exit guard', () => {
 });
 
 describe('preparation', () => {
-  const video = () => new Uint8Array(readFileSync(join(ROOT, VIDEO_ASSET)));
+  const video = () => new Uint8Array(readFileSync(testGame.files.video));
 
   it('reads the video and the cover colour once', async () => {
     const state = page.createState();

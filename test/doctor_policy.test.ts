@@ -37,6 +37,7 @@ describe("the doctor's Policy section", () => {
       video: { answered: [], missed: [] },
       videoMisses: [],
       hosts: [],
+      requests: [],
       listCandidates: [],
       listEvidence: [],
       cleanup: [],

@@ -10,12 +10,13 @@ import {
 } from '../preview/doctor_checks';
 import { loadFilterList } from '../preview/doctor_filter_list';
 import { parseDoctorCommandLine } from '../preview/doctor_options';
+import { nodeFiles } from '../preview/options';
 import { buildReport, exitCodeOf, formatReport, videoMissReasons } from '../preview/doctor_report';
 import type { Observations, SeenRequest } from '../preview/doctor_session';
 import { parseGameConfig } from '../src/game_config';
+import { TEST_GAME_ENV, TEST_GAME_ID, TEST_GAMES_DIR, testGame, testGameConfigText } from './test_game';
 
-const ROOT = join(__dirname, '..');
-const configText = readFileSync(join(ROOT, 'game.config.json'), 'utf8');
+const configText = testGameConfigText;
 const config = parseGameConfig(configText);
 const rules = config.portal;
 
@@ -59,6 +60,7 @@ function observations(change: Partial<Observations> = {}): Observations {
       { script: 'navigation', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
       { script: 'game-info', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
     ],
+    cleanupCandidates: [],
     cleanupAfterMarker: true,
     tapped: true,
     endedBy: 'idle',
@@ -265,9 +267,9 @@ describe("the doctor's static checks", () => {
     expect(applicationIdCheck(id).ok).toBe(valid);
   });
 
-  it('passes the committed video and cover, and refuses what is not one', () => {
-    const video = readFileSync(join(ROOT, 'assets/video/ad.mp4'));
-    const cover = readFileSync(join(ROOT, 'assets/image/game_cover.png'));
+  it("passes the test game's video and cover, and refuses what is not one", () => {
+    const video = readFileSync(testGame.files.video);
+    const cover = readFileSync(testGame.files.cover);
     expect(videoCheck(video, 'ad.mp4')).toMatchObject({ ok: true });
     expect(videoCheck(cover, 'ad.mp4')).toMatchObject({ ok: false, message: expect.stringMatching(/ftyp/) });
     expect(videoCheck(new Error('ENOENT'), 'ad.mp4')).toMatchObject({
@@ -275,7 +277,7 @@ describe("the doctor's static checks", () => {
       message: 'cannot read ad.mp4: ENOENT',
     });
     expect(coverCheck(cover, 'cover.png').message).toMatch(
-      /^cover\.png: 512x512, dominant colour #[0-9A-F]{6} \(of the whole picture/,
+      /^cover\.png: 96x96, dominant colour #102040 \(of the whole picture/,
     );
     expect(coverCheck(video, 'cover.png')).toMatchObject({
       ok: false,
@@ -299,7 +301,7 @@ describe("the doctor's command line", () => {
     },
     isDirectory: (path: string) => path.endsWith('portal'),
   };
-  const parse = (argv: string[]) => parseDoctorCommandLine(argv, files, '/work');
+  const parse = (argv: string[]) => parseDoctorCommandLine(argv, files, '/work', '/work', {});
 
   it('takes the defaults and every flag', () => {
     expect(parse([])).toMatchObject({
@@ -328,6 +330,23 @@ describe("the doctor's command line", () => {
       },
     });
     expect(parse(['--help'])).toEqual({ kind: 'help' });
+  });
+
+  it('checks the game that --game or GAME names, from its folder', () => {
+    const root = join(__dirname, '..');
+    for (const [argv, env] of [
+      [['--game', TEST_GAME_ID], { GAMES_DIR: TEST_GAMES_DIR }],
+      [[], TEST_GAME_ENV],
+    ] as const) {
+      const line = parseDoctorCommandLine(argv, nodeFiles, '/work', root, env);
+      expect(line).toMatchObject({
+        kind: 'run',
+        options: { game: testGame, configPath: testGame.files.config },
+      });
+    }
+    expect(() =>
+      parseDoctorCommandLine(['--game', 'absent'], nodeFiles, '/work', root, { GAMES_DIR: TEST_GAMES_DIR }),
+    ).toThrow(/^--game: game "absent": .*absent\/game\.config\.json does not exist/);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { installPlatform } from '../src/platform/services';
 import { SimulatedAdSdk, type AdBehaviourChange } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType, LogLevel, PlatformServices } from '../src/platform/types';
 import { scaleImage } from './png_fixture';
+import { testGameFile, testStrings } from './test_game';
 
 export const ROOT = join(__dirname, '..');
 
@@ -32,9 +33,10 @@ export interface FakePlatform extends PlatformServices {
   network: ConnectivityType | Error;
 }
 
+/** The test game's file for a game asset's name; the app's own files (the font) from the repository. */
 function realAsset(path: string): Uint8Array | Error {
   try {
-    return new Uint8Array(readFileSync(join(ROOT, path)));
+    return new Uint8Array(readFileSync(testGameFile(path) ?? join(ROOT, path)));
   } catch {
     return new Error(`Unable to load asset: ${path}`);
   }
@@ -143,10 +145,8 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
   return fake;
 }
 
-export const realStrings = JSON.parse(readFileSync(join(ROOT, 'assets/json/i18n.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
+/** The test game's strings, which the fake platform serves as the app's strings file. */
+export const realStrings = testStrings;
 
 /** A simulated SDK whose loads answer at once, with every event it reports as "format event". */
 export function recordingAdSdk(behaviour: AdBehaviourChange = {}): { sdk: SimulatedAdSdk; events: string[] } {

@@ -1,14 +1,12 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
 import {
   defaultApplicationId,
   GameConfigError,
   parseGameConfig,
   validateGameConfig,
 } from '../src/game_config';
+import { testGameConfigText } from './test_game';
 
-const committed = JSON.parse(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
+const committed = JSON.parse(testGameConfigText);
 
 function withChange(path: string, value: unknown): unknown {
   const copy = structuredClone(committed);
@@ -51,7 +49,17 @@ describe('game configuration', () => {
     ['portal.sdkScriptMarker', '', 'portal.sdkScriptMarker', 'must not be empty'],
     ['portal.geoServiceMarker', null, 'portal.geoServiceMarker', 'must be a text'],
     ['portal.portalDomain', 'Tarn Play', 'portal.portalDomain', 'domain name'],
-    ['portal.blockedUrlPatterns', ['a', 'b'], 'portal.blockedUrlPatterns', 'exactly three'],
+    ['portal.geoServiceMarker', '', 'portal.geoServiceMarker', 'must not be empty'],
+    ['portal.blockedUrlPatterns', [], 'portal.blockedUrlPatterns', 'a list of 1 to 20 texts'],
+    [
+      'portal.blockedUrlPatterns',
+      Array.from({ length: 21 }, (_, i) => `adnet-${i}.test`),
+      'portal.blockedUrlPatterns',
+      'a list of 1 to 20 texts',
+    ],
+    ['portal.blockedUrlPatterns', 'adnet-one.test', 'portal.blockedUrlPatterns', 'a list of 1 to 20 texts'],
+    ['portal.videoAdPatterns', [], 'portal.videoAdPatterns', 'a list of 1 to 20 texts'],
+    ['portal.videoAdPatterns', ['.mp4'], 'portal.videoAdPatterns[0]', 'must not be a suffix'],
     [
       'portal.blockedUrlPatterns',
       ['adnet-one.test', 'adnet-two.test', 3],
@@ -194,7 +202,7 @@ describe('game configuration', () => {
   });
 
   it('accepts a file that starts with a byte-order mark', () => {
-    const text = '\uFEFF' + readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8');
+    const text = '\uFEFF' + testGameConfigText;
     expect(parseGameConfig(text, 'bom.json').title).toBe(committed.title);
   });
 
@@ -209,8 +217,9 @@ describe('game configuration', () => {
 });
 
 describe('release fields', () => {
-  it('are optional; the committed file names none', () => {
-    const config = validateGameConfig(committed);
+  it('are optional', () => {
+    const { package: _package, ...android } = committed.android;
+    const config = validateGameConfig({ ...committed, android });
     expect([config.version, config.android.package, config.android.versionCode]).toEqual([
       undefined,
       undefined,

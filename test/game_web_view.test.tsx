@@ -107,10 +107,27 @@ describe('typed wrapper', () => {
 
   it('passes well-formed rules and names the field of malformed ones', () => {
     expect(checkRules({ ...rules, extra: 1 })).toEqual(rules);
+    const anyPortal = {
+      sdkScriptMarker: 'arcade-loader.js',
+      portalDomain: 'playfield.test',
+      blockedUrlPatterns: [
+        'adserve.test',
+        'metrics.test/collect',
+        'beacon-kit.test',
+        'api.playfield.test/ad',
+      ],
+      videoAdPatterns: ['media.playfield.test/house/'],
+    };
+    expect(checkRules({ ...anyPortal, cleanup: { hide: ['header'], clickThenHide: [] } })).toEqual(anyPortal);
     const cases: [unknown, string][] = [
       [null, 'rules must be an object'],
-      [{ ...rules, blockedUrlPatterns: rules.blockedUrlPatterns.slice(0, 2) }, 'exactly three texts'],
-      [{ ...rules, blockedUrlPatterns: [...rules.blockedUrlPatterns, 'x'] }, 'exactly three texts'],
+      [{ ...rules, blockedUrlPatterns: [] }, 'rules.blockedUrlPatterns must be a list of 1 to 20 texts'],
+      [
+        { ...rules, blockedUrlPatterns: Array.from({ length: 21 }, (_, i) => `adnet-${i}.test`) },
+        'rules.blockedUrlPatterns must be a list of 1 to 20 texts',
+      ],
+      [{ ...rules, videoAdPatterns: [] }, 'rules.videoAdPatterns must be a list of 1 to 20 texts'],
+      [{ ...rules, videoAdPatterns: ['house/', ''] }, 'rules.videoAdPatterns[1] must be a non-empty text'],
       [
         { ...rules, blockedUrlPatterns: ['a', ' ', 'c'] },
         'rules.blockedUrlPatterns[1] must be a non-empty text',
@@ -120,7 +137,7 @@ describe('typed wrapper', () => {
         'rules.blockedUrlPatterns[2] must be a non-empty text',
       ],
       [{ ...rules, sdkScriptMarker: '' }, 'rules.sdkScriptMarker must be a non-empty text'],
-      [{ ...rules, geoServiceMarker: undefined }, 'rules.geoServiceMarker must be a non-empty text'],
+      [{ ...rules, geoServiceMarker: '' }, 'rules.geoServiceMarker must be a non-empty text'],
       [{ ...rules, portalDomain: '  ' }, 'rules.portalDomain must be a non-empty text'],
     ];
     for (const [value, message] of cases) {
@@ -156,9 +173,9 @@ describe('Android game web view', () => {
       expect(() => render(<AndroidGameWebView {...props} initialUrl="javascript:alert(1)" />)).toThrow(
         'GameWebView: initialUrl must be an http or https address with a host',
       );
-      const broken = { ...rules, blockedUrlPatterns: ['a', 'b'] } as unknown as PortalRules;
+      const broken = { ...rules, blockedUrlPatterns: [] } as unknown as PortalRules;
       expect(() => render(<AndroidGameWebView {...props} rules={broken} />)).toThrow(
-        'GameWebView: rules.blockedUrlPatterns must be a list of exactly three texts',
+        'GameWebView: rules.blockedUrlPatterns must be a list of 1 to 20 texts',
       );
     });
   });

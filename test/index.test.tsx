@@ -11,7 +11,9 @@ jest.mock('expo-constants', () => {
   const { readFileSync } = jest.requireActual('fs');
   const { join } = jest.requireActual('path');
   const { parseGameConfig } = jest.requireActual('../src/game_config');
-  const game = parseGameConfig(readFileSync(join(__dirname, '..', 'game.config.json'), 'utf8'));
+  const game = parseGameConfig(
+    readFileSync(join(__dirname, 'fixtures', 'games', 'test-game', 'game.config.json'), 'utf8'),
+  );
   return { __esModule: true, default: { expoConfig: { extra: { game } } } };
 });
 

@@ -1,17 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'fs';
-import { join } from 'path';
 import { Text } from 'react-native';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
 import { setGameConfigForTests } from '../src/build_config';
 import { BrowserPage, BrowserPageView, type BrowserPageState } from '../src/browser_page';
-import { parseGameConfig } from '../src/game_config';
 import { LayerBoundary } from '../src/layer_boundary';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
-import { installFakePlatform, realStrings, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, realStrings, type FakePlatform } from './fakes';
+import { testGameConfig } from './test_game';
 
 const mockWebView: { props: GameWebViewProps | null } = { props: null };
 jest.mock('../src/platform/game_web_view', () => ({
@@ -21,7 +19,7 @@ jest.mock('../src/platform/game_web_view', () => ({
   },
 }));
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 
 let fake: FakePlatform;
 let state: BrowserPageState;

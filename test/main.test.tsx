@@ -1,10 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { adUnitIdsFor, main, MyApp } from '../src/main';
-import { parseGameConfig } from '../src/game_config';
-import { fakePlatform, ROOT } from './fakes';
-import { readFileSync } from 'fs';
-import { join } from 'path';
+import { fakePlatform } from './fakes';
+import { testGameConfig } from './test_game';
 
 // The shell and the page have tests of their own; here the app root is seen only as mounted.
 jest.mock('../src/app_shell', () => ({ AppShell: () => null }));
@@ -14,7 +12,7 @@ jest.mock('../src/platform', () => ({
   },
 }));
 
-const config = parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8'));
+const config = testGameConfig();
 
 describe('start-up', () => {
   it.each([

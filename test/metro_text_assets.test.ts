@@ -1,8 +1,10 @@
 import { execFileSync } from 'child_process';
-import { readFileSync } from 'fs';
-import { join } from 'path';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import { basename, join, relative } from 'path';
 
 import { ROOT } from './fakes';
+import { testGame } from './test_game';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain Node module, as Metro loads it
 const worker = require('../scripts/metro-text-assets.js');
@@ -36,6 +38,14 @@ describe('the raw-text transformer', () => {
     if (file === STRINGS) expect(JSON.parse(result.text)).toBe(text);
   });
 
+  it("hands the selected game's strings file on as its raw text, and the root's too", () => {
+    const game = relative(ROOT, testGame.files.strings);
+    const text = readFileSync(testGame.files.strings, 'utf8');
+    const withGame = { ...recording, stringsFile: game };
+    expect(worker.transform(withGame, ROOT, game, Buffer.from(text), {}).text).toBe(JSON.stringify(text));
+    expect(worker.transform(recording, ROOT, game, Buffer.from(text), {}).text).toBe(text);
+  });
+
   it('keys its cache on the wrapped transformer', () => {
     expect(worker.getCacheKey(recording)).toContain('recording');
   });
@@ -61,5 +71,34 @@ describe('the raw-text transformer', () => {
     ];
     expect(new Set(versions).size).toBe(versions.length);
     expect(cacheVersion({ GAME_CONFIG: 'game.config.json' })).toBe(normal);
+  });
+
+  it('keys the cache on the selected game and each of its files', () => {
+    const games = mkdtempSync(join(tmpdir(), 'games-'));
+    try {
+      const make = (id: string, cover: string) => {
+        mkdirSync(join(games, id));
+        for (const kind of ['config', 'video', 'strings'] as const)
+          copyFileSync(testGame.files[kind], join(games, id, basename(testGame.files[kind])));
+        copyFileSync(cover, join(games, id, 'cover.png'));
+      };
+      make('a', testGame.files.cover);
+      make('b', testGame.files.cover);
+      make('c', join(ROOT, 'test', 'fixtures', 'games', 'test-game', 'ad.mp4'));
+      const version = (GAME: string) => {
+        const probe = "console.log(require('./metro.config.js').cacheVersion)";
+        return execFileSync(process.execPath, ['-e', probe], {
+          cwd: ROOT,
+          env: { ...process.env, GAME_CONFIG: '', APP_STRINGS_FILE: '', GAMES_DIR: games, GAME },
+          encoding: 'utf8',
+        }).trim();
+      };
+      // Same files, other folder: still another game. Same folder, another cover: another build.
+      const versions = [version(''), version('a'), version('b'), version('c')];
+      expect(new Set(versions).size).toBe(versions.length);
+      expect(version('a')).toBe(versions[1]);
+    } finally {
+      rmSync(games, { recursive: true, force: true });
+    }
   });
 });

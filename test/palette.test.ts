@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { testGame } from './test_game';
 
 import { dominantColor, isPaletteColorAllowed, rgbToHsl } from '../src/palette';
 import { decodePng, type RgbaImage } from '../src/png_reader';
@@ -225,10 +225,10 @@ describe('dominantColor', () => {
   });
 
   it.each([
-    ['whole', 512],
-    ['scaled down to 112 x 112, as the device hands it over', 112],
-  ])('finds an unfiltered colour in the bundled cover, %s', (_, size) => {
-    const bytes = readFileSync(join(__dirname, '..', 'assets', 'image', 'game_cover.png'));
+    ['whole', 96],
+    ['scaled down to 48 x 48', 48],
+  ])("finds an unfiltered colour in the test game's cover, %s", (_, size) => {
+    const bytes = readFileSync(testGame.files.cover);
     const cover = decodePng(new Uint8Array(bytes));
     const color = dominantColor(size === cover.width ? cover : scaleImage(cover, size, size));
     expect(color).not.toBeNull();

@@ -1,4 +1,3 @@
-import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { AD_FORMATS, LOAD_BEHAVIOURS, SHOW_BEHAVIOURS } from '../preview/ads_grammar';
@@ -6,6 +5,7 @@ import { NETWORK_TYPES } from '../preview/network_types';
 import {
   DEFAULT_VIEWPORT,
   NO_CUTOUT,
+  nodeFiles,
   parseCommandLine,
   type FileAccess,
   type PreviewOptions,
@@ -14,9 +14,9 @@ import { parseScript, type Step } from '../preview/script_steps';
 import { UsageError } from '../preview/usage_error';
 import * as simulatedAds from '../src/platform/simulated_ad_sdk';
 import { CONNECTIVITY_TYPES } from '../src/platform/types';
+import { TEST_GAME_ENV, TEST_GAMES_DIR, testGame, testGameConfigText } from './test_game';
 
-const ROOT = join(__dirname, '..');
-const GOOD_CONFIG = readFileSync(join(ROOT, 'game.config.json'), 'utf8');
+const GOOD_CONFIG = testGameConfigText;
 const withoutBannerUnit = JSON.parse(GOOD_CONFIG);
 delete withoutBannerUnit.android.bannerAdUnitId;
 
@@ -36,7 +36,7 @@ const files: FileAccess = {
   isDirectory: (path) => path === '/p/portal',
 };
 
-const parse = (argv: string[]) => parseCommandLine(argv, files, '/p');
+const parse = (argv: string[]) => parseCommandLine(argv, files, '/p', '/p', {});
 const optionsOf = (argv: string[]): PreviewOptions => {
   const line = parse(argv);
   if (line.kind !== 'run') throw new Error('expected a run');
@@ -49,6 +49,17 @@ describe('the preview command line', () => {
     expect(config.title).toBe(JSON.parse(GOOD_CONFIG).title);
     expect(rest).toEqual({
       headless: false,
+      game: {
+        id: null,
+        folder: '/p',
+        files: {
+          config: '/p/game.config.json',
+          cover: '/p/assets/image/game_cover.png',
+          video: '/p/assets/video/ad.mp4',
+          strings: '/p/assets/json/i18n.json',
+        },
+        icon: null,
+      },
       configPath: '/p/game.config.json',
       events: null,
       scriptPath: null,
@@ -92,6 +103,41 @@ describe('the preview command line', () => {
     ],
   ])('reads %j', (argv, expected) => {
     expect(optionsOf(argv)).toMatchObject(expected);
+  });
+
+  describe('--game', () => {
+    const root = join(__dirname, '..');
+    const run = (argv: string[], env: Record<string, string>) => {
+      const line = parseCommandLine(argv, nodeFiles, '/p', root, { GAMES_DIR: TEST_GAMES_DIR, ...env });
+      if (line.kind !== 'run') throw new Error('expected a run');
+      return line.options;
+    };
+
+    it.each<[string, string[], Record<string, string>]>([
+      ['the flag', ['--game', 'test-game'], {}],
+      ['GAME', [], { GAME: TEST_GAME_ENV.GAME }],
+      ['the flag over GAME', ['--game=test-game'], { GAME: 'other' }],
+    ])('builds the game folder named by %s, with its configuration', (_how, argv, env) => {
+      const options = run(argv, env);
+      expect(options.game).toEqual(testGame);
+      expect(options.configPath).toBe(testGame.files.config);
+      expect(options.config.title).toBe(JSON.parse(testGameConfigText).title);
+    });
+
+    it("takes --config over the game folder's configuration, and keeps its assets", () => {
+      const other = join(root, 'examples', 'my.game.config.json');
+      const options = run(['--game', 'test-game', '--config', other], {});
+      expect(options.configPath).toBe(other);
+      expect(options.game.files.cover).toBe(join(TEST_GAMES_DIR, 'test-game', 'cover.png'));
+    });
+
+    it.each([
+      ['nope', /^--game: game "nope": .*nope\/game\.config\.json does not exist \(games: test-game\)$/],
+      ['Bad_Id', /^--game: game "Bad_Id": an id is lower-case letters, digits and single dashes/],
+      ['../test-game', /an id is lower-case letters/],
+    ])('refuses the game "%s", naming the folder', (id, message) => {
+      expect(() => run(['--game', id], {})).toThrow(message);
+    });
   });
 
   it('answers --help with the usage', () => {

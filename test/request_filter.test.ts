@@ -11,16 +11,20 @@ import {
 } from '../src/request_filter';
 import type { RequestDecision } from '../src/request_filter';
 import { ROOT } from './fakes';
+import { testGameConfigText } from './test_game';
 
 interface RequestCase {
   name: string;
   address: string;
   gameDetected: boolean;
+  /** A key of ruleSets; the table's own rules where absent. */
+  rules?: string;
   expected: RequestDecision;
 }
 
 interface Table {
   rules: PortalRules;
+  ruleSets: Record<string, PortalRules>;
   requests: RequestCase[];
   origins: { origin: string; trusted: boolean }[];
 }
@@ -32,15 +36,22 @@ const rules = table.rules;
 
 describe('request filter table', () => {
   it('uses rules a game configuration accepts', () => {
-    const config = JSON.parse(readFileSync(join(ROOT, 'game.config.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    expect(validateGameConfig({ ...config, portal: rules }).portal).toEqual(rules);
+    const config = JSON.parse(testGameConfigText) as Record<string, unknown>;
+    for (const one of [rules, ...Object.values(table.ruleSets)]) {
+      expect(validateGameConfig({ ...config, portal: one }).portal).toEqual(one);
+    }
+  });
+
+  it('names only rule sets it has', () => {
+    const unknown = table.requests.filter(
+      (entry) => entry.rules !== undefined && !(entry.rules in table.ruleSets),
+    );
+    expect(unknown.map((entry) => entry.name)).toEqual([]);
   });
 
   it.each(table.requests.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
-    expect(decideRequest(entry.address, rules, entry.gameDetected)).toEqual(entry.expected);
+    const given = entry.rules === undefined ? rules : table.ruleSets[entry.rules];
+    expect(decideRequest(entry.address, given, entry.gameDetected)).toEqual(entry.expected);
     // The full parse agrees with the shortcut that plain addresses take.
     expect(parseAddress(entry.address)?.text ?? '').toBe(entry.expected.url);
   });

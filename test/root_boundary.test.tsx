@@ -2,23 +2,21 @@
 // boundary: a black screen, the error in the log and an `error` report, never a white screen.
 
 import { act, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'fs';
-import { join } from 'path';
 import { StyleSheet } from 'react-native';
 
 import { setGameConfigForTests } from '../src/build_config';
 import { BrowserPageState } from '../src/browser_page';
-import { parseGameConfig } from '../src/game_config';
 import { MyApp } from '../src/main';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
-import { installFakePlatform, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, type FakePlatform } from './fakes';
+import { testGameConfig } from './test_game';
 
 jest.mock('../src/platform/game_web_view', () => ({
   GameWebView: (_props: GameWebViewProps) => null,
 }));
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 
 let fake: FakePlatform;
 

@@ -3,17 +3,16 @@
 
 import { act, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
-import { join } from 'path';
 import { useEffect } from 'react';
 
 import { APPLocalizationDelegate, SUPPORTED_LOCALES } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
 import { AppShell } from '../src/app_shell';
 import { setGameConfigForTests } from '../src/build_config';
-import { BrowserPage, BrowserPageState, BrowserPageView, VIDEO_ASSET } from '../src/browser_page';
-import { parseGameConfig } from '../src/game_config';
+import { BrowserPage, BrowserPageState, BrowserPageView } from '../src/browser_page';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
-import { installFakePlatform, recordingAdSdk, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, recordingAdSdk, type FakePlatform } from './fakes';
+import { testGameConfig, testGame } from './test_game';
 
 const mockWebView: { props: GameWebViewProps | null } = { props: null };
 jest.mock('../src/platform/game_web_view', () => ({
@@ -23,7 +22,7 @@ jest.mock('../src/platform/game_web_view', () => ({
   },
 }));
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 const WATCHDOG_MS = 180_000;
 
 let fake: FakePlatform;
@@ -105,7 +104,7 @@ describe('the page under StrictMode', () => {
     ]);
     // The page that lives is the one React shows: it holds the video it prepared.
     const state = initState.mock.contexts[0] as BrowserPageState;
-    expect(state.adVideoBytes).toEqual(new Uint8Array(readFileSync(join(ROOT, VIDEO_ASSET))));
+    expect(state.adVideoBytes).toEqual(new Uint8Array(readFileSync(testGame.files.video)));
     expect(state.context).not.toBeNull();
 
     act(() => mockWebView.props!.onGameDetected('https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js'));

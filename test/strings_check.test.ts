@@ -1,11 +1,12 @@
 import { spawnSync } from 'child_process';
 import { readFileSync } from 'fs';
-import { join } from 'path';
+import { join, relative } from 'path';
 
 import { checkStrings, SUPPORTED_LANGUAGES } from '../src/strings_check';
+import { TEST_GAME_ENV, testGame } from './test_game';
 
 const ROOT = join(__dirname, '..');
-const real = JSON.parse(readFileSync(join(ROOT, 'assets/json/i18n.json'), 'utf8')) as Record<
+const real = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
   string,
   Record<string, unknown>
 >;
@@ -79,8 +80,11 @@ describe('the strings check', () => {
     const result = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), ['-e', script], {
       cwd: ROOT,
       encoding: 'utf8',
+      env: { ...process.env, ...TEST_GAME_ENV, GAME_CONFIG: '' },
     });
     expect(result.status).not.toBe(0);
-    expect(result.stderr).toContain('assets/json/i18n.json: "zh.close_banner_tip" is missing');
+    expect(result.stderr).toContain(
+      `${relative(ROOT, testGame.files.strings)}: "zh.close_banner_tip" is missing`,
+    );
   });
 });

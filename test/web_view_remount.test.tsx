@@ -1,6 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'fs';
-import { join } from 'path';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
@@ -11,9 +9,9 @@ import {
   HIDE_NAVIGATION_SCRIPT,
   type BrowserPageState,
 } from '../src/browser_page';
-import { parseGameConfig } from '../src/game_config';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
-import { installFakePlatform, recordingAdSdk, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, recordingAdSdk, type FakePlatform } from './fakes';
+import { testGameConfig } from './test_game';
 
 // Each web view the page mounts is recorded with its latest props and whether it is still mounted;
 // tests play the native reports through those props.
@@ -43,7 +41,7 @@ jest.mock('../src/platform/game_web_view', () => {
   };
 });
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 const SECOND = 1000;
 const GAME_URL = 'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen';
 

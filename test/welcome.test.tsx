@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { Dimensions } from 'react-native';
-import { join } from 'path';
 
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
@@ -14,13 +13,13 @@ import {
   type BrowserPageState,
 } from '../src/browser_page';
 import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
-import { parseGameConfig } from '../src/game_config';
 import { NO_INSETS } from '../src/safe_area';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import { SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';
 import type { ConnectivityType } from '../src/platform/types';
-import { installFakePlatform, realStrings, ROOT, type FakePlatform } from './fakes';
+import { installFakePlatform, realStrings, type FakePlatform } from './fakes';
+import { testGameConfig, testGame } from './test_game';
 
 // The web view stands in as a recorder of what the page hands it; tests play its reports.
 const mockWebView: { props: GameWebViewProps | null } = { props: null };
@@ -34,7 +33,7 @@ jest.mock('../src/platform/game_web_view', () => ({
 // Moving the fake clock over minutes also runs every animation frame in between: slow on a busy machine.
 jest.setTimeout(60_000);
 
-setGameConfigForTests(parseGameConfig(readFileSync(join(ROOT, 'game.config.json'), 'utf8')));
+setGameConfigForTests(testGameConfig());
 const en = realStrings.en;
 const SECOND = 1000;
 
@@ -246,7 +245,7 @@ describe('the web view reports', () => {
     await mountPage();
     const props = mockWebView.props!;
     expect(props.initialUrl).toBe('https://www.tarnplay.test/en/g/tarnwhistle#fullscreen');
-    expect(props.videoBody).toEqual(new Uint8Array(readFileSync(join(ROOT, 'assets/video/ad.mp4'))));
+    expect(props.videoBody).toEqual(new Uint8Array(readFileSync(testGame.files.video)));
     expect(props.rules).toEqual(gameConfig().portal);
   });
 

@@ -1,7 +1,7 @@
 import { createElement, forwardRef } from 'react';
 
 import type { PortalRules } from '../../src/game_config';
-import { isWebAddress } from '../../src/request_filter';
+import { isWebAddress, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../../src/request_filter';
 import type { GameWebViewNativeMethods, GameWebViewNativeProps } from './src/GameWebView.types';
 import { nativeModule, nativeView, optionalNativeModule } from './src/native';
 
@@ -39,26 +39,39 @@ export function checkInitialUrl(value: unknown): string {
   return value;
 }
 
-/** The rules: three non-empty markers and exactly three non-empty blocked patterns. */
+function textList(value: unknown, field: string, most: number): string[] {
+  if (!Array.isArray(value) || value.length < 1 || value.length > most) {
+    throw new GameWebViewError(`${field} must be a list of 1 to ${most} texts`);
+  }
+  return value.map((item: unknown, index) => nonEmptyText(item, `${field}[${index}]`));
+}
+
+/**
+ * The rules: non-empty markers (the geolocation one optional), 1 to 20 non-empty blocked patterns
+ * and, optionally, 1 to 20 non-empty video ad patterns. Only the filter's fields are sent on.
+ */
 export function checkRules(value: unknown): PortalRules {
   if (typeof value !== 'object' || value === null) {
     throw new GameWebViewError(`rules must be an object, got ${shown(value)}`);
   }
   const rules = value as Record<string, unknown>;
-  const patterns = rules.blockedUrlPatterns;
-  if (!Array.isArray(patterns) || patterns.length !== 3) {
-    throw new GameWebViewError('rules.blockedUrlPatterns must be a list of exactly three texts');
-  }
-  return {
+  const blockedUrlPatterns = textList(
+    rules.blockedUrlPatterns,
+    'rules.blockedUrlPatterns',
+    MAX_BLOCKED_PATTERNS,
+  );
+  const checked: PortalRules = {
     sdkScriptMarker: nonEmptyText(rules.sdkScriptMarker, 'rules.sdkScriptMarker'),
-    geoServiceMarker: nonEmptyText(rules.geoServiceMarker, 'rules.geoServiceMarker'),
     portalDomain: nonEmptyText(rules.portalDomain, 'rules.portalDomain'),
-    blockedUrlPatterns: [
-      nonEmptyText(patterns[0], 'rules.blockedUrlPatterns[0]'),
-      nonEmptyText(patterns[1], 'rules.blockedUrlPatterns[1]'),
-      nonEmptyText(patterns[2], 'rules.blockedUrlPatterns[2]'),
-    ],
+    blockedUrlPatterns,
   };
+  if (rules.geoServiceMarker !== undefined) {
+    checked.geoServiceMarker = nonEmptyText(rules.geoServiceMarker, 'rules.geoServiceMarker');
+  }
+  if (rules.videoAdPatterns !== undefined) {
+    checked.videoAdPatterns = textList(rules.videoAdPatterns, 'rules.videoAdPatterns', MAX_VIDEO_AD_PATTERNS);
+  }
+  return checked;
 }
 
 let registeredBody: Uint8Array | null = null;

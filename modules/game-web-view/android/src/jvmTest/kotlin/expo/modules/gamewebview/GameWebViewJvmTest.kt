@@ -94,8 +94,9 @@ private val videoBytes = byteArrayOf(0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 
 private fun bodyOf(response: WebResourceResponse): ByteArray? = response.data?.readBytes()
 
 /** Every case of the shared table through shouldInterceptRequest, with what reaches the page. */
-private fun tableCases(rules: PortalRules, cases: List<RequestCase>) {
+private fun tableCases(cases: List<RequestCase>) {
   for (case in cases) {
+    val rules = case.rules
     check("table \"${case.name}\"") {
       val h = Harness()
       h.start(rules)
@@ -329,9 +330,10 @@ fun main(args: Array<String>) {
   VideoBody.bytes = videoBytes
   val table = readCaseTable(args[0])
   val rules = table.rules
-  tableCases(rules, table.requests)
+  tableCases(table.requests)
   lifeCycle(rules)
   phoneCases(rules)
+  rulesPropCases()
   eventDeclarationCases()
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)

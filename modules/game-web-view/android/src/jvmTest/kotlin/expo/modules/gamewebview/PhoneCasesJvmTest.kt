@@ -341,20 +341,27 @@ private class Link(
   val gesture: Boolean = true,
   /** Whether the navigation is cancelled (the page stays). */
   val cancels: Boolean,
-  /** The started intent as "action data categories component selector flags", or null. */
+  /** The started intent as "action data categories package component selector extras flags", or null. */
   val starts: String? = null,
 )
 
-private const val BROWSABLE = "[android.intent.category.BROWSABLE]"
+// ArraySet's own form (the real class of Intent.getCategories).
+private const val BROWSABLE = "{android.intent.category.BROWSABLE}"
 private const val NEW_TASK = "0x10000000"
 
 private fun show(intent: Intent): String {
   val flags = "0x" + intent.flags.toString(16)
-  return "${intent.action} ${intent.data} ${intent.categories} ${intent.component} ${intent.selector} $flags"
+  return "${intent.action} ${intent.data} ${intent.categories} ${intent.`package`} ${intent.component} " +
+    "${intent.selector} ${intent.extras} $flags"
 }
 
-private fun view(data: String, flags: String = NEW_TASK) =
-  "android.intent.action.VIEW $data $BROWSABLE null null $flags"
+private fun view(
+  data: String,
+  flags: String = NEW_TASK,
+  pkg: String? = null,
+  extras: String? = null,
+  action: String = "android.intent.action.VIEW",
+) = "$action $data $BROWSABLE $pkg null null $extras $flags"
 
 private fun linkHarness(): Pair<Activity, Harness> {
   val activity = Activity()
@@ -366,6 +373,7 @@ private fun linkHarness(): Pair<Activity, Harness> {
 
 private fun linkCases() {
   val huge = "market://details?id=x&referrer=" + "a".repeat(600_000)
+  val hundredKb = "market://details?id=x&referrer=" + "a".repeat(100_000)
   val links =
     listOf(
       Link("the portal's own page", "https://www.tarnplay.test/en/g/other", cancels = false),
@@ -388,7 +396,7 @@ private fun linkCases() {
         "an intent link, made browsable",
         "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end",
         cancels = true,
-        starts = view("zxing://scan/"),
+        starts = view("zxing://scan/", pkg = "com.example.scanner"),
       ),
       Link(
         "an intent link naming a component, a selector and grants, all dropped",
@@ -411,6 +419,84 @@ private fun linkCases() {
       Link("an address beyond Binder's limit", huge, cancels = true),
       Link("a malformed intent link", "intent://x/#Intent;launchFlags=zz;end", cancels = true),
       Link("an intent link without its fragment", "intent://x/", cancels = true, starts = view("intent://x/")),
+      // The rows below are where the framework's parseUri goes beyond the plain intent: address.
+      Link(
+        "a malformed typed extra (parseUri throws NumberFormatException)",
+        "intent://x/#Intent;scheme=app;i.count=notanumber;end",
+        cancels = true,
+      ),
+      Link("an extra without its '=' (parseUri's index runs out)", "intent://x/#Intent;S.key;end", cancels = true),
+      Link("an empty char extra", "intent://x/#Intent;scheme=app;c.k=;end", cancels = true),
+      Link(
+        "typed extras, decoded and handed on",
+        "intent://x/#Intent;scheme=app;S.name=a%20b;i.count=7;B.on=true;end",
+        cancels = true,
+        starts = view("app://x/", extras = "Bundle[{name=a b, count=7, on=true}]"),
+      ),
+      Link(
+        "a browser fallback, handed on to the app that opens",
+        "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;" +
+          "S.browser_fallback_url=https%3A%2F%2Fwww.example.test%2Fscanner;end",
+        cancels = true,
+        starts =
+          view(
+            "zxing://scan/",
+            pkg = "com.example.scanner",
+            extras = "Bundle[{browser_fallback_url=https://www.example.test/scanner}]",
+          ),
+      ),
+      Link(
+        // Nothing handles it: the fallback is not loaded in place of the game either.
+        "a browser fallback when nothing handles the intent",
+        "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fwww.example.test%2F;end",
+        handled = false,
+        cancels = true,
+      ),
+      Link(
+        "an android-app address: its package, and its data as a web address",
+        "android-app://com.example.app/https/www.example.test/path?q=1",
+        cancels = true,
+        starts = view("https://www.example.test/path?q=1", pkg = "com.example.app"),
+      ),
+      Link(
+        "an android-app address of a package alone (the package's main action)",
+        "android-app://com.example.app",
+        cancels = true,
+        starts = view("null", pkg = "com.example.app", action = "android.intent.action.MAIN"),
+      ),
+      Link("a bare android-app: address (parseUri's index runs out)", "android-app:", cancels = true),
+      Link("a file address through android-app", "android-app://com.example/file/sdcard/x", cancels = true),
+      Link(
+        "a content address through android-app",
+        "android-app://com.example/content/com.example.provider/x",
+        cancels = true,
+      ),
+      Link("an upper-case file scheme in an intent link", "intent:///sdcard/x#Intent;scheme=FILE;end", cancels = true),
+      Link(
+        // ComponentName.unflattenFromString expands ".Hidden" to "com.example.Hidden"; dropped all the same.
+        "a component of the package's own (leading '.'), dropped",
+        "intent://x/#Intent;scheme=app;package=com.example;component=com.example/.Hidden;end",
+        cancels = true,
+        starts = view("app://x/", pkg = "com.example"),
+      ),
+      Link(
+        "a selector alone, with a file address of its own, dropped",
+        "intent://x/#Intent;scheme=app;SEL;scheme=file;package=com.example.files;end",
+        cancels = true,
+        starts = view("app://x/"),
+      ),
+      Link(
+        "the old '#action(…)' form, its component dropped",
+        "intent://x/#action(android.intent.action.SEND)component(com.example/.Hidden)",
+        cancels = true,
+        starts = view("intent://x/", action = "android.intent.action.SEND"),
+      ),
+      Link(
+        "a 100 KB address (within Binder's limit)",
+        hundredKb,
+        cancels = true,
+        starts = view(hundredKb),
+      ),
       Link("a link nothing handles", "market://details?id=x", handled = false, cancels = true),
       Link("an app's own scheme", "tarnapp://open", handled = false, cancels = true),
     )
@@ -430,6 +516,39 @@ private fun linkCases() {
       )
       expectEqual(h.webView.loaded.size, 1, "page loads (the game stays)")
     }
+  }
+
+  // What the sanitiser drops, as the framework reads it: the real ComponentName expands a leading
+  // '.' to the package, so "Hidden" names the package's own class (the reason it must go).
+  check("link: a component's leading '.' is the package's own class to the framework") {
+    val parsed =
+      Intent.parseUri("intent://x/#Intent;scheme=app;component=com.example/.Hidden;end", Intent.URI_INTENT_SCHEME)
+    expectEqual(parsed.component?.className, "com.example.Hidden", "parsed component's class")
+    expectEqual(
+      outsideIntent("intent://x/#Intent;scheme=app;component=com.example/.Hidden;end")?.component,
+      null,
+      "sanitised component",
+    )
+  }
+
+  // The framework's parser on every address cut short anywhere: each reads as an intent or is
+  // refused, and nothing it throws escapes to the web view's callback (a crash of the app).
+  check("link: every prefix of every other-app address is read or refused, never thrown") {
+    val addresses = links.map { it.url }.filter { it.length < 1_000 && !it.startsWith("http", ignoreCase = true) }
+    var refused = 0
+    for (address in addresses) {
+      for (end in 0..address.length) {
+        val prefix = address.substring(0, end)
+        val intent =
+          try {
+            outsideIntent(prefix)
+          } catch (error: RuntimeException) {
+            throw AssertionError("outsideIntent(\"$prefix\") threw $error")
+          }
+        if (intent == null) refused++
+      }
+    }
+    expect(refused > 0) { "no prefix was refused: the parser's failures were not reached" }
   }
 
   // A tap on a click tracker's web address that the server redirects to the store is the
@@ -466,5 +585,50 @@ private fun linkCases() {
     h.view.reload()
     h.client.shouldOverrideUrlLoading(h.webView, Request("market://details?id=x", true, redirect = true))
     expectEqual(activity.started.size, 0, "activities started")
+  }
+}
+
+/** A rules record as Expo's converter makes one: the JavaScript object's keys set by reflection. */
+private fun rulesRecord(fields: Map<String, Any?>): RulesRecord = RulesRecord().also { record ->
+  for ((name, value) in fields) {
+    RulesRecord::class.java.getDeclaredField(name).apply { isAccessible = true }.set(record, value)
+  }
+}
+
+/**
+ * The module's rules prop carries the optional fields to the view: without a geolocation marker
+ * and with video ad patterns, the view decides as RequestRules.kt does with the same rules.
+ */
+fun rulesPropCases() {
+  check("rules prop: no geolocation marker, video ad patterns") {
+    val view = module(AppContext()).views.single()
+    val h = Harness()
+    h.view.setInitialUrl("https://www.playfield.test/game/7")
+    val record = rulesRecord(
+      mapOf(
+        "sdkScriptMarker" to "arcade-loader.js",
+        "portalDomain" to "playfield.test",
+        "blockedUrlPatterns" to (1..20).map { "adnet-%02d.test".format(it) },
+        "videoAdPatterns" to listOf("media.playfield.test/house/"),
+      ),
+    )
+    checkNotNull(view.props["rules"]) { "no rules prop" }(h.view, record)
+    checkNotNull(view.onViewDidUpdateProps) { "no props update" }(h.view)
+    expect(record.geoServiceMarker == null) { "an absent geolocation marker must stay absent" }
+    val blocked = h.request("https://adnet-20.test/tag.js")
+    expect(blocked != null && blocked.data == null && blocked.mimeType == "") {
+      "the twentieth blocked pattern must be answered empty"
+    }
+    val video = h.request("https://media.playfield.test/house/preroll-3.mp4?rot=b")
+    expect(video?.mimeType == "video/mp4") { "the house ad with a query must be answered with the video" }
+    expect(h.request("https://www.playfield.test/game/intro.mp4") == null) {
+      "a portal .mp4 that no video pattern names must load"
+    }
+    h.request("https://geo.playfield.test/v1/locate")
+    Looper.runMainQueue()
+    expect(h.events("onGameDetected").isEmpty()) { "a geolocation request marked the game without a geo marker" }
+    h.request("https://www.playfield.test/js/arcade-loader.js")
+    Looper.runMainQueue()
+    expect(h.events("onGameDetected").size == 1) { "the sdk script must mark the game loaded" }
   }
 }

@@ -13,13 +13,16 @@ import expo.modules.kotlin.records.Record
 class RulesRecord : Record {
   @Field val sdkScriptMarker: String = ""
 
-  @Field val geoServiceMarker: String = ""
+  @Field val geoServiceMarker: String? = null
 
   @Field val portalDomain: String = ""
 
   @Field val blockedUrlPatterns: List<String> = emptyList()
 
-  fun toPortalRules() = PortalRules(sdkScriptMarker, geoServiceMarker, portalDomain, blockedUrlPatterns)
+  @Field val videoAdPatterns: List<String>? = null
+
+  fun toPortalRules() =
+    PortalRules(sdkScriptMarker, geoServiceMarker, portalDomain, blockedUrlPatterns, videoAdPatterns)
 }
 
 class GameWebViewModule : Module() {

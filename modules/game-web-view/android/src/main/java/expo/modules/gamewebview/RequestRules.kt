@@ -13,17 +13,32 @@ enum class RequestAnswer(val wireName: String) {
   VIDEO("video"),
 }
 
-/** The portal rules, immutable so that the loading thread can read one snapshot without a lock. */
+/** Bounds the build's validator sets on the lists. */
+const val MAX_BLOCKED_PATTERNS = 20
+const val MAX_VIDEO_AD_PATTERNS = 20
+
+/**
+ * The portal rules, immutable so that the loading thread can read one snapshot without a lock.
+ * A null [geoServiceMarker] leaves the SDK script alone to mark the game loaded; null
+ * [videoAdPatterns] keeps the video rule on [portalDomain] and the address's end.
+ */
 class PortalRules(
   val sdkScriptMarker: String,
-  val geoServiceMarker: String,
+  val geoServiceMarker: String?,
   val portalDomain: String,
   blockedUrlPatterns: List<String>,
+  videoAdPatterns: List<String>? = null,
 ) {
   val blockedUrlPatterns: List<String> = blockedUrlPatterns.toList()
+  val videoAdPatterns: List<String>? = videoAdPatterns?.toList()
 
   init {
-    require(this.blockedUrlPatterns.size == 3) { "blockedUrlPatterns must hold exactly three patterns" }
+    require(this.blockedUrlPatterns.size in 1..MAX_BLOCKED_PATTERNS) {
+      "blockedUrlPatterns must hold 1 to $MAX_BLOCKED_PATTERNS patterns"
+    }
+    require(this.videoAdPatterns == null || this.videoAdPatterns.size in 1..MAX_VIDEO_AD_PATTERNS) {
+      "videoAdPatterns must hold 1 to $MAX_VIDEO_AD_PATTERNS patterns"
+    }
   }
 }
 
@@ -185,20 +200,44 @@ fun normalizeAddress(address: String): String {
 /**
  * The request filter: the marker test while the game is not yet detected (it gives no answer),
  * then the blocked patterns in list order (empty answer), then the portal's video rule (video
- * answer), otherwise no answer. At most six substring tests and one test of the text's end.
+ * answer), otherwise no answer. Plain, case-sensitive substring tests on the whole address text.
  */
 fun decideRequest(address: String, rules: PortalRules, gameDetected: Boolean): RequestDecision {
   val url = normalizeAddress(address)
+  val geo = rules.geoServiceMarker
   val marksGameLoaded =
-    !gameDetected && (url.contains(rules.sdkScriptMarker) || url.contains(rules.geoServiceMarker))
+    !gameDetected && (url.contains(rules.sdkScriptMarker) || (geo != null && url.contains(geo)))
   val blocked = rules.blockedUrlPatterns
-  if (url.contains(blocked[0]) || url.contains(blocked[1]) || url.contains(blocked[2])) {
-    return RequestDecision(url, RequestAnswer.EMPTY, marksGameLoaded)
+  for (i in blocked.indices) {
+    if (url.contains(blocked[i])) return RequestDecision(url, RequestAnswer.EMPTY, marksGameLoaded)
   }
-  if (url.contains(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) {
-    return RequestDecision(url, RequestAnswer.VIDEO, marksGameLoaded)
-  }
+  if (isVideoAd(url, rules)) return RequestDecision(url, RequestAnswer.VIDEO, marksGameLoaded)
   return RequestDecision(url, RequestAnswer.NONE, marksGameLoaded)
+}
+
+/**
+ * The portal's video rule. With videoAdPatterns: the address contains one of them and its path
+ * (the address before the first '?' or '#') ends with ".mp4". Without: the address contains
+ * portalDomain and its whole text ends with ".mp4".
+ */
+fun isVideoAd(url: String, rules: PortalRules): Boolean {
+  val patterns = rules.videoAdPatterns ?: return url.contains(rules.portalDomain) && url.endsWith(VIDEO_ENDING)
+  val pathEnd = endOfPath(url)
+  if (pathEnd < VIDEO_ENDING.length || !url.startsWith(VIDEO_ENDING, pathEnd - VIDEO_ENDING.length)) return false
+  for (i in patterns.indices) {
+    if (url.contains(patterns[i])) return true
+  }
+  return false
+}
+
+/** The index of the first '?' or '#', or the length of the address. */
+private fun endOfPath(url: String): Int {
+  var end = url.length
+  val query = url.indexOf('?')
+  if (query >= 0) end = query
+  val fragment = url.indexOf('#')
+  if (fragment in 0 until end) end = fragment
+  return end
 }
 
 /**

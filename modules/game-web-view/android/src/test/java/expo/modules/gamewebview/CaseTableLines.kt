@@ -4,9 +4,11 @@ import java.io.File
 
 // The shared request case table (test/fixtures/request_filter_cases.json) as the Android checks
 // hand it to the Kotlin tests: tab-separated lines, so that no JSON parser is needed here.
-//   rules    <sdkScriptMarker> <geoServiceMarker> <portalDomain> <pattern 1> <pattern 2> <pattern 3>
-//   request  <name> <address> <gameDetected> <url> <answer> <marksGameLoaded>
+//   rules    <name> <sdkScriptMarker> <portalDomain> <geo markers> <blocked patterns> <video patterns>
+//   request  <name> <address> <gameDetected> <url> <answer> <marksGameLoaded> <rules name>
 //   origin   <origin> <trusted>
+// Each list is its length and then its items; a length of -1 is a list that is absent. The table's
+// own rules have the empty name, and a request with the empty rules name is decided with them.
 // Fields escape backslash, tab, line feed and carriage return as \\, \t, \n and \r, and other
 // control characters and UTF-16 surrogates as \uXXXX.
 
@@ -15,6 +17,7 @@ internal class RequestCase(
   val address: String,
   val gameDetected: Boolean,
   val expected: RequestDecision,
+  val rules: PortalRules,
 )
 
 internal class OriginCase(val origin: String, val trusted: Boolean)
@@ -22,17 +25,18 @@ internal class OriginCase(val origin: String, val trusted: Boolean)
 internal class CaseTable(val rules: PortalRules, val requests: List<RequestCase>, val origins: List<OriginCase>)
 
 internal fun readCaseTable(path: String): CaseTable {
-  var rules: PortalRules? = null
+  val ruleSets = mutableMapOf<String, PortalRules>()
   val requests = mutableListOf<RequestCase>()
   val origins = mutableListOf<OriginCase>()
   for (line in File(path).readLines(Charsets.UTF_8).filter { it.isNotEmpty() }) {
     val f = line.split('\t').map(::unescape)
     when (f[0]) {
-      "rules" -> rules = PortalRules(f[1], f[2], f[3], f.subList(4, 7))
+      "rules" -> ruleSets[f[1]] = rulesOf(f)
 
       "request" -> {
         val expected = RequestDecision(f[4], answerNamed(f[5]), f[6].toBooleanStrict())
-        requests.add(RequestCase(f[1], f[2], f[3].toBooleanStrict(), expected))
+        val rules = checkNotNull(ruleSets[f[7]]) { "no rules named \"${f[7]}\" before ${f[1]}" }
+        requests.add(RequestCase(f[1], f[2], f[3].toBooleanStrict(), expected, rules))
       }
 
       "origin" -> origins.add(OriginCase(f[1], f[2].toBooleanStrict()))
@@ -40,7 +44,22 @@ internal fun readCaseTable(path: String): CaseTable {
       else -> error("unknown line kind: ${f[0]}")
     }
   }
-  return CaseTable(checkNotNull(rules) { "no rules line" }, requests, origins)
+  return CaseTable(checkNotNull(ruleSets[""]) { "no rules line" }, requests, origins)
+}
+
+/** A rules line: name, sdk marker and domain, then three lists, each its length and its items. */
+internal fun rulesOf(f: List<String>): PortalRules {
+  var at = 4
+  fun list(): List<String>? {
+    val size = f[at].toInt()
+    at++
+    if (size < 0) return null
+    return f.subList(at, at + size).also { at += size }
+  }
+  val geo = list()
+  val blocked = checkNotNull(list()) { "rules ${f[1]} without blocked patterns" }
+  val video = list()
+  return PortalRules(f[2], geo?.single(), f[3], blocked, video)
 }
 
 internal fun answerNamed(name: String): RequestAnswer = RequestAnswer.entries.first { it.wireName == name }
@@ -58,7 +77,7 @@ internal fun escape(text: String): String {
   return out.toString()
 }
 
-private fun unescape(field: String): String {
+internal fun unescape(field: String): String {
   val out = StringBuilder(field.length)
   var i = 0
   while (i < field.length) {

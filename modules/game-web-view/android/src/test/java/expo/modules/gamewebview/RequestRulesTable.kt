@@ -17,7 +17,7 @@ fun main(args: Array<String>) {
   var failed = 0
   for (case in table.requests) {
     val expected = case.expected
-    val actual = decideRequest(case.address, table.rules, case.gameDetected)
+    val actual = decideRequest(case.address, case.rules, case.gameDetected)
     // The full parse agrees with the shortcut that plain addresses take.
     val parsed = parseAddress(case.address)?.text ?: ""
     // The character loops agree with the regular expressions of src/request_filter.ts.

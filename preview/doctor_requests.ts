@@ -1,0 +1,110 @@
+// The doctor's Requests section: every request the page made, grouped by host, with its type, the
+// filter's answer and the rule that decided it, so that a publisher configuring a portal nobody
+// has configured yet can pick the SDK script and the patterns from real addresses. The portal's
+// hosts come first and, in each group, the scripts, where the SDK is found.
+
+import type { PortalRules } from '../src/game_config';
+import { isTrustedOrigin, isVideoAd, type RequestAnswer } from '../src/request_filter';
+import type { SeenRequest } from './doctor_session';
+
+export type RequestKind = 'document' | 'script' | 'xhr/fetch' | 'media' | 'image' | 'other';
+
+export interface RequestEntry {
+  url: string;
+  kind: RequestKind;
+  answer: RequestAnswer;
+  /** What decided it: a marker, `pattern "…"`, `video rule`, or null where no rule did. */
+  rule: string | null;
+  /** Made by a service worker of the page. */
+  serviceWorker: boolean;
+}
+
+export interface RequestGroup {
+  host: string;
+  portal: boolean;
+  requests: RequestEntry[];
+}
+
+/** The browser's resource type, in the six kinds the report names. */
+export function kindOf(resourceType: string): RequestKind {
+  if (resourceType === 'document' || resourceType === 'script' || resourceType === 'media')
+    return resourceType;
+  if (resourceType === 'xhr' || resourceType === 'fetch') return 'xhr/fetch';
+  if (resourceType === 'image') return 'image';
+  return 'other';
+}
+
+/** The rule that gave the request its answer, or the marker it carried when it got none. */
+export function ruleOf(request: SeenRequest, rules: PortalRules): string | null {
+  if (request.answer === 'empty') {
+    const pattern = rules.blockedUrlPatterns.find((one) => request.url.includes(one));
+    return pattern === undefined ? null : `pattern "${pattern}"`;
+  }
+  if (request.answer === 'video' && isVideoAd(request.url, rules)) return 'video rule';
+  if (request.marksGameLoaded) {
+    return request.url.includes(rules.sdkScriptMarker) ? 'sdkScriptMarker' : 'geoServiceMarker';
+  }
+  return null;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname || '(no host)';
+  } catch {
+    return '(no host)';
+  }
+}
+
+const KIND_ORDER: readonly RequestKind[] = ['script', 'document', 'xhr/fetch', 'media', 'image', 'other'];
+
+export function requestGroups(requests: readonly SeenRequest[], rules: PortalRules): RequestGroup[] {
+  const groups = new Map<string, RequestGroup>();
+  for (const request of requests) {
+    const host = hostOf(request.url);
+    let group = groups.get(host);
+    if (group === undefined) {
+      group = { host, portal: isTrustedOrigin(request.url, rules.portalDomain), requests: [] };
+      groups.set(host, group);
+    }
+    const entry: RequestEntry = {
+      url: request.url,
+      kind: kindOf(request.resourceType),
+      answer: request.answer,
+      rule: ruleOf(request, rules),
+      serviceWorker: request.fromServiceWorker === true,
+    };
+    if (!group.requests.some((one) => one.url === entry.url && one.kind === entry.kind))
+      group.requests.push(entry);
+  }
+  const hasScript = (group: RequestGroup) => group.requests.some((one) => one.kind === 'script');
+  const rank = (group: RequestGroup) => (group.portal ? 0 : 2) + (hasScript(group) ? 0 : 1);
+  const sorted = [...groups.values()].sort((a, b) => rank(a) - rank(b));
+  for (const group of sorted) {
+    group.requests.sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind));
+  }
+  return sorted;
+}
+
+/** The section's lines: a host line, then one line per distinct request. */
+export function formatRequestGroups(groups: readonly RequestGroup[]): string[] {
+  const lines: string[] = [];
+  const fromWorker = groups.reduce(
+    (count, group) => count + group.requests.filter((one) => one.serviceWorker).length,
+    0,
+  );
+  if (fromWorker > 0) {
+    lines.push(
+      `   ${fromWorker} request${fromWorker === 1 ? '' : 's'} came from a service worker, decided here as the page's are;`,
+      '   on a phone a response the worker serves from its own cache never reaches the filter',
+    );
+  }
+  for (const group of groups) {
+    lines.push(`   ${group.host}${group.portal ? '  (portal)' : ''}`);
+    for (const entry of group.requests) {
+      const rule =
+        (entry.rule === null ? '' : `  by ${entry.rule}`) + (entry.serviceWorker ? '  (service worker)' : '');
+      lines.push(`      ${entry.kind.padEnd(9)} ${entry.answer.padEnd(5)} ${entry.url}${rule}`);
+    }
+  }
+  return lines;
+}

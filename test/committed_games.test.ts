@@ -1,0 +1,26 @@
+import { readFileSync } from 'fs';
+
+import { parseGameConfig } from '../src/game_config';
+import { gameFileChecks } from '../src/game_files_check';
+import { listGames, selectGame, shownPath } from '../src/game_folder';
+import { ROOT } from './fakes';
+
+// The one test of the committed games themselves: the repository root's game.config.json and
+// assets/, and every folder under games/. Each must build: a valid configuration and files the
+// app can read. Every other test runs on the test game of its own (test/test_game.ts).
+const committed = [null, ...listGames(ROOT, {})].map((id) => selectGame(ROOT, id, {}));
+
+describe.each(committed.map((game) => [game.id ?? 'the root game', game] as const))(
+  'the committed game %s',
+  (_name, game) => {
+    it('has a configuration the build accepts', () => {
+      const file = shownPath(ROOT, game.files.config);
+      expect(() => parseGameConfig(readFileSync(game.files.config, 'utf8'), file)).not.toThrow();
+    });
+
+    it('has a strings file, a cover and a video the app can read', () => {
+      const failed = gameFileChecks(ROOT, game).filter((check) => !check.ok);
+      expect(failed).toEqual([]);
+    });
+  },
+);

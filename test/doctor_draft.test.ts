@@ -1,0 +1,92 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { validateGameConfig } from '../src/game_config';
+import { draftConfig } from '../preview/doctor_draft';
+import type { SeenRequest } from '../preview/doctor_session';
+
+const FILE = JSON.parse(
+  readFileSync(join(__dirname, 'fixtures', 'any_portal', 'game.config.json'), 'utf8'),
+) as Record<string, unknown>;
+
+function seen(url: string, resourceType: string): SeenRequest {
+  return {
+    url,
+    ms: 1,
+    resourceType,
+    frameUrl: 'https://www.playfield.test/games/glimmer-run',
+    isMainFrame: true,
+    answer: 'none',
+    marksGameLoaded: false,
+    servedBy: 'network',
+    status: 200,
+    bytes: 0,
+    failure: null,
+  };
+}
+
+const REQUESTS = [
+  seen('https://www.playfield.test/games/glimmer-run', 'document'),
+  seen('https://adserve.test/tag.js', 'script'),
+  seen('https://www.playfield.test/js/vendor.js', 'script'),
+  seen('https://static.playfield.test/js/arcade-sdk.min.js?v=3', 'script'),
+  seen('https://media.playfield.test/house/preroll-3.mp4?rot=b', 'media'),
+  seen('https://media.playfield.test/house/midroll.mp4', 'media'),
+  seen('https://www.playfield.test/media/intro.mp4', 'fetch'),
+  seen('https://cdn.other.test/clip.mp4', 'media'),
+];
+
+const EVIDENCE = [
+  { host: 'pagead.adserve.test', url: 'https://pagead.adserve.test/tag.js', portal: false },
+  { host: 'px.adserve.test', url: 'https://px.adserve.test/p.gif', portal: false },
+  { host: 'metrics.co.uk', url: 'https://a.metrics.co.uk/c', portal: false },
+  { host: 'api.playfield.test', url: 'https://api.playfield.test/ad-config?game=7', portal: true },
+];
+
+describe("the doctor's draft of the portal section", () => {
+  const { portal: _drop, ...others } = FILE;
+  const draft = draftConfig({
+    file: { ...others, portal: { portalDomain: 'x' } },
+    pageUrl: 'https://www.playfield.test/games/glimmer-run',
+    requests: REQUESTS,
+    listEvidence: EVIDENCE,
+    cleanupCandidates: ['header.site-header', 'aside#game-details', 'header.site-header'],
+  });
+
+  it('keeps the other fields and passes the validator', () => {
+    expect(validateGameConfig(draft.config).title).toBe(FILE.title);
+    expect(draft.config.android).toEqual(FILE.android);
+  });
+
+  it('draws each field from what the page did', () => {
+    expect(draft.config.portal).toEqual({
+      portalDomain: 'playfield.test',
+      sdkScriptMarker: 'arcade-sdk.min.js',
+      blockedUrlPatterns: ['adserve.test', 'metrics.co.uk', 'api.playfield.test/ad-config'],
+      videoAdPatterns: ['media.playfield.test/house/'],
+      cleanup: { hide: ['header.site-header', 'aside#game-details'], clickThenHide: [] },
+    });
+  });
+
+  it('says which values are guesses', () => {
+    expect(draft.notes.filter((note) => note.includes('guess')).map((note) => note.split(/[ :]/)[0])).toEqual(
+      ['sdkScriptMarker', 'videoAdPatterns', 'cleanup.hide'],
+    );
+  });
+
+  it('proposes valid placeholders, and drops a selector the parser refuses, where the page gave nothing', () => {
+    const empty = draftConfig({
+      file: FILE,
+      pageUrl: 'https://games.example.co.uk/play/7',
+      requests: [],
+      listEvidence: [],
+      cleanupCandidates: ['div[broken'],
+    });
+    expect(validateGameConfig(empty.config).portal).toEqual({
+      portalDomain: 'example.co.uk',
+      sdkScriptMarker: 'sdk.js',
+      blockedUrlPatterns: ['ads.example.invalid'],
+    });
+    expect(empty.notes.join('\n')).toContain('cleanup: dropped');
+  });
+});

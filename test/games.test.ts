@@ -1,0 +1,115 @@
+import { spawnSync } from 'child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { DRAFT_PORTAL, formatGames, newGameConfig, summarizeGames } from '../preview/games';
+import { parseGameConfig } from '../src/game_config';
+import { ROOT } from './fakes';
+import { testGame, testGameConfigText } from './test_game';
+
+let games: string;
+beforeEach(() => {
+  games = mkdtempSync(join(tmpdir(), 'games-'));
+});
+afterEach(() => rmSync(games, { recursive: true, force: true }));
+
+function makeGame(id: string, config: object, cover = testGame.files.cover): void {
+  mkdirSync(join(games, id));
+  writeFileSync(join(games, id, 'game.config.json'), JSON.stringify(config));
+  copyFileSync(cover, join(games, id, 'cover.png'));
+}
+
+const base = JSON.parse(testGameConfigText);
+const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+const run = (script: string, args: string[]) =>
+  spawnSync(tsx, [script, ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, GAMES_DIR: games },
+  });
+
+describe('the list of games', () => {
+  it("gives each game's title, application id, version and checks, the root's first", () => {
+    makeGame('b-two', {
+      ...base,
+      title: 'Two',
+      version: '2.0',
+      android: { ...base.android, package: 'com.x.two' },
+    });
+    makeGame(
+      'a-one',
+      { ...base, title: 'One', android: { ...base.android, package: 'com.x.one' } },
+      testGame.files.video,
+    );
+    makeGame('c-bad', { title: 'Bad' });
+    const listed = summarizeGames(ROOT, { GAMES_DIR: games });
+    expect(listed.map((game) => [game.id, game.title, game.applicationId, game.version, game.ok])).toEqual([
+      [null, expect.any(String), expect.any(String), expect.any(String), true],
+      ['a-one', 'One', 'com.x.one', '1.0.0', false],
+      ['b-two', 'Two', 'com.x.two', '2.0', true],
+      ['c-bad', null, null, null, false],
+    ]);
+    const text = formatGames(listed.slice(1));
+    expect(text).toMatch(/^GAME +TITLE +APPLICATION ID +VERSION +CHECKS\n/);
+    expect(text).toMatch(/\nb-two +Two +com\.x\.two +2\.0 +ok \(test ad ids\)\n/);
+    expect(text).toMatch(/\na-one: cover: .*a-one\/cover\.png: decodePng/);
+    expect(text).toMatch(/\nc-bad: configuration: .*c-bad\/game\.config\.json: "android" is missing/);
+  });
+
+  it('fails two games that share an application id, naming each other', () => {
+    makeGame('one', { ...base, android: { ...base.android, package: 'com.x.same' } });
+    makeGame('two', { ...base, android: { ...base.android, package: 'com.x.same' } });
+    const listed = summarizeGames(ROOT, { GAMES_DIR: games }).slice(1);
+    expect(
+      listed.map((game) => game.checks.find((check) => check.name === 'unique application id')?.message),
+    ).toEqual(['com.x.same is also the id of two', 'com.x.same is also the id of one']);
+  });
+
+  it('exits 1 when a game fails, and prints JSON for scripts', () => {
+    makeGame('c-bad', { title: 'Bad' });
+    expect(run('scripts/games.ts', []).status).toBe(1);
+    const json = run('scripts/games.ts', ['--json']);
+    expect(JSON.parse(json.stdout).map((game: { id: string | null }) => game.id)).toEqual([null, 'c-bad']);
+    expect(run('scripts/games.ts', ['--bogus']).status).toBe(2);
+  });
+});
+
+describe('a new game', () => {
+  it('gets a configuration the build accepts, with test ids, a derived id and a draft portal', () => {
+    const config = newGameConfig('star-jump', 'Star Jump 3', 'https://games.portal.example.co.uk/star-jump');
+    const parsed = parseGameConfig(JSON.stringify(config));
+    expect(parsed).toMatchObject({
+      title: 'Star Jump 3',
+      url: 'https://games.portal.example.co.uk/star-jump',
+      android: {
+        package: 'app.wrapped.starjump3',
+        appId: expect.stringMatching(/^ca-app-pub-3940256099942544~/),
+      },
+      ios: { bundleIdentifier: 'app.wrapped.starjump3' },
+      portal: { ...DRAFT_PORTAL, portalDomain: 'example.co.uk' },
+    });
+  });
+
+  it.each([
+    ['Star', 'https://p.example/x', /"Star" is not a game id/],
+    ['star', 'not an address', /--url: "not an address" is not an address/],
+    ['star', 'http://p.example/x', /games\/star\/game\.config\.json: "url"/],
+  ])('refuses id %j with %j', (id, url, message) => {
+    expect(() => newGameConfig(id, 'Star', url)).toThrow(message);
+  });
+
+  it('is created as a folder, with the next steps, once', () => {
+    const args = ['moon-run', '--title', 'Moon Run', '--url', 'https://www.tarnplay.test/en/g/moon'];
+    const first = run('scripts/new-game.ts', args);
+    expect(first.status).toBe(0);
+    expect(first.stdout).toContain('npm run doctor -- --game moon-run');
+    expect(first.stdout).toContain('GAME=moon-run npx expo run:android');
+    const written = JSON.parse(readFileSync(join(games, 'moon-run', 'game.config.json'), 'utf8'));
+    expect(written.portal.portalDomain).toBe('tarnplay.test');
+    const again = run('scripts/new-game.ts', args);
+    expect(again.status).toBe(2);
+    expect(again.stderr).toMatch(/moon-run exists already/);
+    expect(run('scripts/new-game.ts', ['--title', 'x']).status).toBe(2);
+  });
+});
