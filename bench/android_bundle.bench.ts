@@ -1,7 +1,7 @@
 // The Android app's JavaScript as it ships: the Hermes bytecode bundle of `expo export`, against a
 // blank Expo 57 app's 1.4 MB. Run alone: npx tsx bench/android_bundle.bench.ts
 
-import { BLANK_HERMES_BYTES, exportBundles } from '../scripts/check-android.mjs';
+import { BLANK_HERMES_BYTES, exportBundles } from '../scripts/check-android-bundles.mjs';
 
 export interface BundleFigures {
   hermesBytes: number;

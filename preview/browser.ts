@@ -7,7 +7,9 @@ import { delimiter, isAbsolute, join } from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { ConsentBehaviour } from '../src/platform/simulated_ad_consent';
-import type { AdsSetting, Cutout, NetworkType, PreviewOptions, Viewport } from './options';
+import type { AdsSetting } from './ads_grammar';
+import type { NetworkType } from './network_types';
+import type { Cutout, PreviewOptions, Viewport } from './options';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

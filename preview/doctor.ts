@@ -22,7 +22,8 @@ import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doct
 import { draftConfig } from './doctor_draft';
 import { buildReport, exitCodeOf, formatReport } from './doctor_report';
 import { observePage } from './doctor_session';
-import { nodeFiles, UsageError } from './options';
+import { nodeFiles } from './options';
+import { UsageError } from './usage_error';
 import { createPortal, portalDirsWith } from './portal';
 
 const ROOT = resolve(__dirname, '..');

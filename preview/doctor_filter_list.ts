@@ -3,7 +3,7 @@
 
 import { FiltersEngine, parseFilters, Request, type RequestType } from '@ghostery/adblocker';
 
-import { UsageError } from './options';
+import { UsageError } from './usage_error';
 
 export interface FilterList {
   /** The number of request filters the list holds (cosmetic ones are not used here). */

@@ -13,11 +13,11 @@ import {
   readConfig,
   readFlags,
   readGame,
-  UsageError,
   type FileAccess,
   type FlagKind,
   type Viewport,
 } from './options';
+import { UsageError } from './usage_error';
 
 export const DEFAULT_DOCTOR_SECONDS = 60;
 /** A run longer than this is a typo: an hour of watching one page tells nothing a minute does not. */

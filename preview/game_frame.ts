@@ -14,6 +14,7 @@ import { createHash } from 'crypto';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { PortalRules } from '../src/game_config';
+import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
 import type { EventLog } from './events';
 import type { Portal } from './portal';
@@ -275,7 +276,7 @@ export class GameFrameEngine {
     }
   }
 
-  private tellApp(report: Record<string, unknown>): void {
+  private tellApp(report: PreviewReport): void {
     const page = this.page;
     if (page === null) return;
     void page

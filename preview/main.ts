@@ -19,7 +19,8 @@ import {
 import { BuildError, ensureWebBuild } from './build';
 import { EventLog } from './events';
 import { GameFrameEngine } from './game_frame';
-import { nodeFiles, parseCommandLine, UsageError, USAGE, type PreviewOptions } from './options';
+import { nodeFiles, parseCommandLine, USAGE, type PreviewOptions } from './options';
+import { UsageError } from './usage_error';
 import {
   releaseSettled,
   runScript,

@@ -1,6 +1,7 @@
-// The preview's command line and script files. Everything here is checked before a build starts or a
-// browser opens, so a typo costs a second, not a minute of export; the functions are pure apart from
-// the file access they are handed.
+// The preview's command line: its flags, each read and checked (the script file's steps in
+// script_steps.ts, the ads grammar in ads_grammar.ts) before a build starts or a browser opens, so a
+// typo costs a second, not a minute of export; the functions are pure apart from the file access
+// they are handed.
 
 import { readFileSync, statSync } from 'fs';
 import { isAbsolute, resolve } from 'path';
@@ -12,17 +13,10 @@ import {
   isConsentBehaviour,
   type ConsentBehaviour,
 } from '../src/platform/simulated_ad_consent';
-
-export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'none'] as const;
-export const AD_FORMATS = ['banner', 'interstitial', 'rewarded'] as const;
-export const LOAD_BEHAVIOURS = ['fill', 'nofill', 'error', 'hang'] as const;
-export const SHOW_BEHAVIOURS = ['dismiss', 'reward', 'fail-show', 'late-reward'] as const;
-
-export type NetworkType = (typeof NETWORK_TYPES)[number];
-export type AdFormat = (typeof AD_FORMATS)[number];
-export type AdBehaviour = (typeof LOAD_BEHAVIOURS)[number] | (typeof SHOW_BEHAVIOURS)[number];
-/** Per format, the behaviours in the order given: at most one for loads and one for showings. */
-export type AdsSetting = Partial<Record<AdFormat, AdBehaviour[]>>;
+import { AD_FORMATS, LOAD_BEHAVIOURS, parseAdsFlag, SHOW_BEHAVIOURS, type AdsSetting } from './ads_grammar';
+import { NETWORK_TYPES, parseNetwork, type NetworkType } from './network_types';
+import { parseScript, type Step } from './script_steps';
+import { UsageError } from './usage_error';
 
 export interface Viewport {
   width: number;
@@ -39,22 +33,6 @@ export interface Cutout {
 
 export const NO_CUTOUT: Cutout = { top: 0, right: 0, bottom: 0, left: 0 };
 const CUTOUT_SIDES = ['top', 'right', 'bottom', 'left'] as const;
-
-/** Where a script step moves the app: away from the foreground, or back to it. */
-export type AppStateStep = 'background' | 'foreground';
-
-export type Step =
-  | { kind: 'wait'; type: string; match: Record<string, unknown>; timeoutMs: number }
-  | { kind: 'see'; testId: string; timeoutMs: number }
-  | { kind: 'tap'; testId: string }
-  | { kind: 'back' }
-  | { kind: 'drag'; testId: string; dx: number; dy: number }
-  | { kind: 'advance'; ms: number }
-  | { kind: 'network'; type: NetworkType }
-  | { kind: 'ads'; ads: AdsSetting }
-  | { kind: 'screenshot'; path: string }
-  | { kind: 'sleep'; ms: number }
-  | { kind: 'app'; state: AppStateStep };
 
 export interface PreviewOptions {
   /** Asked for on the command line; without a display the preview is headless anyway. */
@@ -101,13 +79,7 @@ export const nodeFiles: FileAccess = {
   },
 };
 
-/** A mistake in how the preview was called; the message says what and where. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
 export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 640 };
-export const DEFAULT_WAIT_SECONDS = 30;
 /** Sides past this are a typo, not a phone. */
 const MAX_VIEWPORT_SIDE = 10_000;
 
@@ -158,14 +130,6 @@ const FLAGS: Record<string, FlagKind> = {
   '--consent': 'value',
   '--strings': 'value',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {
-  return typeof value === 'string' && (list as readonly string[]).includes(value);
-}
 
 /**
  * The flags of a command line as given, each once: a switch maps to "", a value flag to its value
@@ -348,178 +312,4 @@ export function parseViewport(text: string): Viewport {
     );
   }
   return { width, height };
-}
-
-function parseNetwork(value: unknown, where: string): NetworkType {
-  if (oneOf(NETWORK_TYPES, value)) return value;
-  throw new UsageError(`${where}: "${String(value)}" is not a network type (${NETWORK_TYPES.join(', ')})`);
-}
-
-/** Adds one behaviour to a format, refusing what the simulated SDK could never do with it. */
-function addAdBehaviour(ads: AdsSetting, format: string, behaviour: unknown, where: string): void {
-  if (!oneOf(AD_FORMATS, format)) {
-    throw new UsageError(`${where}: "${format}" is not an ad format (${AD_FORMATS.join(', ')})`);
-  }
-  const isLoad = oneOf(LOAD_BEHAVIOURS, behaviour);
-  if (!isLoad && !oneOf(SHOW_BEHAVIOURS, behaviour)) {
-    const all = [...LOAD_BEHAVIOURS, ...SHOW_BEHAVIOURS].join(', ');
-    throw new UsageError(`${where}: "${String(behaviour)}" is not an ad behaviour (${all})`);
-  }
-  if (!isLoad && format === 'banner') {
-    throw new UsageError(`${where}: banners are never shown full screen, so "${behaviour}" does not apply`);
-  }
-  if ((behaviour === 'reward' || behaviour === 'late-reward') && format !== 'rewarded') {
-    throw new UsageError(`${where}: only rewarded ads pay a reward, not ${format}`);
-  }
-  const list = (ads[format] ??= []);
-  const sameKind = list.find((other) => oneOf(LOAD_BEHAVIOURS, other) === isLoad);
-  if (sameKind !== undefined) {
-    const what = isLoad ? 'load' : 'show';
-    throw new UsageError(`${where}: ${format} has two ${what} behaviours ("${sameKind}" and "${behaviour}")`);
-  }
-  list.push(behaviour);
-}
-
-export function parseAdsFlag(text: string): AdsSetting {
-  const ads: AdsSetting = {};
-  for (const item of text.split(',')) {
-    const found = /^([^=]*)=(.*)$/.exec(item.trim());
-    if (!found) throw new UsageError(`--ads: "${item}" is not FORMAT=BEHAVIOUR`);
-    addAdBehaviour(ads, found[1], found[2], '--ads');
-  }
-  return ads;
-}
-
-// ---- scripts ----
-
-/** The fields each step may have besides its action word, and whether each is required. */
-const STEP_FIELDS: Record<Step['kind'], Record<string, 'required' | 'optional'>> = {
-  wait: { match: 'optional', timeout: 'optional' },
-  see: { timeout: 'optional' },
-  tap: {},
-  back: {},
-  drag: { dx: 'required', dy: 'required' },
-  advance: {},
-  network: {},
-  ads: {},
-  screenshot: {},
-  sleep: {},
-  app: {},
-};
-
-function isStepKind(key: string): key is Step['kind'] {
-  return Object.prototype.hasOwnProperty.call(STEP_FIELDS, key);
-}
-
-/** Reads a script file's text; `source` names it in messages, `cwd` anchors relative screenshot paths. */
-export function parseScript(text: string, source: string, cwd: string): Step[] {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch (error) {
-    throw new UsageError(`--script ${source}: not valid JSON: ${(error as Error).message}`);
-  }
-  if (!Array.isArray(raw)) throw new UsageError(`--script ${source}: must be a JSON array of steps`);
-  return raw.map((item, index) => {
-    try {
-      return parseStep(item, cwd);
-    } catch (error) {
-      if (error instanceof UsageError)
-        throw new UsageError(`--script ${source}: step [${index}]: ${error.message}`);
-      throw error;
-    }
-  });
-}
-
-function parseStep(item: unknown, cwd: string): Step {
-  if (!isRecord(item)) throw new UsageError('must be an object such as {"tap": "start-button"}');
-  const actions = Object.keys(item).filter(isStepKind);
-  if (actions.length !== 1) {
-    const found = actions.length === 0 ? 'none' : actions.map((a) => `"${a}"`).join(' and ');
-    throw new UsageError(`needs exactly one action (${Object.keys(STEP_FIELDS).join(', ')}); found ${found}`);
-  }
-  const kind = actions[0];
-  const fields = STEP_FIELDS[kind];
-  for (const key of Object.keys(item)) {
-    if (key !== kind && !Object.prototype.hasOwnProperty.call(fields, key))
-      throw new UsageError(`"${kind}" step has an unknown field "${key}"`);
-  }
-  for (const [key, need] of Object.entries(fields)) {
-    if (need === 'required' && !(key in item)) throw new UsageError(`"${kind}" step needs "${key}"`);
-  }
-  const value = item[kind];
-
-  switch (kind) {
-    case 'wait': {
-      const match = item.match ?? {};
-      if (!isRecord(match)) throw new UsageError('"match" must be an object of event fields');
-      return { kind, type: text(value, 'wait'), match, timeoutMs: seconds(item.timeout, 'timeout') };
-    }
-    case 'see':
-      return { kind, testId: text(value, 'see'), timeoutMs: seconds(item.timeout, 'timeout') };
-    case 'tap':
-      return { kind, testId: text(value, 'tap') };
-    case 'back':
-      if (value !== true) throw new UsageError('"back" must be true');
-      return { kind };
-    case 'drag':
-      return { kind, testId: text(value, 'drag'), dx: integer(item.dx, 'dx'), dy: integer(item.dy, 'dy') };
-    case 'advance':
-      return { kind, ms: Math.round(amount(value, 'advance', 'seconds') * 1000) };
-    case 'network':
-      return { kind, type: parseNetwork(value, '"network"') };
-    case 'ads':
-      return { kind, ads: parseAdsStep(value) };
-    case 'screenshot': {
-      const file = text(value, 'screenshot');
-      return { kind, path: isAbsolute(file) ? file : resolve(cwd, file) };
-    }
-    case 'sleep':
-      return { kind, ms: amount(value, 'sleep', 'milliseconds') };
-    case 'app':
-      if (value !== 'background' && value !== 'foreground')
-        throw new UsageError('"app" must be "background" or "foreground"');
-      return { kind, state: value };
-  }
-}
-
-function text(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '')
-    throw new UsageError(`"${field}" must be a non-empty text`);
-  return value;
-}
-
-function integer(value: unknown, field: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new UsageError(`"${field}" must be a whole number of pixels`);
-  }
-  return value;
-}
-
-function amount(value: unknown, field: string, unit: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw new UsageError(`"${field}" must be a number of ${unit}, 0 or more`);
-  }
-  return value;
-}
-
-/** A step's timeout in seconds, turned into milliseconds. */
-function seconds(value: unknown, field: string): number {
-  if (value === undefined) return DEFAULT_WAIT_SECONDS * 1000;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    throw new UsageError(`"${field}" must be a number of seconds above 0`);
-  }
-  return Math.round(value * 1000);
-}
-
-function parseAdsStep(value: unknown): AdsSetting {
-  if (!isRecord(value) || Object.keys(value).length === 0) {
-    throw new UsageError('"ads" must be an object such as {"rewarded": "nofill"}');
-  }
-  const ads: AdsSetting = {};
-  for (const [format, behaviour] of Object.entries(value)) {
-    const list = Array.isArray(behaviour) ? behaviour : [behaviour];
-    for (const one of list) addAdBehaviour(ads, format, one, '"ads"');
-  }
-  return ads;
 }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { HOLD_MS } from '../src/title_animation';
 import { callApp } from './browser';
 import type { EventLog } from './events';
-import type { Step } from './options';
+import type { Step } from './script_steps';
 
 /** How long a tap or drag waits for its element, which may still be on its way in. */
 const TARGET_GRACE_MS = 5_000;

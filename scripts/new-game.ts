@@ -7,7 +7,8 @@ import { join, resolve } from 'path';
 
 import { gamesFolder, shownPath } from '../src/game_folder';
 import { newGameConfig, NewGameError } from '../preview/games';
-import { readFlags, UsageError } from '../preview/options';
+import { readFlags } from '../preview/options';
+import { UsageError } from '../preview/usage_error';
 
 const ROOT = resolve(__dirname, '..');
 const USAGE = 'Usage: npm run new-game -- <id> --title "Game Title" --url https://portal.example/game\n';

@@ -1,20 +1,17 @@
 import { join } from 'path';
 
+import { AD_FORMATS, LOAD_BEHAVIOURS, SHOW_BEHAVIOURS } from '../preview/ads_grammar';
+import { NETWORK_TYPES } from '../preview/network_types';
 import {
-  AD_FORMATS,
   DEFAULT_VIEWPORT,
   NO_CUTOUT,
-  LOAD_BEHAVIOURS,
-  NETWORK_TYPES,
   nodeFiles,
   parseCommandLine,
-  parseScript,
-  SHOW_BEHAVIOURS,
-  UsageError,
   type FileAccess,
   type PreviewOptions,
-  type Step,
 } from '../preview/options';
+import { parseScript, type Step } from '../preview/script_steps';
+import { UsageError } from '../preview/usage_error';
 import * as simulatedAds from '../src/platform/simulated_ad_sdk';
 import { CONNECTIVITY_TYPES } from '../src/platform/types';
 import { TEST_GAME_ENV, TEST_GAMES_DIR, testGame, testGameConfigText } from './test_game';

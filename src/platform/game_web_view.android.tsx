@@ -5,7 +5,13 @@ import {
   GameWebViewNative,
   registerVideoBody,
   type GameWebViewNativeMethods,
+  type GameWebViewNativeProps,
 } from '../../modules/game-web-view';
+import {
+  GAME_WEB_VIEW_EVENT_NAMES,
+  GAME_WEB_VIEW_EVENTS,
+  type ForwardedEventName,
+} from './game_web_view_events';
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
 import { log } from './log';
 
@@ -17,7 +23,21 @@ function logFailedViewCall(call: Promise<void> | undefined, what: string): void 
 
 // Android: the native web view of modules/game-web-view. It decides every resource request itself,
 // on its loading thread, and only reports here; this component turns those reports into the
-// page's callbacks and answers permission requests with the page's decision.
+// page's callbacks (through `GAME_WEB_VIEW_EVENTS`, which says what each payload gives the page)
+// and answers permission requests with the page's decision.
+
+/** The native handlers of every event whose payload goes straight to its page handler. */
+function forwardedEvents(props: GameWebViewProps): Pick<GameWebViewNativeProps, ForwardedEventName> {
+  const handlers: Record<string, (event: { nativeEvent: never }) => void> = {};
+  for (const name of GAME_WEB_VIEW_EVENT_NAMES) {
+    const android = GAME_WEB_VIEW_EVENTS[name].android;
+    if (!('page' in android)) continue;
+    const page = android.page as (payload: unknown) => unknown;
+    const handler = props[name] as (argument: unknown) => void;
+    handlers[name] = ({ nativeEvent }) => handler(page(nativeEvent));
+  }
+  return handlers as unknown as Pick<GameWebViewNativeProps, ForwardedEventName>;
+}
 
 export function GameWebView(props: GameWebViewProps) {
   const native = useRef<GameWebViewNativeMethods>(null);
@@ -40,10 +60,8 @@ export function GameWebView(props: GameWebViewProps) {
       testID={props.testID}
       initialUrl={props.initialUrl}
       rules={props.rules}
+      {...forwardedEvents(props)}
       onCreated={() => props.onCreated(handle)}
-      onLoadStart={({ nativeEvent }) => props.onLoadStart(nativeEvent.url ?? null)}
-      onLoadStop={({ nativeEvent }) => props.onLoadStop(nativeEvent.url ?? null)}
-      onNavigation={({ nativeEvent }) => props.onNavigation(nativeEvent.url)}
       onPermissionRequest={({ nativeEvent }) => {
         const answer = props.onPermissionRequest({
           origin: nativeEvent.origin,
@@ -58,10 +76,6 @@ export function GameWebView(props: GameWebViewProps) {
           'Answering a permission request',
         );
       }}
-      onGameDetected={({ nativeEvent }) => props.onGameDetected(nativeEvent.url)}
-      onVideoAnswered={({ nativeEvent }) => props.onVideoAnswered(nativeEvent.url)}
-      onRequest={({ nativeEvent }) => props.onRequest(nativeEvent.url)}
-      onRenderProcessGone={({ nativeEvent }) => props.onRenderProcessGone(nativeEvent.didCrash)}
     />
   );
 }

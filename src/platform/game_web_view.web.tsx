@@ -1,18 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { previewReportEvent, type PreviewReport } from './game_web_view_events';
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
 import { askHost, hasHost, registerHostCommand, tellHost } from './preview_host.web';
 
 // The web build's web view: the game page in an iframe. The preview host is its engine: it decides
 // every request of the frame and its nested frames with the rules handed over here, answers at
-// once, and reports back through the `webViewEvent` command. The page never reaches the app.
-
-type HostReport =
-  | { type: 'loadStart'; url: string }
-  | { type: 'navigation'; url: string }
-  | { type: 'gameDetected'; url: string }
-  | { type: 'videoAnswered'; url: string };
+// once, and reports back through the `webViewEvent` command, one report type per event
+// (`GAME_WEB_VIEW_EVENTS`). The page never reaches the app.
 
 /** What the game page may do in its frame: everything a game needs, and no top navigation. */
 export const GAME_FRAME_SANDBOX =
@@ -38,18 +34,9 @@ export function GameWebView(props: GameWebViewProps) {
     let live = true;
     const { initialUrl, rules, videoBody } = latest.current;
     registerHostCommand('webViewEvent', (report) => {
-      const handlers = latest.current;
-      const event = report as HostReport;
-      switch (event.type) {
-        case 'loadStart':
-          return handlers.onLoadStart(event.url);
-        case 'navigation':
-          return handlers.onNavigation(event.url);
-        case 'gameDetected':
-          return handlers.onGameDetected(event.url);
-        case 'videoAnswered':
-          return handlers.onVideoAnswered(event.url);
-      }
+      const { type, url } = report as PreviewReport;
+      const name = previewReportEvent(type);
+      if (name !== null) latest.current[name](url);
     });
     const handle: GameWebViewHandle = {
       evaluateJavascript: (script) => tellHost('webview-evaluate', { script }),

@@ -10,34 +10,43 @@ export interface NativeEvent<T> {
   nativeEvent: T;
 }
 
-/** The url is left out when the web view reports none. */
-export type UrlEvent = NativeEvent<{ url?: string }>;
-
 export interface NativePermissionRequest {
   requestId: number;
   origin: string;
   resources: string[];
 }
 
-export interface GameWebViewNativeProps extends ViewProps {
-  initialUrl: string;
-  rules: PortalRules;
-  onCreated(event: NativeEvent<object>): void;
-  onLoadStart(event: UrlEvent): void;
-  onLoadStop(event: UrlEvent): void;
-  onNavigation(event: NativeEvent<{ url: string; isMainFrame: boolean }>): void;
-  onPermissionRequest(event: NativeEvent<NativePermissionRequest>): void;
-  onGameDetected(event: NativeEvent<{ url: string }>): void;
-  onVideoAnswered(event: NativeEvent<{ url: string }>): void;
+/**
+ * Every event the native view sends, by name, with its payload: the one declaration of the events
+ * on this side of the bridge. Kotlin's `Events(…)` (android/.../GameWebViewModule.kt) lists the
+ * same names, and `GAME_WEB_VIEW_EVENTS` (src/platform/game_web_view_types.ts) says how each
+ * platform reports them.
+ */
+export interface GameWebViewNativeEvents {
+  onCreated: object;
+  /** The url is left out when the web view reports none. */
+  onLoadStart: { url?: string };
+  onLoadStop: { url?: string };
+  onNavigation: { url: string; isMainFrame: boolean };
+  onPermissionRequest: NativePermissionRequest;
+  onGameDetected: { url: string };
+  onVideoAnswered: { url: string };
   /** Sent by development builds only. */
-  onRequest(event: NativeEvent<{ url: string }>): void;
+  onRequest: { url: string };
   /**
    * The view's renderer process is gone (crashed, or killed by the system to reclaim memory). The
    * native side has already answered the system so that the app lives on; the view is inert from
    * here and must be replaced by a new one.
    */
-  onRenderProcessGone(event: NativeEvent<{ didCrash: boolean }>): void;
+  onRenderProcessGone: { didCrash: boolean };
 }
+
+export type GameWebViewNativeEventName = keyof GameWebViewNativeEvents;
+
+export type GameWebViewNativeProps = ViewProps & {
+  initialUrl: string;
+  rules: PortalRules;
+} & { [Name in GameWebViewNativeEventName]: (event: NativeEvent<GameWebViewNativeEvents[Name]>) => void };
 
 /** The view functions, reached through a ref to the native view; they run on the main thread. */
 export interface GameWebViewNativeMethods {

@@ -16,7 +16,8 @@ internal fun eventMismatch(declared: Set<String>, sent: Set<String>): String? {
   val undeclared = sent - declared
   val neverSent = declared - sent
   if (undeclared.isEmpty() && neverSent.isEmpty()) return null
-  return "sent but not declared in Events(…): $undeclared; declared but never sent: $neverSent"
+  return "sent by the view (GameWebView.kt) but not declared in Events(…) (GameWebViewModule.kt): $undeclared; " +
+    "declared in Events(…) but sent by no check of android/src/jvmTest: $neverSent"
 }
 
 fun eventDeclarationCases() {
@@ -24,12 +25,14 @@ fun eventDeclarationCases() {
     expectEqual(eventMismatch(setOf("a", "b"), setOf("a", "b")), null, "same sets")
     expectEqual(
       eventMismatch(setOf("a"), setOf("a", "b")),
-      "sent but not declared in Events(…): [b]; declared but never sent: []",
+      "sent by the view (GameWebView.kt) but not declared in Events(…) (GameWebViewModule.kt): [b]; " +
+        "declared in Events(…) but sent by no check of android/src/jvmTest: []",
       "undeclared",
     )
     expectEqual(
       eventMismatch(setOf("a", "b"), setOf("a")),
-      "sent but not declared in Events(…): []; declared but never sent: [b]",
+      "sent by the view (GameWebView.kt) but not declared in Events(…) (GameWebViewModule.kt): []; " +
+        "declared in Events(…) but sent by no check of android/src/jvmTest: [b]",
       "never sent",
     )
   }

@@ -1,93 +1,25 @@
 package expo.modules.gamewebview
 
 import android.annotation.SuppressLint
-import android.annotation.TargetApi
-import android.app.Activity
-import android.app.Application
 import android.content.ActivityNotFoundException
 import android.content.Context
-import android.content.Intent
 import android.content.pm.ApplicationInfo
-import android.graphics.Bitmap
 import android.os.Build
-import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
-import android.webkit.RenderProcessGoneDetail
-import android.webkit.ServiceWorkerClient
-import android.webkit.ServiceWorkerController
-import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
 import android.webkit.WebView
-import android.webkit.WebViewClient
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import java.io.ByteArrayInputStream
-import java.net.URISyntaxException
-import java.util.Collections
-import java.util.IdentityHashMap
-import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.atomic.AtomicBoolean
-
-/** The replacement video's bytes, registered once from JavaScript and shared by every view. */
-object VideoBody {
-  @Volatile
-  var bytes: ByteArray? = null
-}
 
 /** Main-frame schemes the web view loads itself; any other goes to the system. */
 private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "javascript")
-
-/**
- * The only launch flags a web page may set on an intent it hands to another app (Chromium's own
- * allow-list); any other could reach into our task or grant our content. A flag an older system
- * does not know (MATCH_EXTERNAL is Android 9) is ignored by it.
- */
-@SuppressLint("InlinedApi")
-private const val ALLOWED_INTENT_FLAGS =
-  Intent.FLAG_EXCLUDE_STOPPED_PACKAGES or
-    Intent.FLAG_ACTIVITY_CLEAR_TOP or
-    Intent.FLAG_ACTIVITY_SINGLE_TOP or
-    Intent.FLAG_ACTIVITY_MATCH_EXTERNAL or
-    Intent.FLAG_ACTIVITY_NEW_TASK or
-    Intent.FLAG_ACTIVITY_MULTIPLE_TASK or
-    Intent.FLAG_ACTIVITY_NEW_DOCUMENT or
-    Intent.FLAG_ACTIVITY_RETAIN_IN_RECENTS or
-    Intent.FLAG_ACTIVITY_LAUNCH_ADJACENT
-
-/**
- * Data schemes never handed to another app: a file address crashes the start (StrictMode's
- * FileUriExposedException from Android 7), and either would name our own files or content.
- */
-private val LOCAL_DATA_SCHEMES = setOf("file", "content")
-
-/**
- * What a page's address may ask of another app: a view intent (parseUri gives one for any scheme
- * but "intent:"), browsable, to no particular component, with only the allowed launch flags and
- * no local data. Null when the address cannot be read or names local data.
- */
-internal fun outsideIntent(url: String): Intent? {
-  val intent =
-    try {
-      Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
-    } catch (_: URISyntaxException) {
-      return null
-    } catch (_: IllegalArgumentException) {
-      // parseUri lets a malformed number (launchFlags) escape as NumberFormatException.
-      return null
-    }
-  if (intent.data?.scheme?.lowercase() in LOCAL_DATA_SCHEMES) return null
-  intent.addCategory(Intent.CATEGORY_BROWSABLE)
-  intent.setComponent(null)
-  intent.setSelector(null)
-  intent.setFlags(intent.flags and ALLOWED_INTENT_FLAGS)
-  intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-  return intent
-}
 
 /**
  * The game page's web view. Every resource request is decided on the loading thread, at once and
@@ -97,8 +29,8 @@ internal fun outsideIntent(url: String): Intent? {
 @SuppressLint("SetJavaScriptEnabled", "ViewConstructor")
 class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   private val onCreated by EventDispatcher()
-  private val onLoadStart by EventDispatcher()
-  private val onLoadStop by EventDispatcher()
+  internal val onLoadStart by EventDispatcher()
+  internal val onLoadStop by EventDispatcher()
   private val onNavigation by EventDispatcher()
   private val onPermissionRequest by EventDispatcher()
   private val onGameDetected by EventDispatcher()
@@ -111,12 +43,12 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   // Read on the loading threads: one immutable snapshot, replaced whole.
   @Volatile
-  private var rules: PortalRules? = null
+  internal var rules: PortalRules? = null
   private val gameDetected = AtomicBoolean(false)
 
   // Written on the main thread; read on the loading threads too.
   @Volatile
-  private var destroyed = false
+  internal var destroyed = false
 
   // Main thread only.
   private var initialUrl: String? = null
@@ -126,19 +58,19 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   // Whether the main-frame navigation now under way began with a tap: its server redirects
   // carry that tap. Cleared when a page commits and when the app itself loads.
-  private var navigationTapped = false
+  internal var navigationTapped = false
 
   init {
     // Service workers' requests bypass the view's client; theirs must be in place before any page.
     ServiceWorkers.install()
   }
 
-  private val webView =
+  internal val webView =
     WebView(context).also { view ->
       view.layoutParams = LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT)
       configure(view)
-      view.webViewClient = RequestClient()
-      view.webChromeClient = PermissionClient()
+      view.webViewClient = RequestClient(this)
+      view.webChromeClient = PermissionClient(this)
       addView(view)
     }
 
@@ -200,7 +132,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     webView.destroy()
   }
 
-  private fun renderProcessGone(didCrash: Boolean) {
+  internal fun renderProcessGone(didCrash: Boolean) {
     if (destroyed) return
     // The dead renderer's WebView cannot be used again, not even to stop it: only let it go.
     tearDown()
@@ -229,7 +161,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   /** Runs on a loading thread, for every resource request of the page, its frames and its workers. */
-  private fun intercept(address: String): WebResourceResponse? {
+  internal fun intercept(address: String): WebResourceResponse? {
     val current = rules ?: return null
     val decision = decideRequest(address, current, gameDetected.get())
     val url = decision.url
@@ -251,7 +183,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     }
   }
 
-  private fun holdPermission(request: PermissionRequest) {
+  internal fun holdPermission(request: PermissionRequest) {
     if (destroyed) {
       request.deny()
       return
@@ -263,11 +195,11 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     onPermissionRequest(body)
   }
 
-  private fun dropPermission(request: PermissionRequest) {
+  internal fun dropPermission(request: PermissionRequest) {
     heldPermissions.values.remove(request)
   }
 
-  private fun urlBody(url: String?): Map<String, Any> = if (url == null) emptyMap() else mapOf("url" to url)
+  internal fun urlBody(url: String?): Map<String, Any> = if (url == null) emptyMap() else mapOf("url" to url)
 
   /**
    * A main-frame link to a scheme the web view cannot load (an app's own, "intent:", "market:")
@@ -275,7 +207,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
    * Only a tap may leave the app, as in Chrome: without one (an ad's script setting location) the
    * navigation is just cancelled.
    */
-  private fun navigate(request: WebResourceRequest): Boolean {
+  internal fun navigate(request: WebResourceRequest): Boolean {
     val url = request.url.toString()
     onNavigation(mapOf("url" to url, "isMainFrame" to request.isForMainFrame))
     if (!request.isForMainFrame) return false
@@ -299,161 +231,5 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       // Whatever else refuses the start (a target not exported to us, an address beyond Binder's
       // size limit, a StrictMode check): the link does nothing, and the app must not crash.
     }
-  }
-
-  private inner class RequestClient : WebViewClient() {
-    override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? =
-      intercept(request.url.toString())
-
-    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
-      if (destroyed) true else navigate(request)
-
-    override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-      if (destroyed) return
-      // A page committed: the navigation the tap began is over.
-      navigationTapped = false
-      onLoadStart(urlBody(url))
-    }
-
-    override fun onPageFinished(view: WebView, url: String?) {
-      if (!destroyed) onLoadStop(urlBody(url))
-    }
-
-    // Without true, the renderer's death takes the whole app with it. Android 8 and later call it
-    // (minSdk is 7.0); the annotation is the framework's public one, which lint reads like
-    // androidx's RequiresApi.
-    @TargetApi(Build.VERSION_CODES.O)
-    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
-      renderProcessGone(detail.didCrash())
-      return true
-    }
-  }
-
-  private inner class PermissionClient : WebChromeClient() {
-    // Held until JavaScript answers through answerPermission.
-    override fun onPermissionRequest(request: PermissionRequest) {
-      holdPermission(request)
-    }
-
-    override fun onPermissionRequestCanceled(request: PermissionRequest) {
-      dropPermission(request)
-    }
-  }
-
-  /**
-   * The views not yet destroyed, oldest first, and the app's state. Changed on the main thread;
-   * read by the service-worker client on its own thread.
-   *
-   * Two states, because WebView's timers belong to the process: the activity pauses (onPause)
-   * under any full-screen ad, whose own web view must keep its timers, so a pause only pauses the
-   * views; the timers stop only once no activity of the app is started, really in the background.
-   */
-  internal object Lifecycle {
-    private val views = CopyOnWriteArrayList<GameWebView>()
-    private var paused = false
-    private var stopped = false
-
-    // What the process-wide timers were last set to, through whichever view was there.
-    private var timersPaused = false
-
-    fun added(view: GameWebView) {
-      views.add(view)
-      if (paused) view.webView.onPause()
-      // A view made in the background, or after the one that paused the timers is gone.
-      syncTimers()
-    }
-
-    fun removed(view: GameWebView) {
-      views.remove(view)
-    }
-
-    /** The view whose rules decide a service worker's request: the last one with rules. */
-    fun live(): GameWebView? = views.lastOrNull { it.rules != null && !it.destroyed }
-
-    fun activityPaused() {
-      paused = true
-      views.forEach { it.webView.onPause() }
-    }
-
-    fun activityResumed() {
-      paused = false
-      views.forEach { it.webView.onResume() }
-    }
-
-    fun appStopped() {
-      stopped = true
-      syncTimers()
-    }
-
-    fun appStarted() {
-      stopped = false
-      syncTimers()
-    }
-
-    private fun syncTimers() {
-      if (timersPaused == stopped) return
-      val any = views.firstOrNull() ?: return
-      if (stopped) any.webView.pauseTimers() else any.webView.resumeTimers()
-      timersPaused = stopped
-    }
-  }
-
-  /**
-   * Whether any activity of the app is started, from the application's own callbacks: an ad's
-   * activity may cover ours entirely and stop it, and its web view shares our timers.
-   */
-  internal object StartedActivities : Application.ActivityLifecycleCallbacks {
-    private val started = Collections.newSetFromMap(IdentityHashMap<Activity, Boolean>())
-    private var registered: Application? = null
-
-    /**
-     * Once per application. [current] is the activity the app shows, already started when it is
-     * known at all (React Native names it from its first resume), whose start came before this.
-     */
-    fun register(application: Application, current: Activity?) {
-      if (registered === application) return
-      registered = application
-      if (current != null) started.add(current)
-      application.registerActivityLifecycleCallbacks(this)
-    }
-
-    override fun onActivityStarted(activity: Activity) {
-      started.add(activity)
-      Lifecycle.appStarted()
-    }
-
-    override fun onActivityStopped(activity: Activity) {
-      started.remove(activity)
-      if (started.isEmpty()) Lifecycle.appStopped()
-    }
-
-    override fun onActivityDestroyed(activity: Activity) {
-      started.remove(activity)
-    }
-
-    override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) = Unit
-
-    override fun onActivityResumed(activity: Activity) = Unit
-
-    override fun onActivityPaused(activity: Activity) = Unit
-
-    override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) = Unit
-  }
-
-  /**
-   * Service workers belong to the process, not to a view, so one client serves all: it decides
-   * with the live view's rules and reports through that view; with no view, it answers nothing.
-   */
-  private object ServiceWorkers : ServiceWorkerClient() {
-    private var installed = false
-
-    fun install() {
-      if (installed) return
-      ServiceWorkerController.getInstance().setServiceWorkerClient(this)
-      installed = true
-    }
-
-    override fun shouldInterceptRequest(request: WebResourceRequest): WebResourceResponse? =
-      Lifecycle.live()?.intercept(request.url.toString())
   }
 }

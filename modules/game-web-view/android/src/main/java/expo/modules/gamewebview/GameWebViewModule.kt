@@ -53,18 +53,18 @@ class GameWebViewModule : Module() {
     OnCreate {
       val application = appContext.reactContext?.applicationContext as? Application ?: return@OnCreate
       Handler(Looper.getMainLooper()).post {
-        GameWebView.StartedActivities.register(application, appContext.currentActivity)
+        StartedActivities.register(application, appContext.currentActivity)
       }
     }
 
     // Paused with the activity, under a full-screen ad too. This stops no sound: onPause leaves
     // JavaScript running and audio playing; the page silences the game through its scripts.
     OnActivityEntersBackground {
-      GameWebView.Lifecycle.activityPaused()
+      Lifecycle.activityPaused()
     }
 
     OnActivityEntersForeground {
-      GameWebView.Lifecycle.activityResumed()
+      Lifecycle.activityResumed()
     }
 
     View(GameWebView::class) {
