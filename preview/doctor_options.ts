@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'path';
 
 import { getDomain } from 'tldts';
 
-import { GameConfigError, validateGameConfig, type GameConfig } from '../src/game_config';
+import { GameConfigError, readGameConfigJson, validateGameConfig, type GameConfig } from '../src/game_config';
 import type { Environment, SelectedGame } from '../src/game_folder';
 import {
   DEFAULT_VIEWPORT,
@@ -130,7 +130,7 @@ function readRawConfig(configPath: string, files: FileAccess): Record<string, un
   let raw: unknown;
   try {
     const text = files.readText(configPath);
-    raw = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    raw = readGameConfigJson(text, configPath);
   } catch (error) {
     throw new UsageError(`--config: cannot read ${configPath}: ${(error as Error).message}`);
   }

@@ -43,6 +43,7 @@ import {
   root,
   stdlib,
 } from './check-android-lib.mjs';
+import { readGameConfig } from './read-game-config.mjs';
 
 const FRAMEWORK_PACKAGE = 'android-platform-frameworks-base';
 const FRAMEWORK_TARBALL = 'android-platform-frameworks-base_10.0.0+r36.orig.tar.xz';
@@ -398,7 +399,7 @@ async function prebuild() {
     if (result.status !== 0 || !existsSync(manifestPath))
       throw new Error(`expo prebuild failed:\n${result.output.trim()}`);
     const manifest = readFileSync(manifestPath, 'utf8');
-    const game = JSON.parse(readFileSync(join(root, 'game.config.json'), 'utf8'));
+    const game = await readGameConfig(join(root, 'game.config.json'));
     const problems = [];
     const where = 'the generated android/app/src/main/AndroidManifest.xml';
 
