@@ -13,6 +13,7 @@ import android.os.Build
 import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
@@ -48,6 +49,12 @@ private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "java
  * does not know (MATCH_EXTERNAL is Android 9) is ignored by it.
  */
 @SuppressLint("InlinedApi")
+// How long a tap carries over its navigation's server redirects: Chrome's own limit for a chain of
+// redirects to another app (RedirectHandler's navigation chain timeout). A click tracker's
+// redirects come within it; a navigation whose end the client never sees (answered 204, a
+// download) does not hand its tap to a redirect long after.
+internal const val TAP_LIFETIME_MS = 15_000L
+
 private const val ALLOWED_INTENT_FLAGS =
   Intent.FLAG_EXCLUDE_STOPPED_PACKAGES or
     Intent.FLAG_ACTIVITY_CLEAR_TOP or
@@ -124,9 +131,11 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
 
-  // Whether the main-frame navigation now under way began with a tap: its server redirects
-  // carry that tap. Cleared when a page commits and when the app itself loads.
-  private var navigationTapped = false
+  // When the player tapped for the main-frame navigation now under way (uptime ms), or null: its
+  // server redirects carry that tap for TAP_LIFETIME_MS. The tap is spent at the next navigation
+  // that is not a redirect, once its navigation went to another app, when a page commits and when
+  // the app itself loads. Written on the main thread, and by a form's POST on the network thread.
+  @Volatile private var tappedAt: Long? = null
 
   init {
     // Service workers' requests bypass the view's client; theirs must be in place before any page.
@@ -159,7 +168,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     val url = initialUrl ?: return
     if (started || destroyed || rules == null) return
     started = true
-    navigationTapped = false
+    tappedAt = null
     onCreated(emptyMap())
     webView.loadUrl(url)
   }
@@ -170,7 +179,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   fun reload() {
     if (destroyed) return
-    navigationTapped = false
+    tappedAt = null
     webView.reload()
   }
 
@@ -279,10 +288,14 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     val url = request.url.toString()
     onNavigation(mapOf("url" to url, "isMainFrame" to request.isForMainFrame))
     if (!request.isForMainFrame) return false
-    val tapped = request.hasGesture() || (request.isRedirect && navigationTapped)
-    if (!request.isRedirect) navigationTapped = request.hasGesture()
+    val now = SystemClock.uptimeMillis()
+    val carried = tappedAt?.let { request.isRedirect && now - it <= TAP_LIFETIME_MS } ?: false
+    val tapped = request.hasGesture() || carried
+    if (!request.isRedirect) tappedAt = if (request.hasGesture()) now else null
     val scheme = request.url.scheme?.lowercase() ?: return false
     if (scheme in PAGE_SCHEMES) return false
+    // The navigation ends here, handed to the system or cancelled: nothing more of it follows.
+    tappedAt = null
     if (tapped) openOutside(url)
     return true
   }
@@ -302,8 +315,14 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   private inner class RequestClient : WebViewClient() {
-    override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? =
-      intercept(request.url.toString())
+    override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
+      // A form's POST starts a main-frame navigation that shouldOverrideUrlLoading is never asked
+      // about: it is the next navigation all the same, and its redirects carry only its own tap.
+      if (request.isForMainFrame && !request.isRedirect && request.method.equals("POST", ignoreCase = true)) {
+        tappedAt = if (request.hasGesture()) SystemClock.uptimeMillis() else null
+      }
+      return intercept(request.url.toString())
+    }
 
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
       if (destroyed) true else navigate(request)
@@ -311,7 +330,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
       if (destroyed) return
       // A page committed: the navigation the tap began is over.
-      navigationTapped = false
+      tappedAt = null
       onLoadStart(urlBody(url))
     }
 
