@@ -19,6 +19,13 @@ import {
   type Viewport,
 } from './options';
 
+/**
+ * The whole run ends within --seconds and this: starting Chromium, the calls that count the
+ * clean-up after the watch, closing the browser, the static checks and the report. Past the
+ * watch's share of it the page is left as it is (the calls into it abandoned, the browser closed)
+ * and the report says what was seen, ended "deadline".
+ */
+export const RUN_ALLOWANCE_MS = 20_000;
 export const DEFAULT_DOCTOR_SECONDS = 60;
 /** A run longer than this is a typo: an hour of watching one page tells nothing a minute does not. */
 const MAX_DOCTOR_SECONDS = 3_600;
