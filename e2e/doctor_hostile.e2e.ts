@@ -57,7 +57,14 @@ async function runDoctor(page: string, seconds: number, portal?: object): Promis
 
 // The process's start (tsx compiling the doctor) comes on top of the run's own deadline.
 const START_MS = 15_000;
-const pages = ['busy-after-marker', 'busy-before-load', 'dialogs', 'self-navigation', 'frames'] as const;
+const pages = [
+  'busy-after-marker',
+  'busy-before-load',
+  'dialogs',
+  'self-navigation',
+  'frames',
+  'permissions',
+] as const;
 const runs = new Map<string, DoctorRun>();
 
 beforeAll(async () => {
@@ -94,6 +101,15 @@ it('counts the clean-up in every one of 500 frames', () => {
   const report = runs.get('frames')!.report!;
   expect(report.ended).not.toBe('deadline');
   expect(report.cleanup[0].frames.length).toBeGreaterThanOrEqual(500);
+});
+
+it("counts only the page's real permission calls, and leaves their exceptions as the API's", () => {
+  const report = runs.get('permissions')!.report!;
+  expect(report.permissions).toEqual([
+    { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 3, portal: true },
+  ]);
+  const answers = report.consoleErrors.filter((error) => error.text.startsWith('getUserMedia answered'));
+  expect(answers.map((error) => error.text)).toEqual(['getUserMedia answered: a promise']);
 });
 
 describe('a blocked pattern behind another', () => {

@@ -28,15 +28,16 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** Set (to 1) in the environment: Chromium resolves no host name but localhost. */
+/** Set (to 1) in the environment: Chromium resolves no host name but localhost and 127.0.0.1. */
 export const LOCAL_HOSTS_ONLY_ENV = 'PREVIEW_LOCAL_HOSTS_ONLY';
 
 /**
- * Every host but localhost fails at once as not found (Chromium's own host resolver rules), so
+ * Every host but localhost and 127.0.0.1 fails at once as not found (Chromium's own host resolver rules), so
  * that no DNS query leaves the machine and nothing waits for one. The portal folders' hosts are
  * answered before any name is resolved, so they keep working; the tests run this way.
  */
-export const LOCAL_HOSTS_ONLY_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost';
+export const LOCAL_HOSTS_ONLY_FLAG =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
 /** The flags of the preview's and the doctor's Chromium in this environment. */
 export function chromiumFlags(env: NodeJS.ProcessEnv = process.env): string[] {

@@ -55,9 +55,9 @@ export const WATCHED_PERMISSIONS = [
   'notifications',
   'protected-media',
 ];
-/** The most origins whose permission calls are kept; a page's further frames are counted only. */
+/** The most origins whose permission calls are kept; calls from further origins are left out. */
 export const MAX_PERMISSION_ORIGINS = 20;
-/** The most console errors kept; the rest are counted only. */
+/** The most console errors kept; later ones are left out. */
 export const MAX_CONSOLE_ERRORS = 100;
 
 export interface SeenPermission {
@@ -193,15 +193,21 @@ async function countMatches(
   selector: string,
   bounded: <T>(call: Promise<T>, fallback: T) => Promise<T>,
 ): Promise<SeenCleanup['frames']> {
+  // Asked of every frame at once: a page of hundreds of frames is counted in one round.
+  const counts = await Promise.all(
+    frames.map((frame) =>
+      bounded(
+        frame.evaluate((css) => document.querySelectorAll(css).length, selector),
+        null,
+      ),
+    ),
+  );
   const counted: SeenCleanup['frames'] = [];
-  for (const frame of frames) {
-    const matches = await bounded(
-      frame.evaluate((css) => document.querySelectorAll(css).length, selector),
-      null,
-    );
+  frames.forEach((frame, index) => {
+    const matches = counts[index];
     if (matches !== null)
       counted.push({ url: frame.url(), isMainFrame: frame.parentFrame() === null, matches });
-  }
+  });
   return counted;
 }
 
@@ -373,16 +379,17 @@ async function observeIn(
       redirects.push({ url: response.url(), status, location: target });
     }
   });
-  const sizing: Promise<void>[] = [];
+  // The sizes still being asked for, each let go once known.
+  const sizing = new Set<Promise<void>>();
   context.on('requestfinished', (request) => {
     const seen = byRequest.get(request);
     if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
-      sizing.push(
-        request
-          .sizes()
-          .then((sizes) => void (seen.bytes = sizes.responseBodySize))
-          .catch(() => {}),
-      );
+      const asked: Promise<void> = request
+        .sizes()
+        .then((sizes) => void (seen.bytes = sizes.responseBodySize))
+        .catch(() => {})
+        .finally(() => sizing.delete(asked));
+      sizing.add(asked);
     }
     settle(request, null);
   });
@@ -461,7 +468,7 @@ async function observeIn(
       cleanup = await countCleanup();
       cleanupCandidates = await bounded(page.evaluate<string[]>(CLEANUP_CANDIDATES), []);
     }
-    await bounded(Promise.all(sizing), []);
+    await bounded(Promise.all([...sizing]), []);
     return true;
   };
   const finished = await within(watch(), deadlineAt, false);
