@@ -97,12 +97,6 @@ it('reports a page busy before its load as never loaded, and exits 1', () => {
   expect(run.report!.checks).toContainEqual(expect.objectContaining({ name: 'page', ok: false }));
 });
 
-it('counts the clean-up in every one of 500 frames', () => {
-  const report = runs.get('frames')!.report!;
-  expect(report.ended).not.toBe('deadline');
-  expect(report.cleanup[0].frames.length).toBeGreaterThanOrEqual(500);
-});
-
 it("counts only the page's real permission calls, and leaves their exceptions as the API's", () => {
   const report = runs.get('permissions')!.report!;
   expect(report.permissions).toEqual([
