@@ -135,7 +135,7 @@ export interface DoctorFigures {
 export async function benchDoctor(): Promise<DoctorFigures> {
   const scratch = mkdtempSync(join(tmpdir(), 'doctor-bench-'));
   try {
-    const flood = await runDoctor(scratch, 'flood', FLOOD_PAGE, 180);
+    const flood = await runDoctor(scratch, 'flood', FLOOD_PAGE, 120);
     const busy = await runDoctor(scratch, 'busy', BUSY_PAGE, 20);
     return { flood, busy };
   } finally {
@@ -144,15 +144,33 @@ export async function benchDoctor(): Promise<DoctorFigures> {
 }
 
 export function printDoctor({ flood, busy }: DoctorFigures): void {
+  printFlood(flood);
+  printBusy(busy);
+}
+
+function printFlood(flood: DoctorRunFigures): void {
   console.log(
     `doctor, ${DOCTOR_FLOOD_TOTAL} requests: ${(flood.wallMs / 1000).toFixed(1)} s, ${flood.requests} requests in the report, ` +
       `memory ${flood.startMb.toFixed(0)} MB at the start, peak ${flood.peakMb.toFixed(0)} MB ` +
-      `(+${(flood.peakMb - flood.startMb).toFixed(0)} MB; goal: 200 MB or less over the start)`,
+      `(+${(flood.peakMb - flood.startMb).toFixed(0)} MB; goal: 200 MB or less over the start; ended "${flood.ended}")`,
   );
+}
+
+function printBusy(busy: DoctorRunFigures): void {
   console.log(
     `doctor, a page busy after the marker, --seconds 20: ended "${busy.ended}" with code ${busy.code} after ` +
       `${(busy.wallMs / 1000).toFixed(1)} s (goal: within --seconds and the run's 20 s allowance)`,
   );
 }
 
-if (require.main === module) void benchDoctor().then(printDoctor);
+if (require.main === module) {
+  const only = process.argv[2];
+  const scratch = mkdtempSync(join(tmpdir(), 'doctor-bench-'));
+  const one =
+    only === 'flood'
+      ? runDoctor(scratch, 'flood', FLOOD_PAGE, 120).then(printFlood)
+      : only === 'busy'
+        ? runDoctor(scratch, 'busy', BUSY_PAGE, 20).then(printBusy)
+        : benchDoctor().then(printDoctor);
+  void one.finally(() => rmSync(scratch, { recursive: true, force: true }));
+}
