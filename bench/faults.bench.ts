@@ -29,6 +29,7 @@ import { createPortal, DEMO_PORTAL_DIR, portalDirsWith } from '../preview/portal
 import { waitOnScreen } from '../preview/script';
 import { serveStatic, type StaticServer } from '../preview/server';
 import { callApp } from '../preview/browser';
+import { benchDoctor, printDoctor, type DoctorFigures } from './doctor.bench';
 
 const ROOT = join(__dirname, '..');
 const CONFIG = join(ROOT, 'game.config.json');
@@ -260,7 +261,11 @@ async function faultFigure(
   }
 }
 
-export async function benchFaults(): Promise<{ flood: FloodFigures; faults: FaultFigure[] }> {
+export async function benchFaults(): Promise<{
+  flood: FloodFigures;
+  faults: FaultFigure[];
+  doctor: DoctorFigures;
+}> {
   const strings = JSON.parse(readFileSync(join(ROOT, 'assets', 'json', 'i18n.json'), 'utf8'));
   const pressExit: string = strings.en.press_exit;
   const scratch = mkdtempSync(join(tmpdir(), 'fault-bench-'));
@@ -331,7 +336,7 @@ export async function benchFaults(): Promise<{ flood: FloodFigures; faults: Faul
         return welcome(session);
       }),
     ];
-    return { flood, faults };
+    return { flood, faults, doctor: await benchDoctor() };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -339,7 +344,15 @@ export async function benchFaults(): Promise<{ flood: FloodFigures; faults: Faul
 
 const ms = (value: number | null) => (value === null ? '-' : `${value.toFixed(0)} ms`);
 
-export function printFaults({ flood, faults }: { flood: FloodFigures; faults: FaultFigure[] }): void {
+export function printFaults({
+  flood,
+  faults,
+  doctor,
+}: {
+  flood: FloodFigures;
+  faults: FaultFigure[];
+  doctor: DoctorFigures;
+}): void {
   console.log(
     `request flood: ${flood.requests} requests (${FLOOD_TOTAL} sent), ${flood.answered} answered, ` +
       `${flood.failed} failed, in ${(flood.floodMs / 1000).toFixed(1)} s ` +
@@ -364,6 +377,7 @@ export function printFaults({ flood, faults }: { flood: FloodFigures; faults: Fa
         `back ${ms(figure.backMs).padStart(6)}${figure.note === '' ? '' : `; ${figure.note}`}`,
     );
   }
+  printDoctor(doctor);
 }
 
 if (require.main === module) {

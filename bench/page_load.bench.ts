@@ -6,7 +6,7 @@ import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { findChromium, CHROMIUM_FLAGS } from '../preview/browser';
+import { chromiumFlags, findChromium } from '../preview/browser';
 import { decideRequest } from '../src/request_filter';
 
 const RESOURCES = 400;
@@ -72,7 +72,7 @@ function median(values: number[]): number {
 export async function benchPageLoad(): Promise<{ filteredMs: number; plainMs: number; ratio: number }> {
   const server = await startServer();
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() });
   try {
     const filtered: number[] = [];
     const plain: number[] = [];

@@ -132,6 +132,7 @@ describe('the doctor on the demo portal, with a filter list', () => {
     expect(report.permissions).toContainEqual({
       origin: 'https://www.tarnplay.test',
       permission: 'geolocation',
+      count: 1,
       portal: true,
     });
     expect(check(report, 'ad ids')).toMatchObject({ ok: true, warning: true });

@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { buildReport } from '../preview/doctor_report';
 import { observePage, type Observations } from '../preview/doctor_session';
-import { findChromium, CHROMIUM_FLAGS } from '../preview/browser';
+import { chromiumFlags, findChromium } from '../preview/browser';
 import type { Portal } from '../preview/portal';
 import { parseGameConfig } from '../src/game_config';
 
@@ -35,7 +35,7 @@ const config = parseGameConfig(
     portal: {
       sdkScriptMarker: 'loader.js',
       geoServiceMarker: 'geo.tarnplay.test',
-      portalDomain: '127.0.0.1',
+      portalDomain: 'tarnplay.test',
       blockedUrlPatterns: ['/ads/settings', 'adnet-one', 'adnet-two'],
     },
   }),
@@ -54,7 +54,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags() });
   observations = await observePage(browser, {
     url: `${origin}/`,
     rules: config.portal,

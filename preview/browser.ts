@@ -30,6 +30,22 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/** Set (to 1) in the environment: Chromium resolves no host name but localhost and 127.0.0.1. */
+export const LOCAL_HOSTS_ONLY_ENV = 'PREVIEW_LOCAL_HOSTS_ONLY';
+
+/**
+ * Every host but localhost and 127.0.0.1 fails at once as not found (Chromium's own host resolver rules), so
+ * that no DNS query leaves the machine and nothing waits for one. The portal folders' hosts are
+ * answered before any name is resolved, so they keep working; the tests run this way.
+ */
+export const LOCAL_HOSTS_ONLY_FLAG =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** The flags of the preview's and the doctor's Chromium in this environment. */
+export function chromiumFlags(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env[LOCAL_HOSTS_ONLY_ENV] === '1' ? [...CHROMIUM_FLAGS, LOCAL_HOSTS_ONLY_FLAG] : [...CHROMIUM_FLAGS];
+}
+
 export const INSTALL_HINT =
   'Install Chromium (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.';
 
@@ -134,8 +150,13 @@ export function isAppFrame(isMainFrame: boolean, frameUrl: string, appOrigin: st
   return isMainFrame && appOrigin !== null && originOf(frameUrl) === appOrigin;
 }
 
-export async function launchChromium(executablePath: string, headless: boolean): Promise<Browser> {
-  return chromium.launch({ executablePath, headless, args: CHROMIUM_FLAGS });
+/** `timeoutMs`: the longest the start may take (Playwright's own default: three minutes). */
+export async function launchChromium(
+  executablePath: string,
+  headless: boolean,
+  timeoutMs?: number,
+): Promise<Browser> {
+  return chromium.launch({ executablePath, headless, args: chromiumFlags(), timeout: timeoutMs });
 }
 
 /**

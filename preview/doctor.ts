@@ -4,6 +4,7 @@
 // Exit codes: 0 marker seen and every check passed, 1 otherwise, 2 a wrong command line or file.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'fs';
+import { performance } from 'perf_hooks';
 import type { ConfigContext } from 'expo/config';
 import { dirname, resolve } from 'path';
 
@@ -18,15 +19,20 @@ import {
   type Check,
 } from './doctor_checks';
 import { loadFilterList, type FilterList } from './doctor_filter_list';
-import { DOCTOR_USAGE, parseDoctorCommandLine, type DoctorOptions } from './doctor_options';
+import { DOCTOR_USAGE, parseDoctorCommandLine, RUN_ALLOWANCE_MS, type DoctorOptions } from './doctor_options';
 import { draftConfig } from './doctor_draft';
-import { buildReport, exitCodeOf, formatReport } from './doctor_report';
-import { observePage } from './doctor_session';
+import { buildReport, exitCodeOf, formatReport, patternsThatCaught } from './doctor_report';
+import { observePage, within } from './doctor_session';
 import { nodeFiles } from './options';
 import { UsageError } from './usage_error';
 import { createPortal, portalDirsWith } from './portal';
 
 const ROOT = resolve(__dirname, '..');
+
+/** Of the allowance, what is kept for the static checks and the report once the page is left. */
+const REPORT_RESERVE_MS = 10_000;
+/** The longest the browser's close is waited for; the process's exit ends it after that. */
+const CLOSE_MS = 3_000;
 
 function note(line: string): void {
   process.stderr.write(`doctor: ${line}\n`);
@@ -102,27 +108,65 @@ async function run(argv: string[]): Promise<number> {
     return 1;
   }
 
+  const endAt = performance.now() + options.seconds * 1000 + RUN_ALLOWANCE_MS;
+  // Whatever holds the run up past its end (a report step, a close that never returns), the
+  // process ends, with the failure code.
+  setTimeout(() => {
+    note(`the run passed its deadline (${options.seconds} s and ${RUN_ALLOWANCE_MS / 1000} s) and ends`);
+    process.exit(1);
+  }, endAt - performance.now()).unref();
   const video = read(options.game.files.video);
-  const browser = await launchChromium(executablePath, true);
+  const browser = await launchChromium(executablePath, true, endAt - REPORT_RESERVE_MS - performance.now());
+  const session = {
+    url: options.config.url,
+    video: video instanceof Error ? Buffer.alloc(0) : video,
+    portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
+    viewport: options.viewport,
+    deadlineAt: endAt - REPORT_RESERVE_MS,
+    note,
+  };
   let observations;
+  let relaxedLoad = null;
   try {
     note(`loading ${options.config.url} for at most ${options.seconds} s`);
     observations = await observePage(browser, {
-      url: options.config.url,
+      ...session,
       rules: options.config.portal,
-      video: video instanceof Error ? Buffer.alloc(0) : video,
-      portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
-      viewport: options.viewport,
       seconds: options.seconds,
-      note,
     });
+    // A pattern that caught nothing may sit behind one that did (an ad loader emptied, so the ad
+    // network it calls is never asked): a second load, with only those patterns blocked and in
+    // what is left of --seconds, shows whether the page asks for them once the others let through.
+    const rules = options.config.portal;
+    const caughtSome = patternsThatCaught(observations.requests, rules);
+    const idle = rules.blockedUrlPatterns.filter((pattern) => !caughtSome.has(pattern));
+    const relaxed = rules.blockedUrlPatterns.filter((pattern) => caughtSome.has(pattern));
+    const secondsLeft = Math.floor(options.seconds - observations.ms / 1000);
+    if (idle.length > 0 && relaxed.length > 0 && observations.endedBy !== 'deadline') {
+      if (secondsLeft >= 1) {
+        note(
+          `patterns that caught nothing, again with ${relaxed.length} let through, for at most ${secondsLeft} s`,
+        );
+        relaxedLoad = {
+          relaxed,
+          observations: await observePage(browser, {
+            ...session,
+            rules: { ...rules, blockedUrlPatterns: idle },
+            seconds: secondsLeft,
+          }),
+        };
+      } else {
+        note('no time left of --seconds for a second load of the patterns that caught nothing');
+      }
+    }
   } finally {
-    await browser.close().catch(() => {});
+    await within(browser.close(), performance.now() + CLOSE_MS, undefined);
   }
 
   const report = buildReport({
     config: options.config,
     observations,
+    relaxedLoad,
     staticChecks: await staticChecks(options),
     filterList,
   });

@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'path';
 
 import { getDomain } from 'tldts';
 
-import { GameConfigError, validateGameConfig, type GameConfig } from '../src/game_config';
+import { GameConfigError, readGameConfigJson, validateGameConfig, type GameConfig } from '../src/game_config';
 import type { Environment, SelectedGame } from '../src/game_folder';
 import {
   DEFAULT_VIEWPORT,
@@ -19,6 +19,13 @@ import {
 } from './options';
 import { UsageError } from './usage_error';
 
+/**
+ * The whole run ends within --seconds and this: starting Chromium, the calls that count the
+ * clean-up after the watch, closing the browser, the static checks and the report. Past the
+ * watch's share of it the page is left as it is (the calls into it abandoned, the browser closed)
+ * and the report says what was seen, ended "deadline".
+ */
+export const RUN_ALLOWANCE_MS = 20_000;
 export const DEFAULT_DOCTOR_SECONDS = 60;
 /** A run longer than this is a typo: an hour of watching one page tells nothing a minute does not. */
 const MAX_DOCTOR_SECONDS = 3_600;
@@ -130,7 +137,7 @@ function readRawConfig(configPath: string, files: FileAccess): Record<string, un
   let raw: unknown;
   try {
     const text = files.readText(configPath);
-    raw = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    raw = readGameConfigJson(text, configPath);
   } catch (error) {
     throw new UsageError(`--config: cannot read ${configPath}: ${(error as Error).message}`);
   }

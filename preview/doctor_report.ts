@@ -18,7 +18,17 @@ const VIDEO_ENDING = '.mp4';
 export interface DoctorReport {
   page: string;
   marker: { url: string; marker: 'sdkScriptMarker' | 'geoServiceMarker'; ms: number } | null;
-  blocked: { pattern: string; count: number; examples: string[] }[];
+  /**
+   * `behindCut`: caught nothing, and emptied requests in a second, short load in which the
+   * patterns that did catch something let their requests through: the page asks for what it
+   * would catch only past a request another pattern empties (an ad loader and its ad network).
+   */
+  blocked: {
+    pattern: string;
+    count: number;
+    examples: string[];
+    behindCut?: { count: number; examples: string[]; relaxed: string[] };
+  }[];
   video: { answered: string[]; missed: string[] };
   /** Why each missed address fell outside the video rule. */
   videoMisses: { url: string; reasons: string[] }[];
@@ -34,14 +44,17 @@ export interface DoctorReport {
     frames: { url: string; isMainFrame: boolean; matches: number }[];
   }[];
   redirects: { url: string; status: number; location: string; wouldMatch: string[] }[];
-  permissions: { origin: string; permission: string; portal: boolean }[];
+  /** Each API per origin, with how many times the page called it. */
+  permissions: { origin: string; permission: string; count: number; portal: boolean }[];
   consoleErrors: { text: string; url: string }[];
   checks: Check[];
   /** What the ad placement risks under the ad network's policies: advice, never a failed check. */
   policy: PolicyReport;
+  /** How the watch ended; "deadline": cut short, the page stopped answering the doctor's calls. */
+  ended: Observations['endedBy'];
   watched: {
     ms: number;
-    endedBy: 'idle' | 'time';
+    endedBy: Observations['endedBy'];
     tapped: boolean;
     requests: number;
     loadFailure: string | null;
@@ -52,6 +65,11 @@ export interface DoctorReport {
 export interface ReportInput {
   config: GameConfig;
   observations: Observations;
+  /**
+   * The second load for the patterns that caught nothing, with `relaxed` (those that caught
+   * something) answering nothing, when there was one.
+   */
+  relaxedLoad?: { relaxed: string[]; observations: Observations } | null;
   staticChecks: Check[];
   filterList: FilterList | null;
 }
@@ -67,6 +85,16 @@ function hostOf(address: string): string {
 /** The pattern that emptied a request: decideRequest tests them in list order. */
 function patternOf(url: string, rules: PortalRules): string | null {
   return rules.blockedUrlPatterns.find((pattern) => url.includes(pattern)) ?? null;
+}
+
+/** The blocked patterns that emptied at least one of the requests. */
+export function patternsThatCaught(requests: readonly SeenRequest[], rules: PortalRules): Set<string> {
+  const found = new Set<string>();
+  for (const request of requests) {
+    const pattern = request.answer === 'empty' ? patternOf(request.url, rules) : null;
+    if (pattern !== null) found.add(pattern);
+  }
+  return found;
 }
 
 /** The rules an address would meet if the filter saw it; used for redirect targets. */
@@ -117,7 +145,13 @@ function unique<T>(items: T[]): T[] {
   return [...new Set(items)];
 }
 
-export function buildReport({ config, observations, staticChecks, filterList }: ReportInput): DoctorReport {
+export function buildReport({
+  config,
+  observations,
+  staticChecks,
+  filterList,
+  relaxedLoad = null,
+}: ReportInput): DoctorReport {
   const rules = config.portal;
   const requests = observations.requests;
 
@@ -137,12 +171,26 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
     else if (request.answer === 'video') caught.set(request, 'video rule');
   }
 
-  const blocked = rules.blockedUrlPatterns.map((pattern) => {
+  const relaxedRequests = relaxedLoad?.observations.requests ?? [];
+  const blocked: DoctorReport['blocked'] = rules.blockedUrlPatterns.map((pattern) => {
     const hits = requests.filter((request) => caught.get(request) === pattern);
-    return {
+    const entry = {
       pattern,
       count: hits.length,
       examples: unique(hits.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+    };
+    if (hits.length > 0 || relaxedLoad == null) return entry;
+    const later = relaxedRequests.filter(
+      (request) => request.answer === 'empty' && patternOf(request.url, rules) === pattern,
+    );
+    if (later.length === 0) return entry;
+    return {
+      ...entry,
+      behindCut: {
+        count: later.length,
+        examples: unique(later.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+        relaxed: relaxedLoad.relaxed,
+      },
     };
   });
 
@@ -208,19 +256,25 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
   const permissions = observations.permissions.map((permission) => ({
     origin: permission.origin,
     permission: permission.permission,
+    count: permission.count,
     portal: isTrustedOrigin(permission.origin, rules.portalDomain),
   }));
 
   const checks: Check[] = [pageCheck(observations), markerCheck(marker, observations)];
-  for (const entry of blocked) {
+  if (observations.endedBy === 'deadline') {
     checks.push({
-      name: `pattern "${entry.pattern}"`,
-      ok: entry.count > 0,
-      message:
-        entry.count > 0
-          ? `emptied ${entry.count} request${entry.count === 1 ? '' : 's'}`
-          : 'caught nothing: no request of the page contains it',
+      name: 'watch',
+      ok: false,
+      message: `cut short at the deadline after ${(observations.ms / 1000).toFixed(1)} s: the page stopped answering (a busy main thread); the report shows what was seen until then`,
     });
+  }
+  for (const entry of blocked) {
+    const { count, behindCut } = entry;
+    let message = `emptied ${count} request${count === 1 ? '' : 's'}`;
+    if (count === 0 && behindCut !== undefined)
+      message = `caught nothing, as the page asks for its requests only past one another pattern empties: with ${behindCut.relaxed.map((one) => `"${one}"`).join(', ')} let through, it emptied ${behindCut.count} (${behindCut.examples.join(', ')})`;
+    else if (count === 0) message = 'caught nothing: no request of the page contains it';
+    checks.push({ name: `pattern "${entry.pattern}"`, ok: count > 0 || behindCut !== undefined, message });
   }
   for (const entry of cleanup) {
     const top = entry.frames.find((frame) => frame.isMainFrame)?.matches ?? 0;
@@ -279,6 +333,7 @@ export function buildReport({ config, observations, staticChecks, filterList }: 
     consoleErrors: observations.consoleErrors,
     checks,
     policy: policyReport(config.ads.placement),
+    ended: observations.endedBy,
     watched: {
       ms: observations.ms,
       endedBy: observations.endedBy,
@@ -329,11 +384,13 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   lines.push(`Doctor's report for ${report.page}`);
   const { watched } = report;
   const ending =
-    watched.loadFailure !== null
-      ? 'the page failed'
-      : watched.endedBy === 'idle'
-        ? 'until idle after the marker'
-        : 'time up';
+    report.ended === 'deadline'
+      ? 'cut short at the deadline: the page stopped answering'
+      : watched.loadFailure !== null
+        ? 'the page failed'
+        : watched.endedBy === 'idle'
+          ? 'until idle after the marker'
+          : 'time up';
   lines.push(
     `watched ${(watched.ms / 1000).toFixed(1)} s (${ending}), ${watched.requests} request${watched.requests === 1 ? '' : 's'}${watched.tapped ? ', one tap in the middle of the page' : ''}`,
   );
@@ -351,7 +408,7 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   section('Blocked patterns (answered empty)');
   for (const entry of report.blocked) {
     lines.push(
-      `${flag(entry.count > 0)} "${entry.pattern}": ${entry.count === 0 ? 'caught nothing' : `${entry.count} request${entry.count === 1 ? '' : 's'}`}`,
+      `${flag(entry.count > 0 || entry.behindCut !== undefined)} "${entry.pattern}": ${entry.count > 0 ? `${entry.count} request${entry.count === 1 ? '' : 's'}` : entry.behindCut !== undefined ? `caught nothing, reached only past another pattern (${entry.behindCut.count} with ${entry.behindCut.relaxed.map((one) => `"${one}"`).join(', ')} let through)` : 'caught nothing'}`,
     );
     for (const example of entry.examples) lines.push(`       ${example}`);
   }
@@ -423,7 +480,8 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
         : permission.portal
           ? 'the app grants it (portal origin)'
           : 'the app denies it';
-    lines.push(`   ${permission.permission} from ${permission.origin}: ${answer}`);
+    const times = permission.count === 1 ? '' : ` (${permission.count} calls)`;
+    lines.push(`   ${permission.permission} from ${permission.origin}${times}: ${answer}`);
   }
 
   section('Console errors');

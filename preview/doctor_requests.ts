@@ -19,10 +19,16 @@ export interface RequestEntry {
   serviceWorker: boolean;
 }
 
+/** The most distinct requests a host's group lists; the rest are counted in `more`. */
+export const MAX_REQUESTS_PER_HOST = 50;
+
 export interface RequestGroup {
   host: string;
   portal: boolean;
+  /** Up to MAX_REQUESTS_PER_HOST distinct requests, scripts first. */
   requests: RequestEntry[];
+  /** The distinct requests of the host left out of `requests`. */
+  more: number;
 }
 
 /** The browser's resource type, in the six kinds the report names. */
@@ -59,11 +65,13 @@ const KIND_ORDER: readonly RequestKind[] = ['script', 'document', 'xhr/fetch', '
 
 export function requestGroups(requests: readonly SeenRequest[], rules: PortalRules): RequestGroup[] {
   const groups = new Map<string, RequestGroup>();
+  // Each host's distinct requests by address and kind, so a flood of them is grouped in one pass.
+  const listed = new Set<string>();
   for (const request of requests) {
     const host = hostOf(request.url);
     let group = groups.get(host);
     if (group === undefined) {
-      group = { host, portal: isTrustedOrigin(request.url, rules.portalDomain), requests: [] };
+      group = { host, portal: isTrustedOrigin(request.url, rules.portalDomain), requests: [], more: 0 };
       groups.set(host, group);
     }
     const entry: RequestEntry = {
@@ -73,14 +81,19 @@ export function requestGroups(requests: readonly SeenRequest[], rules: PortalRul
       rule: ruleOf(request, rules),
       serviceWorker: request.fromServiceWorker === true,
     };
-    if (!group.requests.some((one) => one.url === entry.url && one.kind === entry.kind))
+    const key = `${entry.kind} ${entry.url}`;
+    if (!listed.has(key)) {
+      listed.add(key);
       group.requests.push(entry);
+    }
   }
   const hasScript = (group: RequestGroup) => group.requests.some((one) => one.kind === 'script');
   const rank = (group: RequestGroup) => (group.portal ? 0 : 2) + (hasScript(group) ? 0 : 1);
   const sorted = [...groups.values()].sort((a, b) => rank(a) - rank(b));
   for (const group of sorted) {
     group.requests.sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind));
+    group.more = Math.max(0, group.requests.length - MAX_REQUESTS_PER_HOST);
+    group.requests = group.requests.slice(0, MAX_REQUESTS_PER_HOST);
   }
   return sorted;
 }
@@ -105,6 +118,8 @@ export function formatRequestGroups(groups: readonly RequestGroup[]): string[] {
         (entry.rule === null ? '' : `  by ${entry.rule}`) + (entry.serviceWorker ? '  (service worker)' : '');
       lines.push(`      ${entry.kind.padEnd(9)} ${entry.answer.padEnd(5)} ${entry.url}${rule}`);
     }
+    if (group.more > 0)
+      lines.push(`      and ${group.more} more distinct request${group.more === 1 ? '' : 's'}`);
   }
   return lines;
 }

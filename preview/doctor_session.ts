@@ -47,11 +47,27 @@ export interface SeenRedirect {
   location: string;
 }
 
+/** The permission APIs the doctor watches, by the name it reports them with. */
+export const WATCHED_PERMISSIONS = [
+  'geolocation',
+  'camera',
+  'microphone',
+  'notifications',
+  'protected-media',
+];
+/** The most origins whose permission calls are kept; calls from further origins are left out. */
+export const MAX_PERMISSION_ORIGINS = 20;
+/** The most console errors kept; later ones are left out. */
+export const MAX_CONSOLE_ERRORS = 100;
+
 export interface SeenPermission {
   origin: string;
   /** The API the page called: geolocation, camera, microphone, notifications, protected-media. */
   permission: string;
+  /** When it was first called. */
   ms: number;
+  /** How many times it was called from that origin. */
+  count: number;
 }
 
 export interface SeenCleanup {
@@ -74,7 +90,11 @@ export interface Observations {
   cleanupCandidates: string[];
   cleanupAfterMarker: boolean;
   tapped: boolean;
-  endedBy: 'idle' | 'time';
+  /**
+   * Idle after the marker, its --seconds up, or cut short at the run's deadline: a page that stops
+   * answering the doctor's calls (a busy main thread) is left as it is and reported as seen.
+   */
+  endedBy: 'idle' | 'time' | 'deadline';
   ms: number;
 }
 
@@ -85,8 +105,16 @@ export interface SessionOptions {
   portal: Portal;
   viewport: Viewport;
   seconds: number;
+  /**
+   * When the watching must be over, on performance.now()'s clock: every call into the page is
+   * abandoned then, and what was seen so far is returned. At least --seconds after the start.
+   */
+  deadlineAt?: number;
   note: (line: string) => void;
 }
+
+/** Past the watch, the time the calls that count the clean-up matches may still take. */
+export const WRAP_UP_MS = 3_000;
 
 // The page's landmarks a player would not want over the game: the outermost visible header, nav,
 // aside and footer (or their roles) that hold no frame, canvas or video, as short selectors.
@@ -117,15 +145,22 @@ const CLEANUP_CANDIDATES = `(() => {
 // for, reported by name. Nothing is granted: the calls go on to the browser, which refuses them
 // headless, as the app's web view refuses origins it does not trust. A text, not a function, so
 // that nothing the TypeScript compiler adds to functions ends up in the page.
+// The binding is taken out of the page's reach before the page's scripts run, so only the real
+// calls reach it; reading the arguments never throws where the API itself would not.
 const WATCH_PERMISSIONS = `(() => {
+  const send = window.__doctorPermission;
+  try { delete window.__doctorPermission; } catch (error) { /* left in place */ }
+  if (typeof send !== 'function') return;
   const report = (permission) => {
-    try { void window.__doctorPermission(permission); } catch (error) { /* never breaks the page */ }
+    try { void Promise.resolve(send(permission)).catch(() => {}); } catch (error) { /* never breaks the page */ }
   };
   const wrap = (target, name, which) => {
     if (!target || typeof target[name] !== 'function') return;
     const original = target[name];
     target[name] = function (...args) {
-      for (const permission of which(args)) report(permission);
+      let asked = [];
+      try { asked = which(args); } catch (error) { asked = []; }
+      for (const permission of asked) report(permission);
       return original.apply(this, args);
     };
   };
@@ -153,19 +188,47 @@ function originOf(address: string): string {
   }
 }
 
-async function countMatches(frames: Frame[], selector: string): Promise<SeenCleanup['frames']> {
+async function countMatches(
+  frames: Frame[],
+  selector: string,
+  bounded: <T>(call: Promise<T>, fallback: T) => Promise<T>,
+): Promise<SeenCleanup['frames']> {
+  // Asked of every frame at once: a page of hundreds of frames is counted in one round.
+  const counts = await Promise.all(
+    frames.map((frame) =>
+      bounded(
+        frame.evaluate((css) => document.querySelectorAll(css).length, selector),
+        null,
+      ),
+    ),
+  );
   const counted: SeenCleanup['frames'] = [];
-  for (const frame of frames) {
-    const matches = await frame
-      .evaluate((css) => document.querySelectorAll(css).length, selector)
-      .catch(() => null);
+  frames.forEach((frame, index) => {
+    const matches = counts[index];
     if (matches !== null)
       counted.push({ url: frame.url(), isMainFrame: frame.parentFrame() === null, matches });
-  }
+  });
   return counted;
 }
 
+/**
+ * The call's outcome, or `fallback` when it fails or is still unanswered at `until` (performance
+ * time): a page whose main thread never yields answers no evaluate, tap or count.
+ */
+export async function within<T>(call: Promise<T>, until: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), Math.max(0, until - performance.now()));
+  });
+  try {
+    return await Promise.race([call.catch(() => fallback), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function observePage(browser: Browser, options: SessionOptions): Promise<Observations> {
+  const deadlineAt = options.deadlineAt ?? performance.now() + options.seconds * 1000 + WRAP_UP_MS;
   const context = await browser.newContext({
     viewport: options.viewport,
     hasTouch: true,
@@ -174,17 +237,19 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
     locale: 'en-US',
   });
   try {
-    return await observeIn(context, options);
+    return await observeIn(context, { ...options, deadlineAt });
   } finally {
-    await context.close().catch(() => {});
+    // A busy page can hold the close up too: the browser's own close ends it.
+    await within(context.close(), deadlineAt + WRAP_UP_MS, undefined);
   }
 }
 
 async function observeIn(
   context: Awaited<ReturnType<Browser['newContext']>>,
-  options: SessionOptions,
+  options: SessionOptions & { deadlineAt: number },
 ): Promise<Observations> {
   const startedAt = performance.now();
+  const { deadlineAt } = options;
   const now = () => Math.round(performance.now() - startedAt);
   const requests: SeenRequest[] = [];
   const byRequest = new Map<Request, SeenRequest>();
@@ -197,7 +262,12 @@ async function observeIn(
   let markerAt: number | null = null;
 
   await context.exposeBinding('__doctorPermission', (source, permission: unknown) => {
-    permissions.push({ origin: originOf(source.frame.url()), permission: String(permission), ms: now() });
+    if (typeof permission !== 'string' || !WATCHED_PERMISSIONS.includes(permission)) return;
+    const origin = originOf(source.frame.url());
+    const same = permissions.find((seen) => seen.origin === origin && seen.permission === permission);
+    if (same !== undefined) same.count++;
+    else if (new Set(permissions.map((seen) => seen.origin)).add(origin).size <= MAX_PERMISSION_ORIGINS)
+      permissions.push({ origin, permission, ms: now(), count: 1 });
   });
   await context.addInitScript(WATCH_PERMISSIONS);
 
@@ -309,24 +379,28 @@ async function observeIn(
       redirects.push({ url: response.url(), status, location: target });
     }
   });
-  const sizing: Promise<void>[] = [];
+  // The sizes still being asked for, each let go once known.
+  const sizing = new Set<Promise<void>>();
   context.on('requestfinished', (request) => {
     const seen = byRequest.get(request);
     if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
-      sizing.push(
-        request
-          .sizes()
-          .then((sizes) => void (seen.bytes = sizes.responseBodySize))
-          .catch(() => {}),
-      );
+      const asked: Promise<void> = request
+        .sizes()
+        .then((sizes) => void (seen.bytes = sizes.responseBodySize))
+        .catch(() => {})
+        .finally(() => sizing.delete(asked));
+      sizing.add(asked);
     }
     settle(request, null);
   });
   context.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
+  const consoleError = (text: string, url: string) => {
+    if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
+  };
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push({ text: message.text(), url: message.location().url });
+    if (message.type() === 'error') consoleError(message.text(), message.location().url);
   });
-  page.on('pageerror', (error) => consoleErrors.push({ text: `uncaught: ${error.message}`, url: '' }));
+  page.on('pageerror', (error) => consoleError(`uncaught: ${error.message}`, ''));
 
   const deadline = options.seconds * 1000;
   let loaded = false;
@@ -343,68 +417,79 @@ async function observeIn(
       loadFailure = messageOf(error);
     });
 
-  let cleanup: SeenCleanup[] | null = null;
+  let cleanup = null as SeenCleanup[] | null;
   let cleanupAfterMarker = false;
   let cleanupCandidates: string[] = [];
   let tapped = false;
   let endedBy: Observations['endedBy'] = 'time';
+  // Every call into the page ends by the deadline, answered or not.
+  const bounded = <T>(call: Promise<T>, fallback: T) => within(call, deadlineAt, fallback);
   const countCleanup = async () => {
     const frames = page.frames();
     const counted: SeenCleanup[] = [];
     for (const script of cleanupScripts(options.rules.cleanup)) {
-      counted.push({ script: script.name, frames: await countMatches(frames, script.selector) });
+      counted.push({ script: script.name, frames: await countMatches(frames, script.selector, bounded) });
     }
     return counted;
   };
 
-  while (now() < deadline) {
-    await sleep(POLL_MS);
-    if (loadFailure !== null && !loaded) break;
-    if (loaded && markerAt !== null && cleanup === null) {
-      // Where the app's load-finished handler runs the clean-up: count what the scripts would
-      // find, then run them in the top document, as the web view's script evaluation does.
+  // The watch, raced against the deadline: past it, what was seen so far is the answer.
+  const watch = async () => {
+    while (now() < deadline) {
+      await sleep(POLL_MS);
+      if (loadFailure !== null && !loaded) break;
+      if (loaded && markerAt !== null && cleanup === null) {
+        // Where the app's load-finished handler runs the clean-up: count what the scripts would
+        // find, then run them in the top document, as the web view's script evaluation does.
+        cleanup = await countCleanup();
+        cleanupCandidates = await bounded(page.evaluate<string[]>(CLEANUP_CANDIDATES), []);
+        cleanupAfterMarker = true;
+        for (const script of cleanupScripts(options.rules.cleanup))
+          await bounded(page.evaluate(script.script), undefined);
+      }
+      if (
+        cleanup !== null &&
+        !tapped &&
+        now() - Math.max(lastActivity, markerAt ?? 0) >= SETTLE_BEFORE_TAP_MS
+      ) {
+        // A player's first touch in the middle of the page: many games wait for one before they play.
+        tapped = true;
+        const { width, height } = options.viewport;
+        await bounded(page.touchscreen.tap(Math.round(width / 2), Math.round(height / 2)), undefined);
+        lastActivity = now();
+      }
+      if (tapped && inFlight === 0 && now() - lastActivity >= IDLE_MS) {
+        endedBy = 'idle';
+        break;
+      }
+    }
+    if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
+    if (cleanup === null) {
       cleanup = await countCleanup();
-      cleanupCandidates = await page.evaluate<string[]>(CLEANUP_CANDIDATES).catch(() => []);
-      cleanupAfterMarker = true;
-      for (const script of cleanupScripts(options.rules.cleanup))
-        await page.evaluate(script.script).catch(() => {});
+      cleanupCandidates = await bounded(page.evaluate<string[]>(CLEANUP_CANDIDATES), []);
     }
-    if (
-      cleanup !== null &&
-      !tapped &&
-      now() - Math.max(lastActivity, markerAt ?? 0) >= SETTLE_BEFORE_TAP_MS
-    ) {
-      // A player's first touch in the middle of the page: many games wait for one before they play.
-      tapped = true;
-      const { width, height } = options.viewport;
-      await page.touchscreen.tap(Math.round(width / 2), Math.round(height / 2)).catch(() => {});
-      lastActivity = now();
-    }
-    if (tapped && inFlight === 0 && now() - lastActivity >= IDLE_MS) {
-      endedBy = 'idle';
-      break;
-    }
-  }
-  if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
-  if (cleanup === null) {
-    cleanup = await countCleanup().catch(() => []);
-    cleanupCandidates = await page.evaluate<string[]>(CLEANUP_CANDIDATES).catch(() => []);
-  }
-  await Promise.all(sizing);
+    await bounded(Promise.all([...sizing]), []);
+    return true;
+  };
+  const finished = await within(watch(), deadlineAt, false);
+  if (!finished) endedBy = 'deadline';
   if (!loaded && loadFailure === null)
-    loadFailure = `the page did not finish loading within ${options.seconds} s`;
-  options.note(
-    `watched the page for ${(now() / 1000).toFixed(1)} s (${endedBy === 'idle' ? 'idle' : 'time up'})`,
-  );
+    loadFailure =
+      endedBy === 'deadline'
+        ? 'the page stopped answering before it finished loading'
+        : `the page did not finish loading within ${options.seconds} s`;
+  const endings = { idle: 'idle', time: 'time up', deadline: 'cut short: the page stopped answering' };
+  options.note(`watched the page for ${(now() / 1000).toFixed(1)} s (${endings[endedBy]})`);
 
+  // Copies: past the deadline the page's events may still come in while the report is made.
   return {
     loadFailure,
     loaded,
-    requests,
-    redirects,
-    permissions,
-    consoleErrors,
-    cleanup,
+    requests: [...requests],
+    redirects: [...redirects],
+    permissions: permissions.map((seen) => ({ ...seen })),
+    consoleErrors: [...consoleErrors],
+    cleanup: cleanup ?? [],
     cleanupCandidates,
     cleanupAfterMarker,
     tapped,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { root, run } from './check-android-lib.mjs';
 import { evaluateReleaseSigning, hasGroovy, releaseSigningProblems } from './check-android-signing.mjs';
+import { readGameConfig } from './read-game-config.mjs';
 
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
 
@@ -57,7 +58,7 @@ export async function prebuild() {
     if (result.status !== 0 || !existsSync(manifestPath))
       throw new Error(`expo prebuild failed:\n${result.output.trim()}`);
     const manifest = readFileSync(manifestPath, 'utf8');
-    const game = JSON.parse(readFileSync(join(root, 'game.config.json'), 'utf8'));
+    const game = await readGameConfig(join(root, 'game.config.json'));
     const problems = [];
     const where = 'the generated android/app/src/main/AndroidManifest.xml';
 

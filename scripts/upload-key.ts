@@ -12,7 +12,8 @@ import { dirname, isAbsolute, join, relative, resolve } from 'path';
 
 import { defaultApplicationId, GameConfigError, parseGameConfig } from '../src/game_config';
 import { shownPath } from '../src/game_folder';
-import { readFlags, readGame, UsageError } from '../preview/options';
+import { readFlags, readGame } from '../preview/options';
+import { UsageError } from '../preview/usage_error';
 
 const ROOT = resolve(__dirname, '..');
 const USAGE = 'Usage: npm run upload-key [-- --game <id>] [--out FILE.jks]\n';

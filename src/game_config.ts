@@ -5,7 +5,7 @@ import { parse as parseSelector } from 'css-what';
 import leven from 'leven';
 import { parse as parseDomain } from 'tldts';
 
-import { MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from './request_filter';
+import { MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS, normalizeAddress } from './request_filter';
 
 /** What the request filter decides with (src/request_filter.ts and its Kotlin twin). */
 export interface PortalRules {
@@ -142,6 +142,26 @@ function matching(value: string, pattern: RegExp, path: string, form: string): s
   return value;
 }
 
+/**
+ * The longest app name the build takes: Google Play's former limit for an app's title. The store
+ * listing's own name field (30 characters on Google Play and the App Store) is typed in the store.
+ */
+export const MAX_TITLE_LENGTH = 50;
+
+/** The app's name on the launcher and in the store listing: one line, within the store's limit. */
+function gameTitle(value: string): string {
+  if (/[\r\n\u2028\u2029]/.test(value)) {
+    throw new GameConfigError('title', `must be one line, got ${JSON.stringify(value)}`);
+  }
+  if ([...value].length > MAX_TITLE_LENGTH) {
+    throw new GameConfigError(
+      'title',
+      `must be at most ${MAX_TITLE_LENGTH} characters (Google Play's former limit for an app's title), got ${[...value].length}`,
+    );
+  }
+  return value;
+}
+
 function gameUrl(value: string): string {
   let parsed: URL;
   try {
@@ -185,6 +205,19 @@ function addressFragment(value: string, path: string): string {
   if (/[\s\p{Cc}]/u.test(value)) {
     refuse('must hold no space or control character, which no address reaching the filter has');
   }
+  // Browsers send a host in punycode and percent-encode the rest, keep the fragment to themselves
+  // and turn "\" into "/" before the query: a pattern with such a character never matches.
+  if (/\P{ASCII}/u.test(value)) {
+    refuse('must hold only ASCII characters: browsers send the rest percent-encoded or in punycode');
+  }
+  if (value.includes('#')) {
+    refuse('must hold no "#": the fragment of an address never reaches the filter');
+  }
+  const query = value.indexOf('?');
+  const backslash = value.indexOf('\\');
+  if (backslash >= 0 && (query < 0 || backslash < query)) {
+    refuse('must hold no "\\" before a "?": browsers send it as "/" outside the query');
+  }
   const slash = value.indexOf('/');
   const hostPart = slash < 0 ? value : value.slice(0, slash);
   if (/\p{Lu}/u.test(hostPart)) {
@@ -227,6 +260,9 @@ export function fragmentProblem(value: string): string | null {
  * it must be one registrable domain, not a suffix shared by everybody under it.
  */
 function portalDomainName(value: string, path: string): string {
+  if (parseDomain(value).isIp === true) {
+    throw new GameConfigError(path, `must be a domain name, not an IP address, got "${value}"`);
+  }
   matching(value, HOST_NAME, path, 'a lower-case domain name such as example.com');
   if (!value.includes('.')) {
     throw new GameConfigError(path, `must have at least two labels, such as example.com, got "${value}"`);
@@ -246,14 +282,14 @@ function portalDomainName(value: string, path: string): string {
 function adsSettings(raw: Record<string, unknown>, known: KnownFields, check: Check): AdsSettings {
   if (raw.ads === undefined) return { consent: 'ump', placement: 'floating' };
   const ads = known.watch(objectAt(raw, 'ads', 'ads'), 'ads');
-  const consent = ads.consent ?? 'ump';
+  const consent = ads.consent === undefined ? 'ump' : ads.consent;
   if (!(AD_CONSENT_MODES as readonly unknown[]).includes(consent)) {
     const given = typeof consent === 'string' ? `"${consent}"` : JSON.stringify(consent);
     check(() => {
       throw new GameConfigError('ads.consent', `must be one of ${AD_CONSENT_MODES.join(', ')}, got ${given}`);
     });
   }
-  const placement = ads.placement ?? 'floating';
+  const placement = ads.placement === undefined ? 'floating' : ads.placement;
   if (!(AD_PLACEMENTS as readonly unknown[]).includes(placement)) {
     const given = typeof placement === 'string' ? `"${placement}"` : JSON.stringify(placement);
     check(() => {
@@ -314,6 +350,17 @@ function fragmentList(value: unknown, path: string, most: number, check: Check):
       return addressFragment(item, itemPath);
     }),
   );
+  items.forEach((item, index) => {
+    const first = items.indexOf(item);
+    if (item !== undefined && first < index) {
+      check(() => {
+        throw new GameConfigError(
+          `${path}[${index}]`,
+          `must differ from ${path}[${first}], got ${JSON.stringify(item)} twice`,
+        );
+      });
+    }
+  });
   return items.every((item) => item !== undefined) ? items : undefined;
 }
 
@@ -398,6 +445,32 @@ function portalSettings(portal: Record<string, unknown>, known: KnownFields, che
 }
 
 /**
+ * Markers and patterns that the game page's own address holds: a blocked or video pattern would
+ * answer the game page itself, a marker would mark the game loaded before its page arrived.
+ */
+function pageAddressProblems(url: string, portal: Partial<PortalSettings>): GameConfigProblem[] {
+  const page = normalizeAddress(url.split('#')[0]);
+  const fields: [string, string | undefined][] = [
+    ['portal.sdkScriptMarker', portal.sdkScriptMarker],
+    ['portal.geoServiceMarker', portal.geoServiceMarker],
+    ...(portal.blockedUrlPatterns ?? []).map((pattern, index): [string, string] => [
+      `portal.blockedUrlPatterns[${index}]`,
+      pattern,
+    ]),
+    ...(portal.videoAdPatterns ?? []).map((pattern, index): [string, string] => [
+      `portal.videoAdPatterns[${index}]`,
+      pattern,
+    ]),
+  ];
+  return fields
+    .filter(([, value]) => value !== undefined && page.includes(value))
+    .map(([field, value]) => ({
+      field,
+      problem: `must not be part of the game page's own address "${page}", or it catches the game itself, got ${JSON.stringify(value)}`,
+    }));
+}
+
+/**
  * Checks a parsed game.config.json and returns it typed; throws one GameConfigError that names
  * every problem of the file, each with its field, unknown fields among them.
  */
@@ -427,7 +500,7 @@ export function validateGameConfig(input: unknown): GameConfig {
       : check(() => matching(textAt(android, key, `android.${key}`), AD_UNIT_ID, `android.${key}`, unitForm));
 
   const config = {
-    title: check(() => textAt(raw, 'title', 'title')),
+    title: check(() => gameTitle(textAt(raw, 'title', 'title'))),
     url: check(() => gameUrl(textAt(raw, 'url', 'url'))),
     ...check(() => releaseVersion(raw)),
     android: android && {
@@ -446,6 +519,9 @@ export function validateGameConfig(input: unknown): GameConfig {
     portal: portal && portalSettings(portal, known, check),
     ads: check(() => adsSettings(raw, known, check)),
   };
+  if (config.url !== undefined && config.portal !== undefined) {
+    problems.push(...pageAddressProblems(config.url, config.portal));
+  }
   // Unknown fields are only told of once every check has read what it knows.
   problems.push(...known.unknown());
   if (problems.length > 0) throw GameConfigError.of(problems);
@@ -581,17 +657,25 @@ export function defaultApplicationId(title: string): string {
 }
 
 /**
+ * The JSON of a game.config.json's text, unchecked: the one reader of the file, for every tool
+ * that reads it. A leading byte-order mark, which some editors write, is skipped; a syntax error is
+ * a GameConfigError naming `file`.
+ */
+export function readGameConfigJson(text: string, file: string = DEFAULT_CONFIG_FILE): unknown {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch (error) {
+    throw new GameConfigError('(file)', `is not valid JSON: ${(error as Error).message}`, file);
+  }
+}
+
+/**
  * Parses the text of a game.config.json; a syntax error is reported as a GameConfigError too.
  * `file` is named in every message. A leading byte-order mark, which some editors write, is skipped.
  */
 export function parseGameConfig(text: string, file: string = DEFAULT_CONFIG_FILE): GameConfig {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(body);
-  } catch (error) {
-    throw new GameConfigError('(file)', `is not valid JSON: ${(error as Error).message}`, file);
-  }
+  const raw = readGameConfigJson(text, file);
   try {
     return validateGameConfig(raw);
   } catch (error) {

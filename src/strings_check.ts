@@ -84,6 +84,27 @@ export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem
         problems.push({ language, key, message: `${file}: "${language}.${key}" ${problem}` });
     }
   }
+  // Further members are read as languages too: the app stops at start on one that is not an object
+  // of texts (a "$schema" line, say).
+  for (const [language, texts] of Object.entries(parsed)) {
+    if ((SUPPORTED_LANGUAGES as readonly string[]).includes(language)) continue;
+    if (!isObject(texts)) {
+      problems.push({
+        language,
+        key: null,
+        message: `${file}: "${language}" must be an object of texts, as every top-level member is a language, not ${describe(texts)}`,
+      });
+      continue;
+    }
+    for (const [key, value] of Object.entries(texts)) {
+      if (typeof value !== 'string')
+        problems.push({
+          language,
+          key,
+          message: `${file}: "${language}.${key}" must be a text, not ${describe(value)}`,
+        });
+    }
+  }
   return problems;
 }
 

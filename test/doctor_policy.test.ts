@@ -46,6 +46,7 @@ describe("the doctor's Policy section", () => {
       consoleErrors: [],
       checks: [{ name: 'page', ok: true, message: 'loaded' }],
       policy: policyReport('floating'),
+      ended: 'idle' as const,
       watched: {
         ms: 10,
         endedBy: 'idle' as const,

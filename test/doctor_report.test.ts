@@ -86,6 +86,51 @@ describe("the doctor's report", () => {
     expect(exitCodeOf(r)).toBe(0);
   });
 
+  it('fails a run cut short at the deadline, keeping what it saw', () => {
+    const r = report({ endedBy: 'deadline' });
+    expect(r.ended).toBe('deadline');
+    expect(r.marker?.ms).toBe(42);
+    expect(failing(r)).toEqual(['watch']);
+    expect(exitCodeOf(r)).toBe(1);
+    expect(formatReport(r, rules)).toContain('cut short at the deadline: the page stopped answering');
+  });
+
+  it('passes a pattern that a relaxed second load reached, and still fails one no load reached', () => {
+    // adnet-two.test caught nothing: the loader that would call it was emptied by adnet-one.test.
+    const first = observations().requests.filter((seen) => !seen.url.includes('adnet-two'));
+    const relaxed = observations({
+      requests: [
+        request('https://cdn.adnet-one.test/tag.js'),
+        request('https://px.adnet-two.test/p.gif', 'empty'),
+      ],
+    });
+    const r = buildReport({
+      config,
+      observations: observations({ requests: first }),
+      relaxedLoad: { relaxed: ['api.tarnplay.test/ads/settings', 'adnet-one.test'], observations: relaxed },
+      staticChecks: [],
+      filterList: null,
+    });
+    expect(r.blocked[2]).toMatchObject({
+      pattern: 'adnet-two.test',
+      count: 0,
+      behindCut: { count: 1, examples: ['https://px.adnet-two.test/p.gif'] },
+    });
+    expect(failing(r)).toEqual([]);
+    expect(formatReport(r, rules)).toContain(
+      '"adnet-two.test": caught nothing, reached only past another pattern',
+    );
+
+    const unreached = buildReport({
+      config,
+      observations: observations({ requests: first }),
+      relaxedLoad: { relaxed: ['adnet-one.test'], observations: observations({ requests: [] }) },
+      staticChecks: [],
+      filterList: null,
+    });
+    expect(failing(unreached)).toEqual(['pattern "adnet-two.test"']);
+  });
+
   it('credits each emptied request to the first pattern it contains, as the filter tests them', () => {
     const r = report({
       requests: [

@@ -1,5 +1,10 @@
 import type { PortalRules } from '../src/game_config';
-import { formatRequestGroups, kindOf, requestGroups } from '../preview/doctor_requests';
+import {
+  formatRequestGroups,
+  kindOf,
+  MAX_REQUESTS_PER_HOST,
+  requestGroups,
+} from '../preview/doctor_requests';
 import type { SeenRequest } from '../preview/doctor_session';
 
 const RULES: PortalRules = {
@@ -26,6 +31,20 @@ function seen(url: string, resourceType: string, answer: SeenRequest['answer'], 
 }
 
 describe("the doctor's requests by host", () => {
+  it("lists a flooding host's first distinct requests, scripts first, and counts the rest", () => {
+    const flood = Array.from({ length: 20_000 }, (_, i) =>
+      seen(`https://px.adnet-two.test/p?i=${i % 10_000}`, 'fetch', 'empty'),
+    );
+    const [group] = requestGroups(
+      [...flood, seen('https://px.adnet-two.test/tag.js', 'script', 'empty')],
+      RULES,
+    );
+    expect(group.requests).toHaveLength(MAX_REQUESTS_PER_HOST);
+    expect(group.requests[0].url).toBe('https://px.adnet-two.test/tag.js');
+    expect(group.more).toBe(10_001 - MAX_REQUESTS_PER_HOST);
+    expect(formatRequestGroups([group]).at(-1)).toBe(`      and ${group.more} more distinct requests`);
+  });
+
   it.each([
     ['document', 'document'],
     ['script', 'script'],

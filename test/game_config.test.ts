@@ -99,7 +99,7 @@ describe('game configuration', () => {
   ] as const;
   const withPattern = (field: (typeof patternFields)[number], value: string) =>
     field === 'portal.blockedUrlPatterns[0]'
-      ? withChange('portal.blockedUrlPatterns', [value, 'adnet-one.test', 'adnet-two.test'])
+      ? withChange('portal.blockedUrlPatterns', [value, 'metrics-a.test', 'metrics-b.test'])
       : withChange(field, value);
 
   describe.each(patternFields)('%s', (field) => {
@@ -127,6 +127,17 @@ describe('game configuration', () => {
       ['.test', 'a suffix such as'],
       ['.github.io', 'a suffix such as'],
       ['.mp4', 'a suffix such as'],
+      ['adnet-\u00e9.test', 'only ASCII characters'],
+      ['adnet.test/\u00fcber', 'only ASCII characters'],
+      ['adnet.test#ad', 'no "#"'],
+      ['#fullscreen', 'no "#"'],
+      ['adnet.test\\ads', 'no "\\" before a "?"'],
+      ['\\adnet.test', 'no "\\" before a "?"'],
+      // The game page's own address, https://www.tarnplay.test/en/g/tarnwhistle.
+      ['www.tarnplay.test', "the game page's own address"],
+      ['s://', "the game page's own address"],
+      ['ttps', "the game page's own address"],
+      ['/en/g/tarnwhistle', "the game page's own address"],
     ])('refuses %p: %s', (value, rule) => {
       let error: unknown;
       try {
@@ -151,13 +162,58 @@ describe('game configuration', () => {
       '/ads/',
       'www.adnet.test',
       'adnet',
+      'ads.test/q?a=b\\c',
     ])('accepts %p', (value) => {
       expect(() => validateGameConfig(withPattern(field, value))).not.toThrow();
     });
   });
 
   it.each([
+    [
+      'portal.blockedUrlPatterns',
+      ['adnet-one.test', 'adnet-two.test', 'adnet-one.test'],
+      'portal.blockedUrlPatterns[2]',
+    ],
+    [
+      'portal.videoAdPatterns',
+      ['media.tarnplay.test/house/', 'media.tarnplay.test/house/'],
+      'portal.videoAdPatterns[1]',
+    ],
+  ])('%s with a pattern twice is refused, naming the second', (path, value, field) => {
+    expect(() => validateGameConfig(withChange(path, value))).toThrow(
+      new RegExp(`"${field.replace(/[.[\]]/g, '\\$&')}" must differ from .*\\[0\\]`),
+    );
+  });
+
+  it('refuses a video pattern that the game page address holds, naming it', () => {
+    expect(() =>
+      validateGameConfig(withChange('portal.videoAdPatterns', ['media.tarnplay.test/', '/en/g/'])),
+    ).toThrow(/"portal\.videoAdPatterns\[1\]" must not be part of the game page's own address/);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['ads.consent', null, 'must be one of ump, none, got null'],
+    ['ads.placement', null, 'must be one of floating, policy, got null'],
+    ['title', 'Tarn\nwhistle', 'must be one line'],
+    ['title', 'Tarnwhistle\r', 'must be one line'],
+    ['title', 'T'.repeat(51), 'must be at most 50 characters'],
+  ])('%s = %p is refused: %s', (path, value, problem) => {
+    const change = path.startsWith('ads.')
+      ? withChange('ads', { [path.slice(4)]: value })
+      : withChange(path, value);
+    expect(() => validateGameConfig(change)).toThrow(`"${path}" ${problem}`);
+  });
+
+  it('accepts a title of 50 characters, counted as characters a person sees', () => {
+    expect(validateGameConfig(withChange('title', 'T'.repeat(50))).title).toHaveLength(50);
+    expect(validateGameConfig(withChange('title', '塔'.repeat(50))).title).toHaveLength(50);
+  });
+
+  it.each([
     ['test', 'at least two labels'],
+    ['192.168.0.10', 'not an IP address'],
+    ['10.1', 'not an IP address'],
+    ['::1', 'not an IP address'],
     ['com', 'at least two labels'],
     ['co.uk', 'public suffix alone'],
     ['github.io', 'public suffix alone'],

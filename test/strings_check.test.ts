@@ -51,6 +51,27 @@ describe('the strings check', () => {
     ['a number', withKey('en', 'loading', 3), 'en', 'loading', /"en.loading" must be a text, not a number/],
     ['null', withKey('en', 'press_exit', null), 'en', 'press_exit', /must be a text, not null/],
     ['blank', withKey('zh', 'start_game', '  '), 'zh', 'start_game', /"zh.start_game" must not be empty/],
+    [
+      'a "$schema" text',
+      withLanguage('$schema', './i18n.schema.json'),
+      '$schema',
+      null,
+      /"\$schema" must be an object of texts/,
+    ],
+    [
+      'a further language as a list',
+      withLanguage('fr', ['Jouer']),
+      'fr',
+      null,
+      /"fr" must be an object of texts.*not a list/,
+    ],
+    [
+      'a further language with a number',
+      withLanguage('fr', { start_game: 3 }),
+      'fr',
+      'start_game',
+      /"fr.start_game" must be a text, not a number/,
+    ],
   ])('names the language and key of a file with %s', (_name, text, language, key, message) => {
     const problems = checkStrings(text);
     expect(problems).toHaveLength(1);

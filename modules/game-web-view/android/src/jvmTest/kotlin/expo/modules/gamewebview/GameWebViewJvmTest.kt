@@ -55,6 +55,7 @@ internal class Request(
   private val mainFrame: Boolean = false,
   private val gesture: Boolean = false,
   private val redirect: Boolean = false,
+  private val method: String = "GET",
 ) : WebResourceRequest {
   override fun getUrl(): Uri = Uri.parse(address)
 
@@ -64,7 +65,7 @@ internal class Request(
 
   override fun hasGesture() = gesture
 
-  override fun getMethod() = "GET"
+  override fun getMethod() = method
 
   override fun getRequestHeaders(): Map<String, String> = emptyMap()
 }

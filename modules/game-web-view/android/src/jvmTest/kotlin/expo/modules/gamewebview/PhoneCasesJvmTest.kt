@@ -5,6 +5,7 @@ import android.app.Application
 import android.content.Context
 import android.content.Intent
 import android.os.Looper
+import android.os.SystemClock
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.ServiceWorkerController
@@ -363,6 +364,8 @@ private fun view(
   action: String = "android.intent.action.VIEW",
 ) = "$action $data $BROWSABLE $pkg null null $extras $flags"
 
+private const val STORE = "market://details?id=com.example.game"
+
 private fun linkHarness(): Pair<Activity, Harness> {
   val activity = Activity()
   val h = Harness(appContext = Current(activity))
@@ -576,6 +579,49 @@ private fun linkCases() {
         if (chain.starts) view(store) else null,
         "started intent",
       )
+    }
+  }
+
+  // A tap counts for the navigation it began and that navigation's redirects, for a while: a later
+  // redirect no tap began (a script's form answered 302) opens nothing.
+  data class Probe(val name: String, val starts: List<String>, val before: (Harness) -> Unit)
+  val firstStore = "market://details?id=com.example.first"
+  val clickTracker = "https://ads.example.test/click?id=7"
+  val formAddress = "https://ads.example.test/form"
+  val probes =
+    listOf(
+      Probe("a tapped store link, then a script's form redirected to the store", listOf(firstStore)) { h ->
+        h.client.shouldOverrideUrlLoading(h.webView, Request(firstStore, true, gesture = true))
+        h.client.shouldInterceptRequest(h.webView, Request(formAddress, true, method = "POST"))
+      },
+      Probe("a tapped store link, then a redirect with nothing seen between", listOf(firstStore)) { h ->
+        h.client.shouldOverrideUrlLoading(h.webView, Request(firstStore, true, gesture = true))
+      },
+      Probe("a tapped navigation answered 204, then a script's form redirected", emptyList()) { h ->
+        h.client.shouldOverrideUrlLoading(h.webView, Request(clickTracker, true, gesture = true))
+        h.client.shouldInterceptRequest(h.webView, Request(clickTracker, true, gesture = true))
+        h.client.shouldInterceptRequest(h.webView, Request(formAddress, true, method = "POST"))
+      },
+      Probe("a tapped navigation answered 204, then a redirect past the tap's lifetime", emptyList()) { h ->
+        h.client.shouldOverrideUrlLoading(h.webView, Request(clickTracker, true, gesture = true))
+        SystemClock.uptime += TAP_LIFETIME_MS + 1
+      },
+      Probe("a tapped link's redirect at the end of the tap's lifetime", listOf(STORE)) { h ->
+        h.client.shouldOverrideUrlLoading(h.webView, Request(clickTracker, true, gesture = true))
+        SystemClock.uptime += TAP_LIFETIME_MS
+      },
+      Probe("a tapped form's redirect to the store", listOf(STORE)) { h ->
+        h.client.shouldInterceptRequest(h.webView, Request(formAddress, true, gesture = true, method = "POST"))
+      },
+    )
+  for (probe in probes) {
+    check("link: ${probe.name}") {
+      val (activity, h) = linkHarness()
+      probe.before(h)
+      expect(h.client.shouldOverrideUrlLoading(h.webView, Request(STORE, true, redirect = true))) {
+        "the store address must not replace the page"
+      }
+      expectEqual(activity.started.map(::show), probe.starts.map(::view), "started intents")
     }
   }
 

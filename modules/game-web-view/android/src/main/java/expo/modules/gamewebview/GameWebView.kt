@@ -7,6 +7,7 @@ import android.content.pm.ApplicationInfo
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
 import android.webkit.WebResourceRequest
@@ -20,6 +21,12 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 /** Main-frame schemes the web view loads itself; any other goes to the system. */
 private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "javascript")
+
+// How long a tap carries over its navigation's server redirects: Chrome's own limit for a chain of
+// redirects to another app (RedirectHandler's navigation chain timeout). A click tracker's
+// redirects come within it; a navigation whose end the client never sees (answered 204, a
+// download) does not hand its tap to a redirect long after.
+internal const val TAP_LIFETIME_MS = 15_000L
 
 /**
  * The game page's web view. Every resource request is decided on the loading thread, at once and
@@ -56,9 +63,11 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
 
-  // Whether the main-frame navigation now under way began with a tap: its server redirects
-  // carry that tap. Cleared when a page commits and when the app itself loads.
-  internal var navigationTapped = false
+  // When the player tapped for the main-frame navigation now under way (uptime ms), or null: its
+  // server redirects carry that tap for TAP_LIFETIME_MS. The tap is spent at the next navigation
+  // that is not a redirect, once its navigation went to another app, when a page commits and when
+  // the app itself loads. Written on the main thread, and by a form's POST on the network thread.
+  @Volatile internal var tappedAt: Long? = null
 
   init {
     // Service workers' requests bypass the view's client; theirs must be in place before any page.
@@ -91,7 +100,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     val url = initialUrl ?: return
     if (started || destroyed || rules == null) return
     started = true
-    navigationTapped = false
+    tappedAt = null
     onCreated(emptyMap())
     webView.loadUrl(url)
   }
@@ -102,7 +111,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   fun reload() {
     if (destroyed) return
-    navigationTapped = false
+    tappedAt = null
     webView.reload()
   }
 
@@ -211,10 +220,14 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     val url = request.url.toString()
     onNavigation(mapOf("url" to url, "isMainFrame" to request.isForMainFrame))
     if (!request.isForMainFrame) return false
-    val tapped = request.hasGesture() || (request.isRedirect && navigationTapped)
-    if (!request.isRedirect) navigationTapped = request.hasGesture()
+    val now = SystemClock.uptimeMillis()
+    val carried = tappedAt?.let { request.isRedirect && now - it <= TAP_LIFETIME_MS } ?: false
+    val tapped = request.hasGesture() || carried
+    if (!request.isRedirect) tappedAt = if (request.hasGesture()) now else null
     val scheme = request.url.scheme?.lowercase() ?: return false
     if (scheme in PAGE_SCHEMES) return false
+    // The navigation ends here, handed to the system or cancelled: nothing more of it follows.
+    tappedAt = null
     if (tapped) openOutside(url)
     return true
   }

@@ -1,0 +1,176 @@
+// The doctor's figures, each a run of the real doctor in a process of its own against pages laid
+// over the demo portal: a page that makes 100,000 requests (wall time, and the doctor's peak
+// memory over its memory once it has started), and a page whose main thread never yields again
+// after the SDK script (how long the doctor takes to end, report written).
+
+import { spawn } from 'child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+import { performance } from 'perf_hooks';
+
+import { LOCAL_HOSTS_ONLY_ENV } from '../preview/browser';
+import { TEST_GAME_ENV } from '../test/test_game';
+
+const ROOT = join(__dirname, '..');
+const TEST_GAME = join(ROOT, 'test', 'fixtures', 'games', 'test-game', 'game.config.json');
+export const DOCTOR_FLOOD_TOTAL = Number(process.env.DOCTOR_FLOOD_TOTAL ?? 100_000);
+const SAMPLE_MS = 100;
+
+// Requests in waves of 500 at a time: a blocked ad network (empty answers) and the portal's own
+// API (the portal folder's answer), half each, then the SDK script, so the watch ends idle.
+const FLOOD_PAGE = `<!doctype html>
+<title>Flood</title>
+<script>
+(async () => {
+  const total = ${DOCTOR_FLOOD_TOTAL};
+  for (let start = 0; start < total; start += 500) {
+    const wave = [];
+    for (let i = start; i < Math.min(total, start + 500); i++) {
+      const url = i % 2 === 0 ? 'https://px.adnet-two.test/p?i=' + i : 'https://api.tarnplay.test/flood?i=' + i;
+      wave.push(fetch(url).then((r) => r.text()).catch(() => ''));
+    }
+    await Promise.all(wave);
+  }
+  const sdk = document.createElement('script');
+  sdk.src = 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js';
+  document.head.appendChild(sdk);
+})();
+</script>`;
+
+const BUSY_PAGE = `<!doctype html>
+<title>Busy</title>
+<script src="https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js"></script>
+<script>setTimeout(() => { for (;;) {} }, 300);</script>`;
+
+export interface DoctorRunFigures {
+  wallMs: number;
+  /** The doctor's resident memory once its browser had started, and its highest after that. */
+  startMb: number;
+  peakMb: number;
+  requests: number;
+  ended: string;
+  code: number | null;
+}
+
+function residentMb(pid: number): number | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+    return kb === undefined ? null : Number(kb) / 1024;
+  } catch {
+    return null;
+  }
+}
+
+async function runDoctor(
+  scratch: string,
+  name: string,
+  page: string,
+  seconds: number,
+): Promise<DoctorRunFigures> {
+  const portal = join(scratch, name);
+  mkdirSync(join(portal, 'www.tarnplay.test', 'bench', name), { recursive: true });
+  writeFileSync(join(portal, 'www.tarnplay.test', 'bench', name, 'index.html'), page);
+  const config = JSON.parse(readFileSync(TEST_GAME, 'utf8'));
+  config.url = `https://www.tarnplay.test/bench/${name}/`;
+  const configPath = join(scratch, `${name}.game.config.json`);
+  writeFileSync(configPath, JSON.stringify(config));
+  const json = join(scratch, `${name}.report.json`);
+  const started = performance.now();
+  // Node itself with tsx's loader, so that the process measured is the doctor's own.
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'preview/doctor.ts',
+      '--config',
+      configPath,
+      '--portal-dir',
+      portal,
+      '--seconds',
+      String(seconds),
+      '--json',
+      json,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...TEST_GAME_ENV, [LOCAL_HOSTS_ONLY_ENV]: '1' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let startMb: number | null = null;
+  let peakMb = 0;
+  child.stderr.on('data', (chunk: Buffer) => {
+    if (startMb === null && chunk.toString().includes('loading ')) startMb = residentMb(child.pid!);
+  });
+  const sampler = setInterval(() => {
+    const now = residentMb(child.pid!);
+    if (now !== null && startMb !== null) peakMb = Math.max(peakMb, now);
+  }, SAMPLE_MS);
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  clearInterval(sampler);
+  let report = { ended: 'no report', watched: { requests: 0 } };
+  try {
+    report = JSON.parse(readFileSync(json, 'utf8')) as typeof report;
+  } catch {
+    // a run that wrote none: told as such
+  }
+  return {
+    wallMs: performance.now() - started,
+    startMb: startMb ?? 0,
+    peakMb: Math.max(peakMb, startMb ?? 0),
+    requests: report.watched.requests,
+    ended: report.ended,
+    code,
+  };
+}
+
+export interface DoctorFigures {
+  flood: DoctorRunFigures;
+  busy: DoctorRunFigures;
+}
+
+export async function benchDoctor(): Promise<DoctorFigures> {
+  const scratch = mkdtempSync(join(tmpdir(), 'doctor-bench-'));
+  try {
+    const flood = await runDoctor(scratch, 'flood', FLOOD_PAGE, 120);
+    const busy = await runDoctor(scratch, 'busy', BUSY_PAGE, 20);
+    return { flood, busy };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+export function printDoctor({ flood, busy }: DoctorFigures): void {
+  printFlood(flood);
+  printBusy(busy);
+}
+
+function printFlood(flood: DoctorRunFigures): void {
+  console.log(
+    `doctor, ${DOCTOR_FLOOD_TOTAL} requests: ${(flood.wallMs / 1000).toFixed(1)} s, ${flood.requests} requests in the report, ` +
+      `memory ${flood.startMb.toFixed(0)} MB at the start, peak ${flood.peakMb.toFixed(0)} MB ` +
+      `(+${(flood.peakMb - flood.startMb).toFixed(0)} MB; goal: 200 MB or less over the start; ended "${flood.ended}")`,
+  );
+}
+
+function printBusy(busy: DoctorRunFigures): void {
+  console.log(
+    `doctor, a page busy after the marker, --seconds 20: ended "${busy.ended}" with code ${busy.code} after ` +
+      `${(busy.wallMs / 1000).toFixed(1)} s (goal: within --seconds and the run's 20 s allowance)`,
+  );
+}
+
+if (require.main === module) {
+  const only = process.argv[2];
+  const scratch = mkdtempSync(join(tmpdir(), 'doctor-bench-'));
+  const one =
+    only === 'flood'
+      ? runDoctor(scratch, 'flood', FLOOD_PAGE, 120).then(printFlood)
+      : only === 'busy'
+        ? runDoctor(scratch, 'busy', BUSY_PAGE, 20).then(printBusy)
+        : benchDoctor().then(printDoctor);
+  void one.finally(() => rmSync(scratch, { recursive: true, force: true }));
+}
