@@ -1,6 +1,6 @@
 // The TypeScript decision and its Kotlin twin on the same generated addresses: for each rule shape
 // the configuration allows (video ad patterns, no geolocation marker, twenty blocked patterns, the
-// seed's rules), ADDRESSES addresses built from pieces of the rules, the query and fragment marks,
+// default rules), ADDRESSES addresses built from pieces of the rules, the query and fragment marks,
 // upper-case endings and characters the address parser refuses, decided by both, and the
 // disagreements counted (answer, marker flag or the address written back).
 // Run alone: npx tsx bench/filter_differential.bench.ts
@@ -122,7 +122,7 @@ function compileDifferential(): string {
 export function runDifferential(count: number = ADDRESSES): DifferentialFigures[] {
   const classes = compileDifferential();
   const table = readCaseTable() as { rules: PortalRules; ruleSets: Record<string, PortalRules> };
-  const shapes: [string, PortalRules][] = [['seed rules', table.rules], ...Object.entries(table.ruleSets)];
+  const shapes: [string, PortalRules][] = [['default rules', table.rules], ...Object.entries(table.ruleSets)];
   const outDir = join(root, 'build', 'kotlin');
   return shapes.map(([shape, rules], index) => {
     const generated = addresses(rules, count, 17 + index);
