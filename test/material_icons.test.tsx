@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { MATERIAL_ICON_PATHS } from '../src/material_icon_paths';
-import { MaterialIcons } from '../src/material_icons';
+import { MaterialIcons } from '../src/material_icons.native';
 import { Path, Svg } from '../src/svg_text';
 
 // The native drawing of the app's icons: the family's outline on its 24-unit grid, scaled to the
