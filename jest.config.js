@@ -2,6 +2,12 @@
 // adapters' tests there too with the ad library's native side faked; tests of the web build's own
 // files under the web preset; end-to-end tests in plain Node against the preview.
 const ignore = ['/node_modules/', '/build/'];
+// The app takes the ad library by its parts (src/platform/google_mobile_ads.ts), as metro.config.js
+// resolves them; the device tests run those parts with the bundle's stub of @iabtcf/core, so a path
+// of the app that reached it would fail there.
+const adsLibraryParts = {
+  '^react-native-google-mobile-ads/src/(.*)$': '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
+};
 const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-native-google-mobile-ads|react-native-webview))',
 ];
@@ -15,6 +21,7 @@ module.exports = {
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$', '_device\\.test\\.tsx?$'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
+      moduleNameMapper: adsLibraryParts,
     },
     {
       // The device adapters against the ad library's real JavaScript over a fake native side.
@@ -24,6 +31,7 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/google_mobile_ads_device.ts'],
+      moduleNameMapper: { ...adsLibraryParts, '^@iabtcf/core$': '<rootDir>/src/left_out/iabtcf_core.ts' },
     },
     {
       displayName: 'web',

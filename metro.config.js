@@ -38,6 +38,45 @@ if (redirects.size > 0) {
   };
 }
 
+// The native bundles take the ad library by its parts (src/platform/google_mobile_ads.ts): the
+// package's `exports` map admits only its root, so its `src/*` modules are resolved to its files here.
+// Two modules no path of the app reaches are replaced by stubs that throw if ever called
+// (src/left_out/): @iabtcf/core, which the ad library loads for the TCF consent string's decoding,
+// and react-native-svg's generated parsers of transform strings.
+const adsLibraryParts = 'react-native-google-mobile-ads/src/';
+const adsLibraryFolder = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
+const svgExtractFolder = path.join(
+  path.dirname(require.resolve('react-native-svg/package.json')),
+  'src',
+  'lib',
+  'extract',
+);
+const leftOutModules = new Map([['@iabtcf/core', path.join(__dirname, 'src/left_out/iabtcf_core.ts')]]);
+const leftOutFiles = new Map(
+  ['transform.js', 'transformToRn.js'].map((file) => [
+    path.join(svgExtractFolder, file),
+    path.join(__dirname, 'src/left_out/svg_transform_parser.ts'),
+  ]),
+);
+{
+  const upstreamResolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstreamResolve ?? context.resolveRequest;
+    if (moduleName.startsWith(adsLibraryParts)) {
+      const file = path.join(adsLibraryFolder, 'src', moduleName.slice(adsLibraryParts.length));
+      return resolve(context, file, platform);
+    }
+    if (platform === 'web') return resolve(context, moduleName, platform);
+    if (leftOutModules.has(moduleName))
+      return { type: 'sourceFile', filePath: leftOutModules.get(moduleName) };
+    const result = resolve(context, moduleName, platform);
+    if (result.type === 'sourceFile' && leftOutFiles.has(result.filePath)) {
+      return { type: 'sourceFile', filePath: leftOutFiles.get(result.filePath) };
+    }
+    return result;
+  };
+}
+
 // The strings file ships as raw text and is parsed by the app at run time: our transformer wraps
 // the one Expo configured. Its path goes in relative to the project, since the transformer
 // settings are part of Metro's cache key; so does the selected game's strings file.

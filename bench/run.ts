@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const bundle = await benchAndroidBundle();
   console.log(
     `android bundle: ${bundle.hermesBytes} bytes of Hermes bytecode, ${bundle.ratio.toFixed(2)}x a blank ` +
-      `Expo 57 app's 1.4 MB (goal: 1.5x or less)`,
+      `Expo 57 app's ${bundle.blankBytes} bytes measured in this run (goal: ${bundle.goal.toFixed(2)}x or less)`,
   );
   const palette = await benchPalette();
   console.log(

@@ -1,13 +1,14 @@
 // Step 8 of the Android checks, and the bundle bench's measure: expo export for Android and iOS into
-// a temporary folder, with the Hermes bundle's size against a blank Expo app's.
+// a temporary folder, with the Hermes bundle's size against a blank Expo app's built in the same run.
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { blankAndroidBundleBytes } from './blank-expo-app.mjs';
 import { run } from './check-android-lib.mjs';
 
-/** A blank Expo 57 app's Hermes bundle, the yardstick of the app's own. */
-export const BLANK_HERMES_BYTES = 1.4e6;
+/** The Android Hermes bundle may be at most this many times a blank Expo 57 app's. */
+export const BUNDLE_RATIO_GOAL = 1.3;
 
 /** Exports both native bundles into a temporary folder; returns the Hermes bundle's bytes. */
 export async function exportBundles(platforms = ['android', 'ios']) {
@@ -35,9 +36,9 @@ export async function exportBundles(platforms = ['android', 'ios']) {
 }
 
 export async function bundles() {
-  const b = await exportBundles();
+  const [b, blankBytes] = await Promise.all([exportBundles(), blankAndroidBundleBytes()]);
   if (!b.android.file.endsWith('.hbc'))
     throw new Error(`the Android bundle ${b.android.file} is not Hermes bytecode`);
-  const ratio = b.android.bytes / BLANK_HERMES_BYTES;
-  return `android ${b.android.file} ${(b.android.bytes / 1e6).toFixed(2)} MB (${ratio.toFixed(2)}x a blank Expo 57 app's 1.4 MB, goal 1.5x or less), ios ${(b.ios.bytes / 1e6).toFixed(2)} MB`;
+  const ratio = b.android.bytes / blankBytes;
+  return `android ${b.android.file} ${(b.android.bytes / 1e6).toFixed(2)} MB (${ratio.toFixed(2)}x a blank Expo 57 app's ${(blankBytes / 1e6).toFixed(2)} MB built in this run, goal ${BUNDLE_RATIO_GOAL}x or less), ios ${(b.ios.bytes / 1e6).toFixed(2)} MB`;
 }

@@ -15,6 +15,7 @@ export const PLATFORM_FILES: readonly (readonly [name: string, android: string, 
   ['platform/system_ui', 'system_ui.native.ts', 'system_ui.web.ts'],
   ['platform/toast', 'toast.android.ts', 'toast.web.ts'],
   ['animated_title', 'animated_title.native.tsx', 'animated_title.web.tsx'],
+  ['material_icons', 'material_icons.native.tsx', 'material_icons.web.tsx'],
 ];
 
 /** A variant that offers everything its fallback declares, as the fallback types it. */
@@ -62,4 +63,6 @@ export type CheckedVariants = [
   Offers<typeof import('../src/platform/toast'), typeof import('../src/platform/toast.web')>,
   Offers<typeof import('../src/animated_title'), typeof import('../src/animated_title.native')>,
   Offers<typeof import('../src/animated_title'), typeof import('../src/animated_title.web')>,
+  Offers<typeof import('../src/material_icons'), typeof import('../src/material_icons.native')>,
+  Offers<typeof import('../src/material_icons'), typeof import('../src/material_icons.web')>,
 ];

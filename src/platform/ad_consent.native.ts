@@ -3,7 +3,7 @@ import {
   AdsConsentPrivacyOptionsRequirementStatus,
   AdsConsentStatus,
   type AdsConsentInfo,
-} from 'react-native-google-mobile-ads';
+} from './google_mobile_ads';
 
 import type { AdConsent, ConsentInfo, ConsentStatus, PrivacyOptionsRequirement } from './ad_consent_types';
 

@@ -8,7 +8,7 @@ import mobileAds, {
   RewardedAd as LibraryRewardedAd,
   RewardedAdEventType,
   type RequestOptions,
-} from 'react-native-google-mobile-ads';
+} from './google_mobile_ads';
 
 import {
   AdError,

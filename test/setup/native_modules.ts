@@ -1,6 +1,6 @@
-// The Google Mobile Ads library reaches its native module as soon as it is imported; unit tests
-// never talk to it (they use the simulated SDK), so importing it must not fail.
-jest.mock('react-native-google-mobile-ads', () => {
+// The Google Mobile Ads library (the parts the app imports) reaches its native module as soon as it
+// is imported; unit tests never talk to it (they use the simulated SDK), so importing it must not fail.
+jest.mock('../../src/platform/google_mobile_ads', () => {
   const unusable = () => {
     throw new Error('The Google Mobile Ads SDK is not available in unit tests');
   };
