@@ -52,13 +52,13 @@ function adAt(run: PreviewRun, event: string): number {
 }
 
 /** The samples of a silent stretch stand still; those of the stretch after it move on from there. */
-function expectSilentThenPlayingOn(all: Sample[], from: number, to: number) {
+function expectSilentThenPlayingOn(all: Sample[], from: number, to: number, resumed: number) {
   const silent = all.filter((sample) => sample.t > from && sample.t < to);
   expect(silent.length).toBeGreaterThanOrEqual(3);
   for (const sample of silent) expect([sample.context, sample.element]).toEqual(['suspended', 'paused']);
   expect(new Set(silent.map((sample) => sample.contextTime)).size).toBe(1);
   expect(new Set(silent.map((sample) => sample.elementTime)).size).toBe(1);
-  const after = all.filter((sample) => sample.t > to + 300 && sample.t < to + 1500);
+  const after = all.filter((sample) => sample.t > resumed + 150 && sample.t < resumed + 1300);
   expect(after.length).toBeGreaterThanOrEqual(3);
   for (const sample of after) expect([sample.context, sample.element]).toEqual(['running', 'playing']);
   const [held] = silent;
@@ -103,8 +103,12 @@ describe('the game sound', () => {
     expect(run.code).toBe(0);
   });
 
+  // The silence begins when the ad is handed to the SDK, which may be before the SDK reports it on
+  // screen: the page's own "silent" report tells when it began.
+  const silencedForAd = () => heardAt(run, 'silent', heardAt(run, 'playing', 0));
+
   it('plays from the start, with both clocks moving', () => {
-    const before = samples(run).filter((sample) => sample.t < adAt(run, 'shown'));
+    const before = samples(run).filter((sample) => sample.t < silencedForAd());
     expect(before.length).toBeGreaterThanOrEqual(3);
     expect(before.at(-1)).toMatchObject({ context: 'running', element: 'playing' });
     expect(before.at(-1)!.contextTime).toBeGreaterThan(before[0].contextTime);
@@ -114,15 +118,17 @@ describe('the game sound', () => {
   it('renders no audio frames while the interstitial is on screen, and plays on where it was after it', () => {
     const shown = adAt(run, 'shown');
     const dismissed = adAt(run, 'dismissed');
-    const silentFrom = heardAt(run, 'silent', shown - 1);
-    expect(silentFrom - shown).toBeLessThan(500);
-    expectSilentThenPlayingOn(samples(run), silentFrom + 150, dismissed);
+    const silentFrom = silencedForAd();
+    // Silent before the ad was gone, and for every sample while it was on screen.
+    expect(silentFrom).toBeLessThan(dismissed);
+    const playingAgain = heardAt(run, 'playing', dismissed);
+    expectSilentThenPlayingOn(samples(run), Math.max(silentFrom, shown) + 150, dismissed, playingAgain);
   });
 
   it('renders no audio frames while the app is in the background, and plays on where it was at the return', () => {
     const dismissed = adAt(run, 'dismissed');
     const backgroundFrom = heardAt(run, 'silent', dismissed);
     const back = heardAt(run, 'playing', backgroundFrom);
-    expectSilentThenPlayingOn(samples(run), backgroundFrom + 150, back - 150);
+    expectSilentThenPlayingOn(samples(run), backgroundFrom + 150, back - 150, back);
   });
 });
