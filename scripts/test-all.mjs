@@ -29,10 +29,16 @@ function step(name, command, args) {
     const chunks = [];
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
+    let reported = false;
+    // A command that cannot start reports both 'error' and 'close': its block prints once.
     const finish = (ok, extra = '') => {
+      if (reported) return;
+      reported = true;
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
-      const output = Buffer.concat(chunks).toString().replace(/\n*$/, '\n');
-      process.stdout.write(`\n== ${name} (${ok ? 'passed' : 'failed'}, ${seconds} s)\n${output}${extra}`);
+      const output = (Buffer.concat(chunks).toString() + extra).trimEnd();
+      process.stdout.write(
+        `\n== ${name} (${ok ? 'passed' : 'failed'}, ${seconds} s)\n${output ? `${output}\n` : ''}`,
+      );
       resolve({ name, ok });
     };
     child.on('error', (error) => finish(false, `${error.message}\n`));
