@@ -47,7 +47,7 @@ describe('the policy placement in the preview', () => {
         ],
         timeoutMs: PREVIEW_TIMEOUT_MS + 120_000,
       });
-      expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+      expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
       expect(run.code).toBe(0);
       const events = run.events;
 

@@ -39,7 +39,7 @@ describe('bursts of portal video requests', () => {
           { sleep: 11_000 },
         ],
       });
-      expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+      expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
       expect(run.code).toBe(0);
 
       const videos = run.events.filter(

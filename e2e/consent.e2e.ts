@@ -10,7 +10,7 @@ const index = (events: PreviewEvent[], event: PreviewEvent | undefined) =>
   event === undefined ? -1 : events.indexOf(event);
 
 function expectClean(run: PreviewRun) {
-  expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+  expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
   expect(run.code).toBe(0);
 }
 

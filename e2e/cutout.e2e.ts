@@ -13,7 +13,7 @@ it(
         { see: 'start-game', timeout: 10 },
       ],
     });
-    expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+    expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
     expect(run.code).toBe(0);
     const banner = run.events.find((event) => event.type === 'banner' && event.visible === true);
     // 360 x 640: centred, its bottom 24 px above the screen's.

@@ -11,7 +11,7 @@ import { testGame } from '../test/test_game';
 export const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
 
 export function expectClean(run: { code: number | null; stderr: string }) {
-  expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+  expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
   expect(run.code).toBe(0);
 }
 

@@ -21,7 +21,7 @@ const adEvents = (events: PreviewEvent[]) =>
 const served = (events: PreviewEvent[]) => ofType(events, 'served').map((event) => String(event.url));
 
 function expectClean(run: { code: number | null; stderr: string }) {
-  expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+  expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
   expect(run.code).toBe(0);
 }
 

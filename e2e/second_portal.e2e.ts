@@ -162,7 +162,7 @@ describe('the app on a second portal, in the preview', () => {
           { wait: 'served', match: { url: INTRO }, timeout: 20 },
         ],
       });
-      expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+      expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
       expect(run.code).toBe(0);
       const requests = run.events.filter((event: PreviewEvent) => event.type === 'request');
       const answerOf = (url: string) =>

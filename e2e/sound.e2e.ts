@@ -99,7 +99,7 @@ describe('the game sound', () => {
   }, PREVIEW_TIMEOUT_MS);
 
   it('runs to its end', () => {
-    expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+    expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
     expect(run.code).toBe(0);
   });
 

@@ -23,7 +23,7 @@ describe('start-up of the development build', () => {
           { wait: 'ad', match: { format: 'interstitial', event: 'dismissed' }, timeout: 10 },
         ],
       });
-      expect(run.stderr).not.toMatch(/uncaught in the page|step \d+ .*failed/);
+      expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
       expect(run.code).toBe(0);
       const events = run.events;
       // The app's log prints in development builds only: this is one, so StrictMode was on.
