@@ -174,6 +174,9 @@ const WATCH_PERMISSIONS = `(() => {
   if (typeof Notification !== 'undefined') wrap(Notification, 'requestPermission', () => ['notifications']);
 })();`;
 
+/** An answer from the doctor itself; null sends the request on to the network. */
+type Answer = { status: number; headers: Record<string, string>; body: Buffer } | null;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function messageOf(error: unknown): string {
@@ -252,6 +255,7 @@ async function observeIn(
   const { deadlineAt } = options;
   const now = () => Math.round(performance.now() - startedAt);
   const requests: SeenRequest[] = [];
+  // The service worker's requests not yet settled.
   const byRequest = new Map<Request, SeenRequest>();
   const redirects: SeenRedirect[] = [];
   const permissions: SeenPermission[] = [];
@@ -272,30 +276,33 @@ async function observeIn(
   await context.addInitScript(WATCH_PERMISSIONS);
 
   // A request seen and not yet settled: the page is busy until it answers or fails.
-  const track = (request: Request, seen: SeenRequest) => {
+  const track = (seen: SeenRequest) => {
     requests.push(seen);
-    byRequest.set(request, seen);
     inFlight++;
     lastActivity = now();
   };
-
-  // The app's web view decides every request of the page, its frames' included, the same way.
-  await context.route('**/*', async (route: Route) => {
-    const request = route.request();
-    let frame: Frame | null = null;
+  const noteRedirect = (url: string, status: number, location: string) => {
+    if (status < 300 || status >= 400) return;
+    let target = location;
     try {
-      frame = request.frame();
+      target = new URL(location, url).href;
     } catch {
-      frame = null; // a worker's request
+      // kept as the page was told it
     }
-    const decision = decideRequest(request.url(), options.rules, gameDetected);
+    redirects.push({ url, status, location: target });
+  };
+
+  const page = await context.newPage();
+  // The decision and its answer, the same for a request of the page and one of its service worker.
+  const decide = (
+    url: string,
+    where: Pick<SeenRequest, 'resourceType' | 'frameUrl' | 'isMainFrame' | 'fromServiceWorker'>,
+  ) => {
+    const decision = decideRequest(url, options.rules, gameDetected);
     const seen: SeenRequest = {
       url: decision.url,
       ms: now(),
-      resourceType: request.resourceType(),
-      frameUrl: frame?.url() || options.url,
-      isMainFrame: frame === null || frame.parentFrame() === null,
-      fromServiceWorker: request.serviceWorker() !== null,
+      ...where,
       answer: decision.answer,
       marksGameLoaded: decision.marksGameLoaded,
       servedBy: 'filter',
@@ -303,48 +310,163 @@ async function observeIn(
       bytes: 0,
       failure: null,
     };
-    track(request, seen);
     if (decision.marksGameLoaded) {
       gameDetected = true;
       markerAt = seen.ms;
     }
-    try {
-      if (decision.answer === 'empty') {
-        await route.fulfill({ status: 200, body: '' });
-      } else if (decision.answer === 'video') {
-        seen.bytes = options.video.length;
-        await route.fulfill({ status: 200, contentType: 'video/mp4', headers: {}, body: options.video });
-      } else {
-        const served = options.portal.resolve(request.url());
-        if (served !== null) {
-          seen.servedBy = 'portal';
-          seen.bytes = served.body.length;
-          await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
-        } else {
-          seen.servedBy = 'network';
-          await route.continue();
-        }
+    let answer: Answer;
+    if (decision.answer === 'empty') answer = { status: 200, headers: {}, body: Buffer.alloc(0) };
+    else if (decision.answer === 'video') {
+      seen.bytes = options.video.length;
+      answer = { status: 200, headers: { 'content-type': 'video/mp4' }, body: options.video };
+    } else {
+      const served = options.portal.resolve(url);
+      seen.servedBy = served === null ? 'network' : 'portal';
+      seen.bytes = served?.body.length ?? 0;
+      answer = served;
+    }
+    return { seen, answer };
+  };
+
+  // The page's own requests, its frames' included, are decided on a DevTools session of the page
+  // through the Fetch domain, which answers each and keeps nothing: Playwright's routes keep every
+  // request they handle for as long as the page lives, hundreds of megabytes on a busy page. The
+  // session is enabled before the route below, so it answers first and the route never sees them.
+  const cdp = await context.newCDPSession(page);
+  const frames = new Map<string, { url: string; parentId?: string }>();
+  const byNetworkId = new Map<string, SeenRequest>();
+  // A redirected request's entry, until its redirect response is reported.
+  const redirecting = new Map<string, SeenRequest>();
+  const settleId = (networkId: string, failure: string | null) => {
+    const seen = byNetworkId.get(networkId);
+    if (seen === undefined) return;
+    byNetworkId.delete(networkId);
+    if (failure !== null && seen.failure === null) seen.failure = failure;
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = now();
+  };
+  cdp.on('Page.frameNavigated', ({ frame }) =>
+    frames.set(frame.id, { url: frame.url, parentId: frame.parentId }),
+  );
+  cdp.on('Page.frameDetached', ({ frameId }) => frames.delete(frameId));
+  cdp.on('Fetch.requestPaused', (event) => {
+    const { requestId, networkId = requestId } = event;
+    if (event.resourceType === 'Other' && event.request.url.endsWith('/favicon.ico')) {
+      // The browser's own favicon request, which no page makes and a web view never sends.
+      void cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
+    const frame = frames.get(event.frameId);
+    const before = byNetworkId.get(networkId);
+    const send = (call: Promise<unknown>, seen: SeenRequest) =>
+      void call.catch((error: unknown) => {
+        if (seen.failure === null && !page.isClosed()) seen.failure = messageOf(error);
+      });
+    if (event.redirectedRequestId !== undefined) {
+      // A redirect's target goes to the network without a decision, as it passes no filter on a
+      // phone; it still counts among the page's requests and hosts.
+      if (before !== undefined) {
+        settleId(networkId, null);
+        redirecting.set(networkId, before);
       }
+      const seen: SeenRequest = {
+        resourceType: before?.resourceType ?? event.resourceType.toLowerCase(),
+        frameUrl: before?.frameUrl ?? options.url,
+        isMainFrame: before?.isMainFrame ?? true,
+        url: normalizeAddress(event.request.url),
+        ms: now(),
+        answer: 'none',
+        marksGameLoaded: false,
+        servedBy: 'redirect',
+        status: null,
+        bytes: 0,
+        failure: null,
+      };
+      track(seen);
+      byNetworkId.set(networkId, seen);
+      send(cdp.send('Fetch.continueRequest', { requestId }), seen);
+      return;
+    }
+    const { seen, answer } = decide(event.request.url, {
+      resourceType: event.resourceType.toLowerCase(),
+      frameUrl: frame?.url || options.url,
+      isMainFrame: frame === undefined || frame.parentId === undefined,
+      fromServiceWorker: false,
+    });
+    track(seen);
+    byNetworkId.set(networkId, seen);
+    send(
+      answer === null
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: answer.status,
+            responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+            body: answer.body.toString('base64'),
+          }),
+      seen,
+    );
+  });
+  cdp.on('Network.requestWillBeSent', ({ requestId, redirectResponse }) => {
+    if (redirectResponse === undefined) return;
+    const from = redirectResponse.url;
+    const seen = redirecting.get(requestId);
+    redirecting.delete(requestId);
+    if (seen !== undefined) seen.status = redirectResponse.status;
+    const location = Object.entries(redirectResponse.headers).find(
+      ([name]) => name.toLowerCase() === 'location',
+    )?.[1];
+    if (location !== undefined) noteRedirect(from, redirectResponse.status, String(location));
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const seen = byNetworkId.get(requestId);
+    if (seen !== undefined) seen.status = response.status;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const seen = byNetworkId.get(requestId);
+    if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect'))
+      seen.bytes = encodedDataLength;
+    settleId(requestId, null);
+  });
+  cdp.on('Network.loadingFailed', ({ requestId, errorText }) => settleId(requestId, errorText || 'failed'));
+  await cdp.send('Page.enable');
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  frames.set(frameTree.frame.id, { url: frameTree.frame.url });
+  await cdp.send('Network.enable');
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+
+  // A service worker's requests reach no session of the page: Playwright's route answers them,
+  // and its events settle them; they are few (a worker warming its cache). A request of the page
+  // the session above sent on to the network passes here too and is left as it is.
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    if (request.serviceWorker() === null) {
+      await route.continue().catch(() => {});
+      return;
+    }
+    const { seen, answer } = decide(request.url(), {
+      resourceType: request.resourceType(),
+      frameUrl: options.url,
+      isMainFrame: true,
+      fromServiceWorker: true,
+    });
+    track(seen);
+    byRequest.set(request, seen);
+    try {
+      if (answer === null) await route.continue();
+      else await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
     } catch (error) {
       seen.failure = messageOf(error);
     }
   });
-
-  const page = await context.newPage();
-  // A redirect's target goes to the network without passing the routes, as it passes no filter on
-  // a phone; it still counts among the page's requests and hosts.
-  // The context's events, not the page's: a service worker's requests are reported to the context
-  // only, and the page is idle only once they are settled too.
+  const fromWorker = (request: Request) => request.serviceWorker() !== null;
   context.on('request', (request) => {
     const from = request.redirectedFrom();
-    if (from === null || byRequest.has(request)) return;
+    if (from === null || !fromWorker(request) || byRequest.has(request)) return;
     const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
     const seen: SeenRequest = {
-      ...(before ?? {
-        resourceType: request.resourceType(),
-        frameUrl: options.url,
-        isMainFrame: true,
-      }),
+      ...(before ?? { resourceType: request.resourceType(), frameUrl: options.url, isMainFrame: true }),
+      fromServiceWorker: true,
       url: normalizeAddress(request.url()),
       ms: now(),
       answer: 'none',
@@ -354,7 +476,8 @@ async function observeIn(
       bytes: 0,
       failure: null,
     };
-    track(request, seen);
+    track(seen);
+    byRequest.set(request, seen);
   });
   const settle = (request: Request, failure: string | null) => {
     const seen = byRequest.get(request);
@@ -365,19 +488,11 @@ async function observeIn(
     lastActivity = now();
   };
   context.on('response', (response) => {
+    if (!fromWorker(response.request())) return;
     const seen = byRequest.get(response.request());
     if (seen !== undefined) seen.status = response.status();
-    const status = response.status();
     const location = response.headers().location;
-    if (status >= 300 && status < 400 && location !== undefined) {
-      let target = location;
-      try {
-        target = new URL(location, response.url()).href;
-      } catch {
-        // kept as the page was told it
-      }
-      redirects.push({ url: response.url(), status, location: target });
-    }
+    if (location !== undefined) noteRedirect(response.url(), response.status(), location);
   });
   // The sizes still being asked for, each let go once known.
   const sizing = new Set<Promise<void>>();
