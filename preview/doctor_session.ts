@@ -4,7 +4,7 @@
 // down. Judging what was seen is doctor_report.ts's work; this file only watches.
 
 import { performance } from 'perf_hooks';
-import type { Browser, Frame, Request, Route } from 'playwright-core';
+import type { Browser, Frame, Request, Response, Route } from 'playwright-core';
 
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
@@ -17,6 +17,8 @@ export const IDLE_MS = 5_000;
 /** After the page's load and the marker, time for the page's own timers before the first tap. */
 const SETTLE_BEFORE_TAP_MS = 1_000;
 const POLL_MS = 100;
+/** How long the context's network events are still listened to past a worker's last request. */
+const LISTEN_AFTER_MS = 1_000;
 
 export interface SeenRequest {
   /** The address as the filter saw it (parsed and written back). */
@@ -435,34 +437,25 @@ async function observeIn(
   await cdp.send('Network.enable');
   await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
 
-  // A service worker's requests reach no session of the page: Playwright's route answers them,
-  // and its events settle them; they are few (a worker warming its cache). A request of the page
-  // the session above sent on to the network passes here too and is left as it is.
-  await context.route('**/*', async (route: Route) => {
-    const request = route.request();
-    if (request.serviceWorker() === null) {
-      await route.continue().catch(() => {});
-      return;
-    }
-    const { seen, answer } = decide(request.url(), {
-      resourceType: request.resourceType(),
-      frameUrl: options.url,
-      isMainFrame: true,
-      fromServiceWorker: true,
-    });
-    track(seen);
-    byRequest.set(request, seen);
-    try {
-      if (answer === null) await route.continue();
-      else await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
-    } catch (error) {
-      seen.failure = messageOf(error);
-    }
-  });
-  const fromWorker = (request: Request) => request.serviceWorker() !== null;
-  context.on('request', (request) => {
+  // A service worker's requests reach no session of the page: Playwright's route answers them;
+  // they are few (a worker warming its cache). A request of the page the session above sent on to
+  // the network passes here too and is left as it is.
+  const settle = (request: Request, failure: string | null) => {
+    const seen = byRequest.get(request);
+    if (seen === undefined) return;
+    byRequest.delete(request);
+    if (failure !== null && seen.failure === null) seen.failure = failure;
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = now();
+  };
+  // The sizes still being asked for, each let go once known.
+  const sizing = new Set<Promise<void>>();
+  // The context's network events settle a worker's request sent on to the network. They are
+  // listened to only while one is on its way: listened to, they bring an object for every request
+  // of the page, which Playwright keeps for a while.
+  const onRequest = (request: Request) => {
     const from = request.redirectedFrom();
-    if (from === null || !fromWorker(request) || byRequest.has(request)) return;
+    if (from === null || request.serviceWorker() === null || byRequest.has(request)) return;
     const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
     const seen: SeenRequest = {
       ...(before ?? { resourceType: request.resourceType(), frameUrl: options.url, isMainFrame: true }),
@@ -478,27 +471,17 @@ async function observeIn(
     };
     track(seen);
     byRequest.set(request, seen);
-  });
-  const settle = (request: Request, failure: string | null) => {
-    const seen = byRequest.get(request);
-    if (seen === undefined) return;
-    byRequest.delete(request);
-    if (failure !== null && seen.failure === null) seen.failure = failure;
-    inFlight = Math.max(0, inFlight - 1);
-    lastActivity = now();
   };
-  context.on('response', (response) => {
-    if (!fromWorker(response.request())) return;
+  const onResponse = (response: Response) => {
     const seen = byRequest.get(response.request());
-    if (seen !== undefined) seen.status = response.status();
+    if (seen === undefined) return;
+    seen.status = response.status();
     const location = response.headers().location;
     if (location !== undefined) noteRedirect(response.url(), response.status(), location);
-  });
-  // The sizes still being asked for, each let go once known.
-  const sizing = new Set<Promise<void>>();
-  context.on('requestfinished', (request) => {
+  };
+  const onFinished = (request: Request) => {
     const seen = byRequest.get(request);
-    if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
+    if (seen !== undefined) {
       const asked: Promise<void> = request
         .sizes()
         .then((sizes) => void (seen.bytes = sizes.responseBodySize))
@@ -507,8 +490,56 @@ async function observeIn(
       sizing.add(asked);
     }
     settle(request, null);
+  };
+  const onFailed = (request: Request) => settle(request, request.failure()?.errorText ?? 'failed');
+  let listening: NodeJS.Timeout | null = null;
+  const listen = () => {
+    if (listening === null) {
+      context.on('request', onRequest);
+      context.on('response', onResponse);
+      context.on('requestfinished', onFinished);
+      context.on('requestfailed', onFailed);
+    } else clearTimeout(listening);
+    // Kept a while past the last one, for the redirect that may follow it.
+    listening = setTimeout(function stopOnceSettled() {
+      if (byRequest.size > 0) {
+        listening = setTimeout(stopOnceSettled, LISTEN_AFTER_MS);
+        return;
+      }
+      listening = null;
+      context.off('request', onRequest);
+      context.off('response', onResponse);
+      context.off('requestfinished', onFinished);
+      context.off('requestfailed', onFailed);
+    }, LISTEN_AFTER_MS);
+  };
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    if (request.serviceWorker() === null) {
+      await route.continue().catch(() => {});
+      return;
+    }
+    const { seen, answer } = decide(request.url(), {
+      resourceType: request.resourceType(),
+      frameUrl: options.url,
+      isMainFrame: true,
+      fromServiceWorker: true,
+    });
+    track(seen);
+    byRequest.set(request, seen);
+    try {
+      if (answer === null) {
+        listen();
+        await route.continue();
+      } else {
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+        seen.status = answer.status;
+        settle(request, null);
+      }
+    } catch (error) {
+      settle(request, messageOf(error));
+    }
   });
-  context.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
   const consoleError = (text: string, url: string) => {
     if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
   };
@@ -587,6 +618,7 @@ async function observeIn(
     return true;
   };
   const finished = await within(watch(), deadlineAt, false);
+  if (listening !== null) clearTimeout(listening);
   if (!finished) endedBy = 'deadline';
   if (!loaded && loadFailure === null)
     loadFailure =
