@@ -179,6 +179,22 @@ const WATCH_PERMISSIONS = `(() => {
 /** An answer from the doctor itself; null sends the request on to the network. */
 type Answer = { status: number; headers: Record<string, string>; body: Buffer } | null;
 
+// Installed in every frame before the page's own scripts: a service worker's registration waits
+// for the doctor to be ready for the worker's requests. register() answers with a promise, so
+// the page sees the same kind of answer, a moment later. A text, as the one above.
+const WATCH_SERVICE_WORKERS = `(() => {
+  const send = window.__doctorServiceWorker;
+  try { delete window.__doctorServiceWorker; } catch (error) { /* left in place */ }
+  if (typeof send !== 'function' || typeof ServiceWorkerContainer === 'undefined') return;
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    return Promise.resolve()
+      .then(() => send())
+      .catch(() => {})
+      .then(() => register.apply(this, args));
+  };
+})();`;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function messageOf(error: unknown): string {
@@ -276,6 +292,15 @@ async function observeIn(
       permissions.push({ origin, permission, ms: now(), count: 1 });
   });
   await context.addInitScript(WATCH_PERMISSIONS);
+  // Playwright's route, the one way to a service worker's requests, makes Playwright wait for
+  // every request of the page to pass it, and keep each one the session below answers first: it
+  // is added only once the page registers a worker, before the registration goes on.
+  let workerRoute: Promise<unknown> | null = null;
+  await context.exposeBinding('__doctorServiceWorker', () => {
+    workerRoute ??= context.route('**/*', answerWorker);
+    return workerRoute.then(() => true);
+  });
+  await context.addInitScript(WATCH_SERVICE_WORKERS);
 
   // A request seen and not yet settled: the page is busy until it answers or fails.
   const track = (seen: SeenRequest) => {
@@ -438,8 +463,8 @@ async function observeIn(
   await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
 
   // A service worker's requests reach no session of the page: Playwright's route answers them;
-  // they are few (a worker warming its cache). A request of the page the session above sent on to
-  // the network passes here too and is left as it is.
+  // they are few (a worker warming its cache). A request of the page passes there only once the
+  // session above is done with it, and is left as it is.
   const settle = (request: Request, failure: string | null) => {
     const seen = byRequest.get(request);
     if (seen === undefined) return;
@@ -513,7 +538,7 @@ async function observeIn(
       context.off('requestfailed', onFailed);
     }, LISTEN_AFTER_MS);
   };
-  await context.route('**/*', async (route: Route) => {
+  const answerWorker = async (route: Route) => {
     const request = route.request();
     if (request.serviceWorker() === null) {
       await route.continue().catch(() => {});
@@ -539,7 +564,7 @@ async function observeIn(
     } catch (error) {
       settle(request, messageOf(error));
     }
-  });
+  };
   const consoleError = (text: string, url: string) => {
     if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
   };
