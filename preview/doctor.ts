@@ -5,6 +5,8 @@
 
 import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import { performance } from 'perf_hooks';
+import { setFlagsFromString } from 'v8';
+import { runInNewContext } from 'vm';
 import type { ConfigContext } from 'expo/config';
 import { dirname, resolve } from 'path';
 
@@ -33,6 +35,21 @@ const ROOT = resolve(__dirname, '..');
 const REPORT_RESERVE_MS = 10_000;
 /** The longest the browser's close is waited for; the process's exit ends it after that. */
 const CLOSE_MS = 3_000;
+
+/** How often the doctor collects its garbage while it runs. */
+const COLLECT_MS = 1_000;
+
+/**
+ * Collects the process's garbage once a second. A page's flood of requests makes the doctor's
+ * traffic with the browser, each message let go once read, faster than V8 gets round to freeing
+ * it by itself: its memory would grow by hundreds of megabytes of garbage, while what it keeps
+ * stays small.
+ */
+function collectGarbageOften(): void {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  setInterval(collect, COLLECT_MS).unref();
+}
 
 function note(line: string): void {
   process.stderr.write(`doctor: ${line}\n`);
@@ -108,6 +125,7 @@ async function run(argv: string[]): Promise<number> {
     return 1;
   }
 
+  collectGarbageOften();
   const endAt = performance.now() + options.seconds * 1000 + RUN_ALLOWANCE_MS;
   // Whatever holds the run up past its end (a report step, a close that never returns), the
   // process ends, with the failure code.

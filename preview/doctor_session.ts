@@ -4,7 +4,7 @@
 // down. Judging what was seen is doctor_report.ts's work; this file only watches.
 
 import { performance } from 'perf_hooks';
-import type { Browser, Frame, Request, Route } from 'playwright-core';
+import type { Browser, Frame, Request, Response, Route } from 'playwright-core';
 
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
@@ -17,6 +17,8 @@ export const IDLE_MS = 5_000;
 /** After the page's load and the marker, time for the page's own timers before the first tap. */
 const SETTLE_BEFORE_TAP_MS = 1_000;
 const POLL_MS = 100;
+/** How long the context's network events are still listened to past a worker's last request. */
+const LISTEN_AFTER_MS = 1_000;
 
 export interface SeenRequest {
   /** The address as the filter saw it (parsed and written back). */
@@ -174,6 +176,25 @@ const WATCH_PERMISSIONS = `(() => {
   if (typeof Notification !== 'undefined') wrap(Notification, 'requestPermission', () => ['notifications']);
 })();`;
 
+/** An answer from the doctor itself; null sends the request on to the network. */
+type Answer = { status: number; headers: Record<string, string>; body: Buffer } | null;
+
+// Installed in every frame before the page's own scripts: a service worker's registration waits
+// for the doctor to be ready for the worker's requests. register() answers with a promise, so
+// the page sees the same kind of answer, a moment later. A text, as the one above.
+const WATCH_SERVICE_WORKERS = `(() => {
+  const send = window.__doctorServiceWorker;
+  try { delete window.__doctorServiceWorker; } catch (error) { /* left in place */ }
+  if (typeof send !== 'function' || typeof ServiceWorkerContainer === 'undefined') return;
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    return Promise.resolve()
+      .then(() => send())
+      .catch(() => {})
+      .then(() => register.apply(this, args));
+  };
+})();`;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function messageOf(error: unknown): string {
@@ -252,6 +273,7 @@ async function observeIn(
   const { deadlineAt } = options;
   const now = () => Math.round(performance.now() - startedAt);
   const requests: SeenRequest[] = [];
+  // The service worker's requests not yet settled.
   const byRequest = new Map<Request, SeenRequest>();
   const redirects: SeenRedirect[] = [];
   const permissions: SeenPermission[] = [];
@@ -270,32 +292,44 @@ async function observeIn(
       permissions.push({ origin, permission, ms: now(), count: 1 });
   });
   await context.addInitScript(WATCH_PERMISSIONS);
+  // Playwright's route, the one way to a service worker's requests, makes Playwright wait for
+  // every request of the page to pass it, and keep each one the session below answers first: it
+  // is added only once the page registers a worker, before the registration goes on.
+  let workerRoute: Promise<unknown> | null = null;
+  await context.exposeBinding('__doctorServiceWorker', () => {
+    workerRoute ??= context.route('**/*', answerWorker);
+    return workerRoute.then(() => true);
+  });
+  await context.addInitScript(WATCH_SERVICE_WORKERS);
 
   // A request seen and not yet settled: the page is busy until it answers or fails.
-  const track = (request: Request, seen: SeenRequest) => {
+  const track = (seen: SeenRequest) => {
     requests.push(seen);
-    byRequest.set(request, seen);
     inFlight++;
     lastActivity = now();
   };
-
-  // The app's web view decides every request of the page, its frames' included, the same way.
-  await context.route('**/*', async (route: Route) => {
-    const request = route.request();
-    let frame: Frame | null = null;
+  const noteRedirect = (url: string, status: number, location: string) => {
+    if (status < 300 || status >= 400) return;
+    let target = location;
     try {
-      frame = request.frame();
+      target = new URL(location, url).href;
     } catch {
-      frame = null; // a worker's request
+      // kept as the page was told it
     }
-    const decision = decideRequest(request.url(), options.rules, gameDetected);
+    redirects.push({ url, status, location: target });
+  };
+
+  const page = await context.newPage();
+  // The decision and its answer, the same for a request of the page and one of its service worker.
+  const decide = (
+    url: string,
+    where: Pick<SeenRequest, 'resourceType' | 'frameUrl' | 'isMainFrame' | 'fromServiceWorker'>,
+  ) => {
+    const decision = decideRequest(url, options.rules, gameDetected);
     const seen: SeenRequest = {
       url: decision.url,
       ms: now(),
-      resourceType: request.resourceType(),
-      frameUrl: frame?.url() || options.url,
-      isMainFrame: frame === null || frame.parentFrame() === null,
-      fromServiceWorker: request.serviceWorker() !== null,
+      ...where,
       answer: decision.answer,
       marksGameLoaded: decision.marksGameLoaded,
       servedBy: 'filter',
@@ -303,48 +337,154 @@ async function observeIn(
       bytes: 0,
       failure: null,
     };
-    track(request, seen);
     if (decision.marksGameLoaded) {
       gameDetected = true;
       markerAt = seen.ms;
     }
-    try {
-      if (decision.answer === 'empty') {
-        await route.fulfill({ status: 200, body: '' });
-      } else if (decision.answer === 'video') {
-        seen.bytes = options.video.length;
-        await route.fulfill({ status: 200, contentType: 'video/mp4', headers: {}, body: options.video });
-      } else {
-        const served = options.portal.resolve(request.url());
-        if (served !== null) {
-          seen.servedBy = 'portal';
-          seen.bytes = served.body.length;
-          await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
-        } else {
-          seen.servedBy = 'network';
-          await route.continue();
-        }
-      }
-    } catch (error) {
-      seen.failure = messageOf(error);
+    let answer: Answer;
+    if (decision.answer === 'empty') answer = { status: 200, headers: {}, body: Buffer.alloc(0) };
+    else if (decision.answer === 'video') {
+      seen.bytes = options.video.length;
+      answer = { status: 200, headers: { 'content-type': 'video/mp4' }, body: options.video };
+    } else {
+      const served = options.portal.resolve(url);
+      seen.servedBy = served === null ? 'network' : 'portal';
+      seen.bytes = served?.body.length ?? 0;
+      answer = served;
     }
-  });
+    return { seen, answer };
+  };
 
-  const page = await context.newPage();
-  // A redirect's target goes to the network without passing the routes, as it passes no filter on
-  // a phone; it still counts among the page's requests and hosts.
-  // The context's events, not the page's: a service worker's requests are reported to the context
-  // only, and the page is idle only once they are settled too.
-  context.on('request', (request) => {
+  // The page's own requests, its frames' included, are decided on a DevTools session of the page
+  // through the Fetch domain, which answers each and keeps nothing: Playwright's routes keep every
+  // request they handle for as long as the page lives, hundreds of megabytes on a busy page. The
+  // session is enabled before the route below, so it answers first and the route never sees them.
+  const cdp = await context.newCDPSession(page);
+  const frames = new Map<string, { url: string; parentId?: string }>();
+  const byNetworkId = new Map<string, SeenRequest>();
+  // A redirected request's entry, until its redirect response is reported.
+  const redirecting = new Map<string, SeenRequest>();
+  const settleId = (networkId: string, failure: string | null) => {
+    const seen = byNetworkId.get(networkId);
+    if (seen === undefined) return;
+    byNetworkId.delete(networkId);
+    if (failure !== null && seen.failure === null) seen.failure = failure;
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = now();
+  };
+  cdp.on('Page.frameNavigated', ({ frame }) =>
+    frames.set(frame.id, { url: frame.url, parentId: frame.parentId }),
+  );
+  cdp.on('Page.frameDetached', ({ frameId }) => frames.delete(frameId));
+  cdp.on('Fetch.requestPaused', (event) => {
+    const { requestId, networkId = requestId } = event;
+    if (event.resourceType === 'Other' && event.request.url.endsWith('/favicon.ico')) {
+      // The browser's own favicon request, which no page makes and a web view never sends.
+      void cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
+    const frame = frames.get(event.frameId);
+    const before = byNetworkId.get(networkId);
+    const send = (call: Promise<unknown>, seen: SeenRequest) =>
+      void call.catch((error: unknown) => {
+        if (seen.failure === null && !page.isClosed()) seen.failure = messageOf(error);
+      });
+    if (event.redirectedRequestId !== undefined) {
+      // A redirect's target goes to the network without a decision, as it passes no filter on a
+      // phone; it still counts among the page's requests and hosts.
+      if (before !== undefined) {
+        settleId(networkId, null);
+        redirecting.set(networkId, before);
+      }
+      const seen: SeenRequest = {
+        resourceType: before?.resourceType ?? event.resourceType.toLowerCase(),
+        frameUrl: before?.frameUrl ?? options.url,
+        isMainFrame: before?.isMainFrame ?? true,
+        url: normalizeAddress(event.request.url),
+        ms: now(),
+        answer: 'none',
+        marksGameLoaded: false,
+        servedBy: 'redirect',
+        status: null,
+        bytes: 0,
+        failure: null,
+      };
+      track(seen);
+      byNetworkId.set(networkId, seen);
+      send(cdp.send('Fetch.continueRequest', { requestId }), seen);
+      return;
+    }
+    const { seen, answer } = decide(event.request.url, {
+      resourceType: event.resourceType.toLowerCase(),
+      frameUrl: frame?.url || options.url,
+      isMainFrame: frame === undefined || frame.parentId === undefined,
+      fromServiceWorker: false,
+    });
+    track(seen);
+    byNetworkId.set(networkId, seen);
+    send(
+      answer === null
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: answer.status,
+            responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+            body: answer.body.toString('base64'),
+          }),
+      seen,
+    );
+  });
+  cdp.on('Network.requestWillBeSent', ({ requestId, redirectResponse }) => {
+    if (redirectResponse === undefined) return;
+    const from = redirectResponse.url;
+    const seen = redirecting.get(requestId);
+    redirecting.delete(requestId);
+    if (seen !== undefined) seen.status = redirectResponse.status;
+    const location = Object.entries(redirectResponse.headers).find(
+      ([name]) => name.toLowerCase() === 'location',
+    )?.[1];
+    if (location !== undefined) noteRedirect(from, redirectResponse.status, String(location));
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const seen = byNetworkId.get(requestId);
+    if (seen !== undefined) seen.status = response.status;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const seen = byNetworkId.get(requestId);
+    if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect'))
+      seen.bytes = encodedDataLength;
+    settleId(requestId, null);
+  });
+  cdp.on('Network.loadingFailed', ({ requestId, errorText }) => settleId(requestId, errorText || 'failed'));
+  await cdp.send('Page.enable');
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  frames.set(frameTree.frame.id, { url: frameTree.frame.url });
+  await cdp.send('Network.enable');
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+
+  // A service worker's requests reach no session of the page: Playwright's route answers them;
+  // they are few (a worker warming its cache). A request of the page passes there only once the
+  // session above is done with it, and is left as it is.
+  const settle = (request: Request, failure: string | null) => {
+    const seen = byRequest.get(request);
+    if (seen === undefined) return;
+    byRequest.delete(request);
+    if (failure !== null && seen.failure === null) seen.failure = failure;
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = now();
+  };
+  // The sizes still being asked for, each let go once known.
+  const sizing = new Set<Promise<void>>();
+  // The context's network events settle a worker's request sent on to the network. They are
+  // listened to only while one is on its way: listened to, they bring an object for every request
+  // of the page, which Playwright keeps for a while.
+  const onRequest = (request: Request) => {
     const from = request.redirectedFrom();
-    if (from === null || byRequest.has(request)) return;
+    if (from === null || request.serviceWorker() === null || byRequest.has(request)) return;
     const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
     const seen: SeenRequest = {
-      ...(before ?? {
-        resourceType: request.resourceType(),
-        frameUrl: options.url,
-        isMainFrame: true,
-      }),
+      ...(before ?? { resourceType: request.resourceType(), frameUrl: options.url, isMainFrame: true }),
+      fromServiceWorker: true,
       url: normalizeAddress(request.url()),
       ms: now(),
       answer: 'none',
@@ -354,36 +494,19 @@ async function observeIn(
       bytes: 0,
       failure: null,
     };
-    track(request, seen);
-  });
-  const settle = (request: Request, failure: string | null) => {
-    const seen = byRequest.get(request);
-    if (seen === undefined) return;
-    byRequest.delete(request);
-    if (failure !== null && seen.failure === null) seen.failure = failure;
-    inFlight = Math.max(0, inFlight - 1);
-    lastActivity = now();
+    track(seen);
+    byRequest.set(request, seen);
   };
-  context.on('response', (response) => {
+  const onResponse = (response: Response) => {
     const seen = byRequest.get(response.request());
-    if (seen !== undefined) seen.status = response.status();
-    const status = response.status();
+    if (seen === undefined) return;
+    seen.status = response.status();
     const location = response.headers().location;
-    if (status >= 300 && status < 400 && location !== undefined) {
-      let target = location;
-      try {
-        target = new URL(location, response.url()).href;
-      } catch {
-        // kept as the page was told it
-      }
-      redirects.push({ url: response.url(), status, location: target });
-    }
-  });
-  // The sizes still being asked for, each let go once known.
-  const sizing = new Set<Promise<void>>();
-  context.on('requestfinished', (request) => {
+    if (location !== undefined) noteRedirect(response.url(), response.status(), location);
+  };
+  const onFinished = (request: Request) => {
     const seen = byRequest.get(request);
-    if (seen !== undefined && (seen.servedBy === 'network' || seen.servedBy === 'redirect')) {
+    if (seen !== undefined) {
       const asked: Promise<void> = request
         .sizes()
         .then((sizes) => void (seen.bytes = sizes.responseBodySize))
@@ -392,8 +515,56 @@ async function observeIn(
       sizing.add(asked);
     }
     settle(request, null);
-  });
-  context.on('requestfailed', (request) => settle(request, request.failure()?.errorText ?? 'failed'));
+  };
+  const onFailed = (request: Request) => settle(request, request.failure()?.errorText ?? 'failed');
+  let listening: NodeJS.Timeout | null = null;
+  const listen = () => {
+    if (listening === null) {
+      context.on('request', onRequest);
+      context.on('response', onResponse);
+      context.on('requestfinished', onFinished);
+      context.on('requestfailed', onFailed);
+    } else clearTimeout(listening);
+    // Kept a while past the last one, for the redirect that may follow it.
+    listening = setTimeout(function stopOnceSettled() {
+      if (byRequest.size > 0) {
+        listening = setTimeout(stopOnceSettled, LISTEN_AFTER_MS);
+        return;
+      }
+      listening = null;
+      context.off('request', onRequest);
+      context.off('response', onResponse);
+      context.off('requestfinished', onFinished);
+      context.off('requestfailed', onFailed);
+    }, LISTEN_AFTER_MS);
+  };
+  const answerWorker = async (route: Route) => {
+    const request = route.request();
+    if (request.serviceWorker() === null) {
+      await route.continue().catch(() => {});
+      return;
+    }
+    const { seen, answer } = decide(request.url(), {
+      resourceType: request.resourceType(),
+      frameUrl: options.url,
+      isMainFrame: true,
+      fromServiceWorker: true,
+    });
+    track(seen);
+    byRequest.set(request, seen);
+    try {
+      if (answer === null) {
+        listen();
+        await route.continue();
+      } else {
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+        seen.status = answer.status;
+        settle(request, null);
+      }
+    } catch (error) {
+      settle(request, messageOf(error));
+    }
+  };
   const consoleError = (text: string, url: string) => {
     if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
   };
@@ -472,6 +643,7 @@ async function observeIn(
     return true;
   };
   const finished = await within(watch(), deadlineAt, false);
+  if (listening !== null) clearTimeout(listening);
   if (!finished) endedBy = 'deadline';
   if (!loaded && loadFailure === null)
     loadFailure =
