@@ -593,8 +593,25 @@ async function observeIn(
   let cleanupCandidates: string[] = [];
   let tapped = false;
   let endedBy: Observations['endedBy'] = 'time';
-  // Every call into the page ends by the deadline, answered or not.
-  const bounded = <T>(call: Promise<T>, fallback: T) => within(call, deadlineAt, fallback);
+  // Every call into the page ends by the deadline, answered or not; one the page left unanswered
+  // until then cuts the run short, even where the watch itself got to its end in time.
+  let unanswered = false;
+  const bounded = async <T>(call: Promise<T>, fallback: T): Promise<T> => {
+    let settled = false;
+    const answer = call.then(
+      (value) => {
+        settled = true;
+        return value;
+      },
+      () => {
+        settled = true;
+        return fallback;
+      },
+    );
+    const result = await within(answer, deadlineAt, fallback);
+    if (!settled) unanswered = true;
+    return result;
+  };
   const countCleanup = async () => {
     const frames = page.frames();
     const counted: SeenCleanup[] = [];
@@ -644,7 +661,7 @@ async function observeIn(
   };
   const finished = await within(watch(), deadlineAt, false);
   if (listening !== null) clearTimeout(listening);
-  if (!finished) endedBy = 'deadline';
+  if (!finished || unanswered) endedBy = 'deadline';
   if (!loaded && loadFailure === null)
     loadFailure =
       endedBy === 'deadline'
