@@ -233,6 +233,30 @@ async function countMatches(
 }
 
 /**
+ * A redirect's target, seen as a request of its own: no filter is asked about it (as on Android),
+ * and it keeps the kind and frame of the request that was redirected.
+ */
+function redirectTarget(
+  url: string,
+  ms: number,
+  from: Pick<SeenRequest, 'resourceType' | 'frameUrl' | 'isMainFrame'>,
+): SeenRequest {
+  return {
+    resourceType: from.resourceType,
+    frameUrl: from.frameUrl,
+    isMainFrame: from.isMainFrame,
+    url: normalizeAddress(url),
+    ms,
+    answer: 'none',
+    marksGameLoaded: false,
+    servedBy: 'redirect',
+    status: null,
+    bytes: 0,
+    failure: null,
+  };
+}
+
+/**
  * The call's outcome, or `fallback` when it fails or is still unanswered at `until` (performance
  * time): a page whose main thread never yields answers no evaluate, tap or count.
  */
@@ -396,19 +420,11 @@ async function observeIn(
         settleId(networkId, null);
         redirecting.set(networkId, before);
       }
-      const seen: SeenRequest = {
+      const seen = redirectTarget(event.request.url, now(), {
         resourceType: before?.resourceType ?? event.resourceType.toLowerCase(),
         frameUrl: before?.frameUrl ?? options.url,
         isMainFrame: before?.isMainFrame ?? true,
-        url: normalizeAddress(event.request.url),
-        ms: now(),
-        answer: 'none',
-        marksGameLoaded: false,
-        servedBy: 'redirect',
-        status: null,
-        bytes: 0,
-        failure: null,
-      };
+      });
       track(seen);
       byNetworkId.set(networkId, seen);
       send(cdp.send('Fetch.continueRequest', { requestId }), seen);
@@ -483,16 +499,12 @@ async function observeIn(
     if (from === null || request.serviceWorker() === null || byRequest.has(request)) return;
     const before = requests.find((seen) => seen.url === normalizeAddress(from.url()));
     const seen: SeenRequest = {
-      ...(before ?? { resourceType: request.resourceType(), frameUrl: options.url, isMainFrame: true }),
+      ...redirectTarget(
+        request.url(),
+        now(),
+        before ?? { resourceType: request.resourceType(), frameUrl: options.url, isMainFrame: true },
+      ),
       fromServiceWorker: true,
-      url: normalizeAddress(request.url()),
-      ms: now(),
-      answer: 'none',
-      marksGameLoaded: false,
-      servedBy: 'redirect',
-      status: null,
-      bytes: 0,
-      failure: null,
     };
     track(seen);
     byRequest.set(request, seen);
