@@ -2,6 +2,8 @@
 // The preview's engine asks here before it lets a request reach the network, so a checkout runs
 // offline against the demo portal, and a user can lay a portal of their own on top with
 // --portal-dir. Every answer is recorded, so tests can prove what did, and what never did, arrive.
+// Each address's answer is read from disk once and kept for the run: a game asks for the same few
+// files again and again, and a read costs a hundred times the request's decision.
 import { readFileSync, readdirSync, realpathSync, statSync } from 'fs';
 import { extname, join, sep } from 'path';
 
@@ -177,6 +179,8 @@ function fileAnswer(file: string): PortalAnswer {
 export function createPortal(options: PortalOptions): Portal {
   const dirs = [...options.portalDirs];
   const log: ServedRequest[] = [];
+  const answers = new Map<string, PortalAnswer>();
+  const foldersOf = new Map<string, string[]>();
 
   function answer(url: URL, hostDirs: string[]): PortalAnswer {
     let segments: string[];
@@ -209,9 +213,18 @@ export function createPortal(options: PortalOptions): Portal {
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
       const host = url.hostname;
       if (!HOST_NAME.test(host)) return null;
-      const hostDirs = dirs.map((dir) => join(dir, host)).filter(isDirectory);
+      let hostDirs = foldersOf.get(host);
+      if (hostDirs === undefined) {
+        hostDirs = dirs.map((dir) => join(dir, host)).filter(isDirectory);
+        foldersOf.set(host, hostDirs);
+      }
       if (hostDirs.length === 0) return null;
-      const result = answer(url, hostDirs);
+      const key = `${host}${url.pathname}`;
+      let result = answers.get(key);
+      if (result === undefined) {
+        result = answer(url, hostDirs);
+        answers.set(key, result);
+      }
       log.push({ host, path: url.pathname, status: result.status, url: url.href });
       return result;
     },
