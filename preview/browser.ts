@@ -10,18 +10,14 @@ import type { ConsentBehaviour } from '../src/platform/simulated_ad_consent';
 import type { AdsSetting } from './ads_grammar';
 import type { NetworkType } from './network_types';
 import type { Cutout, PreviewOptions, Viewport } from './options';
+import { runCertificate } from './run_certificate';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 // Without the background-networking flags Chromium keeps calling home, which on a closed network
-// means a flood of refused connections. Playwright adds --no-sandbox itself.
-//
-// Every frame in the page's process: the game frame's requests are intercepted on the page's own
-// DevTools session (preview/game_frame.ts), which sees no frame of another process. The frames
-// stay apart by origin as in any browser; the app's bindings answer its own frame alone.
+// means a flood of refused connections. Playwright adds --no-sandbox itself. Every site keeps its
+// own process, as on a phone: a busy game frame never holds the app's frame up.
 export const CHROMIUM_FLAGS = [
-  '--disable-site-isolation-trials',
-  '--disable-features=IsolateOrigins,site-per-process',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -30,20 +26,42 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** Set (to 1) in the environment: Chromium resolves no host name but localhost and 127.0.0.1. */
+/**
+ * Set (to 1) in the environment: neither Chromium nor the proxy engine looks up a host name; what
+ * the portal folders do not serve fails at once (the tests run this way).
+ */
 export const LOCAL_HOSTS_ONLY_ENV = 'PREVIEW_LOCAL_HOSTS_ONLY';
 
+/** Whether the proxy engine is to stay off the network in this environment. */
+export function isOffline(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[LOCAL_HOSTS_ONLY_ENV] === '1';
+}
+
 /**
- * Every host but localhost and 127.0.0.1 fails at once as not found (Chromium's own host resolver rules), so
- * that no DNS query leaves the machine and nothing waits for one. The portal folders' hosts are
- * answered before any name is resolved, so they keep working; the tests run this way.
+ * A browser context's proxy setting for an engine: everything goes through it but the app's own
+ * server, whose pages are the app's and no web view's.
+ */
+export function proxyThrough(engine: { server: string }, appUrl?: string): { server: string; bypass?: string } {
+  if (appUrl === undefined) return { server: engine.server };
+  const { host } = new URL(appUrl);
+  return { server: engine.server, bypass: host };
+}
+
+/**
+ * Chromium's own host resolver rules: every host but localhost and 127.0.0.1 fails at once as not
+ * found, so that nothing Chromium might still resolve itself leaves the machine.
  */
 export const LOCAL_HOSTS_ONLY_FLAG =
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
-/** The flags of the preview's and the doctor's Chromium in this environment. */
+/**
+ * The flags of the preview's and the doctor's Chromium in this environment. The run's key is the
+ * one the proxy engine answers TLS with: this Chromium accepts certificates of that key alone, and
+ * checks every other as it always does.
+ */
 export function chromiumFlags(env: NodeJS.ProcessEnv = process.env): string[] {
-  return env[LOCAL_HOSTS_ONLY_ENV] === '1' ? [...CHROMIUM_FLAGS, LOCAL_HOSTS_ONLY_FLAG] : [...CHROMIUM_FLAGS];
+  const flags = [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${runCertificate().spkiHash}`];
+  return env[LOCAL_HOSTS_ONLY_ENV] === '1' ? [...flags, LOCAL_HOSTS_ONLY_FLAG] : flags;
 }
 
 export const INSTALL_HINT =

@@ -278,7 +278,8 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     };
     // A browser that gives up on a request (a frame that went away) ends it with no answer.
     response.once('close', () => {
-      if (!response.writableFinished) done({ status: null, bytes: 0, failure: 'cancelled', servedBy: 'engine' });
+      if (!response.writableFinished)
+        done({ status: null, bytes: 0, failure: 'cancelled', servedBy: 'engine' });
     });
     if (verdict.kind === 'answer') {
       request.resume();

@@ -19,11 +19,19 @@ export interface RunCertificate {
   fallback: { key: string; cert: string };
 }
 
-function certificateFor(host: string, serial: number, publicKey: forge.pki.PublicKey, key: KeyObject): string {
+function certificateFor(
+  host: string,
+  serial: number,
+  publicKey: forge.pki.PublicKey,
+  key: KeyObject,
+): string {
   const cert = forge.pki.createCertificate();
   cert.publicKey = publicKey;
   // Positive and unique within the run: Chromium refuses two certificates of one issuer and serial.
-  cert.serialNumber = serial.toString(16).padStart(2, '0').replace(/^[89a-f]/, '0$&');
+  cert.serialNumber = serial
+    .toString(16)
+    .padStart(2, '0')
+    .replace(/^[89a-f]/, '0$&');
   const now = Date.now();
   cert.validity.notBefore = new Date(now - 86_400_000);
   cert.validity.notAfter = new Date(now + VALID_DAYS * 86_400_000);
@@ -51,7 +59,9 @@ function certificateFor(host: string, serial: number, publicKey: forge.pki.Publi
 
 export function makeRunCertificate(): RunCertificate {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const forgePublicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  const forgePublicKey = forge.pki.publicKeyFromPem(
+    publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  );
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const spkiHash = createHash('sha256')
     .update(publicKey.export({ type: 'spki', format: 'der' }))
