@@ -20,10 +20,10 @@ import { performance } from 'perf_hooks';
 import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 
-import { findChromium, launchChromium, openApp, type AppWindow } from '../preview/browser';
+import { findChromium, launchChromium, type AppWindow } from '../preview/browser';
 import { ensureWebBuild } from '../preview/build';
 import { EventLog, type PreviewEvent } from '../preview/events';
-import { GameFrameEngine } from '../preview/game_frame';
+import { openPreviewApp } from '../preview/preview_app';
 import { parseCommandLine, type FileAccess } from '../preview/options';
 import { createPortal, DEMO_PORTAL_DIR, portalDirsWith } from '../preview/portal';
 import { waitOnScreen } from '../preview/script';
@@ -67,22 +67,14 @@ async function openSession(args: string[], webDir: string): Promise<Session> {
   const browser = await launchChromium(executablePath, true);
   const launchedAt = performance.now();
   const events = new EventLog(() => performance.now() - launchedAt);
-  const engine = new GameFrameEngine(
-    events,
-    createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
-    quiet,
-    new URL(server.url).origin,
-  );
-  const app = await openApp(browser, {
+  const { app, close: closeApp } = await openPreviewApp(browser, {
     executablePath,
     headless: true,
     url: server.url,
     options,
-    onPage: (page) => engine.attach(page),
-    onHostCall: (kind, payload) => {
-      if (engine.handles(kind)) return engine.hostCall(kind, payload);
-      events.record(kind, payload);
-    },
+    events,
+    portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
+    note: quiet,
     onPageProblem: quiet,
   });
   return {
@@ -90,7 +82,7 @@ async function openSession(args: string[], webDir: string): Promise<Session> {
     events,
     launchedAt,
     close: async () => {
-      await app.close();
+      await closeApp();
       await browser.close().catch(() => {});
       await server.close();
     },

@@ -41,7 +41,10 @@ export function isOffline(env: NodeJS.ProcessEnv = process.env): boolean {
  * A browser context's proxy setting for an engine: everything goes through it but the app's own
  * server, whose pages are the app's and no web view's.
  */
-export function proxyThrough(engine: { server: string }, appUrl?: string): { server: string; bypass?: string } {
+export function proxyThrough(
+  engine: { server: string },
+  appUrl?: string,
+): { server: string; bypass?: string } {
   if (appUrl === undefined) return { server: engine.server };
   const { host } = new URL(appUrl);
   return { server: engine.server, bypass: host };
@@ -135,6 +138,8 @@ export interface OpenAppOptions {
   routes?: readonly ContextRoutes[];
   /** Told of the page as soon as it exists, before the app loads. */
   onPage?: (page: Page) => void | Promise<void>;
+  /** The proxy every request of the app's context goes through (proxyThrough). */
+  proxy?: { server: string; bypass?: string };
 }
 
 export interface AppWindow {
@@ -205,6 +210,89 @@ async function showCutout(page: Page, cutout: Cutout): Promise<void> {
   })()`);
 }
 
+/**
+ * The app's bridge to the host, in the app's own frame alone. The binding is added on the DevTools
+ * session of the page's own process: a frame of another site (the game) runs in a process of its
+ * own and never has it, and this script, run before the app's first line, takes it out of the
+ * window's reach and offers `__previewHost(kind, payload)`, answered as a promise. A text, not a
+ * function, so that nothing the TypeScript compiler adds to functions ends up in the page.
+ */
+function hostBridge(appOrigin: string | null, config: PreviewConfig): string {
+  return `(() => {
+  const send = window.__previewHostSend;
+  try { delete window.__previewHostSend; } catch (error) { /* left in place */ }
+  if (window !== window.top || location.origin !== ${JSON.stringify(appOrigin)} || typeof send !== 'function') return;
+  window.__previewConfig = ${JSON.stringify(config)};
+  const waiting = new Map();
+  let next = 0;
+  Object.defineProperty(window, '__previewHostAnswer', {
+    value: (id, answer) => {
+      const call = waiting.get(id);
+      if (call === undefined) return;
+      waiting.delete(id);
+      if (answer.ok) call.resolve(answer.value);
+      else call.reject(new Error(answer.error));
+    },
+  });
+  window.__previewHost = (kind, payload) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      send(JSON.stringify({ id, kind, payload }));
+    });
+})();`;
+}
+
+async function exposeHost(
+  page: Page,
+  appOrigin: string | null,
+  config: PreviewConfig,
+  onHostCall: OpenAppOptions['onHostCall'],
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // Each execution context's frame and origin: only the main frame's, on the app's origin, is heard.
+  const contexts = new Map<number, { frameId: string; origin: string }>();
+  let mainFrameId: string | null = null;
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+    contexts.set(context.id, { frameId, origin: context.origin });
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+    contexts.delete(executionContextId),
+  );
+  cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== '__previewHostSend') return;
+    const where = contexts.get(executionContextId);
+    if (where === undefined || where.frameId !== mainFrameId || where.origin !== appOrigin) return;
+    let call: { id: unknown; kind: unknown; payload: unknown };
+    try {
+      call = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const reply = (answer: { ok: true; value: unknown } | { ok: false; error: string }) =>
+      void cdp
+        .send('Runtime.evaluate', {
+          expression: `window.__previewHostAnswer(${JSON.stringify(call.id)}, ${JSON.stringify(answer)})`,
+          contextId: executionContextId,
+        })
+        .catch(() => {});
+    Promise.resolve()
+      .then(() => onHostCall(call.kind, call.payload))
+      .then(
+        (value) => reply({ ok: true, value }),
+        (error: unknown) =>
+          reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+  await cdp.send('Page.enable');
+  mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+  await cdp.send('Runtime.addBinding', { name: '__previewHostSend' });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hostBridge(appOrigin, config) });
+  await cdp.send('Runtime.enable');
+}
+
 export async function openApp(browser: Browser, open: OpenAppOptions): Promise<AppWindow> {
   const { options } = open;
   const context = await browser.newContext({
@@ -213,6 +301,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     isMobile: true,
     deviceScaleFactor: 2,
     locale: options.locale,
+    proxy: open.proxy,
   });
   const config: PreviewConfig = {
     network: options.network,
@@ -220,24 +309,11 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     autoAct: open.headless,
     consent: options.consent,
   };
-  // The game runs in a cross-origin frame of its own; it must not learn that it is in a preview.
-  await context.addInitScript((launch: PreviewConfig) => {
-    if (window === window.top)
-      (window as unknown as { __previewConfig: PreviewConfig }).__previewConfig = launch;
-  }, config);
   for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
 
   const page = await context.newPage();
   await open.onPage?.(page);
-  // Playwright exposes a binding in every frame and every page, after every navigation: only the
-  // app's own main frame, still on the app's origin, may use it.
-  const appOrigin = originOf(open.url);
-  await page.exposeBinding('__previewHost', (source, kind: unknown, payload: unknown) => {
-    const fromApp =
-      source.page === page && isAppFrame(source.frame === page.mainFrame(), source.frame.url(), appOrigin);
-    if (!fromApp) throw new Error('__previewHost only answers the app itself');
-    return open.onHostCall(kind, payload);
-  });
+  await exposeHost(page, originOf(open.url), config, open.onHostCall);
   // React Native's timers run on the page clock, so a script can move time on. Installed, the
   // clock keeps flowing in real time until told otherwise.
   await page.clock.install();
