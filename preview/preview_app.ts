@@ -35,7 +35,12 @@ export interface PreviewApp {
 
 export async function openPreviewApp(browser: Browser, open: PreviewAppOptions): Promise<PreviewApp> {
   const gameFrame = new GameFrameEngine(open.events, open.note, new URL(open.url).origin);
-  const engine = await startProxyEngine({ portal: open.portal, offline: isOffline(), handler: gameFrame });
+  const engine = await startProxyEngine({
+    portal: open.portal,
+    offline: isOffline(),
+    handler: gameFrame,
+    note: open.note,
+  });
   try {
     const app = await openApp(browser, {
       executablePath: open.executablePath,

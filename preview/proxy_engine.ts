@@ -76,6 +76,8 @@ export interface EngineOptions {
   /** Everything the portal folders do not serve fails here, without a name looked up. */
   offline: boolean;
   handler: EngineHandler;
+  /** Told of what went wrong inside the engine. */
+  note?: (line: string) => void;
 }
 
 export interface ProxyEngine {
@@ -213,7 +215,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     body: Buffer,
   ): number => {
     const noBody = request.method === 'HEAD' || status === 204 || status === 304;
-    response.writeHead(status, { ...headers, 'content-length': noBody ? undefined : body.length });
+    response.writeHead(status, noBody ? headers : { ...headers, 'content-length': body.length });
     if (noBody) response.end();
     else response.end(body);
     return noBody ? 0 : body.length;
@@ -353,7 +355,19 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     socket.on('error', () => upstream.destroy());
   };
 
-  const inner1 = createHttpServer(handle);
+  // A fault in a handler fails that request alone, never the engine.
+  const handleSafely = (request: AnyRequest, response: AnyResponse) => {
+    try {
+      handle(request, response);
+    } catch (error) {
+      options.note?.(
+        `a request failed in the engine: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!response.headersSent) fail(response);
+    }
+  };
+
+  const inner1 = createHttpServer(handleSafely);
   inner1.on('upgrade', upgrade);
   // TLS and the protocol's choice (ALPN) are the HTTP/2 server's own; a browser that offers only
   // HTTP/1.1 (a WebSocket's connection) is served by the same handler.
@@ -363,10 +377,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       SNICallback: (name, answer) => answer(null, certificate.contextFor(name)),
       ...certificate.fallback,
     },
-    handle,
+    handleSafely,
   );
   secure.on('upgrade', upgrade);
-  const front = createHttpServer(handle);
+  const front = createHttpServer(handleSafely);
   front.on('upgrade', upgrade);
 
   const track = (socket: Duplex) => {
