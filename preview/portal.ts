@@ -58,8 +58,10 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 // Extra headers for one file live beside it as `<file>.headers.json` (the demo game page uses this
-// to refuse framing, as real portals do). Such files are never served themselves.
+// to refuse framing, as real portals do). Such files are never served themselves. Its ":status"
+// field, when there, is the answer's status: a redirect is a file with ":status" and "location".
 const HEADERS_SUFFIX = '.headers.json';
+const STATUS_FIELD = ':status';
 
 // Host names only: no ports, no IP literals in brackets, nothing that could name a parent folder.
 const HOST_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
@@ -157,6 +159,7 @@ function fileAnswer(file: string): PortalAnswer {
     'access-control-allow-origin': '*',
     'cache-control': 'no-cache',
   };
+  let status = 200;
   const extraFile = file + HEADERS_SUFFIX;
   if (isFile(extraFile)) {
     let extra: unknown;
@@ -170,10 +173,13 @@ function fileAnswer(file: string): PortalAnswer {
     }
     for (const [name, value] of Object.entries(extra)) {
       if (typeof value !== 'string') return plain(500, `Header ${name} beside ${file} is not a text`);
-      headers[name.toLowerCase()] = value;
+      if (name === STATUS_FIELD) {
+        if (!/^[1-5]\d\d$/.test(value)) return plain(500, `The status beside ${file} is not a status code`);
+        status = Number(value);
+      } else headers[name.toLowerCase()] = value;
     }
   }
-  return { status: 200, headers, body: readFileSync(file) };
+  return { status, headers, body: readFileSync(file) };
 }
 
 export function createPortal(options: PortalOptions): Portal {
