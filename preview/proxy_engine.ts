@@ -113,11 +113,10 @@ const REDIRECT_TARGET_MS = 30_000;
 type AnyRequest = IncomingMessage | Http2ServerRequest;
 type AnyResponse = ServerResponse | Http2ServerResponse;
 
-/** Where a tunnelled connection leads: the CONNECT's host and port, and whether TLS runs in it. */
+/** Where a plain tunnelled connection leads: the CONNECT's host and port. */
 interface Tunnel {
   host: string;
   port: number;
-  secure: boolean;
 }
 
 function headerText(value: string | string[] | undefined): string | null {
@@ -193,10 +192,13 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       if (authority !== null) {
         return new URL(path, `${headerText(request.headers[':scheme']) ?? 'https'}://${authority}`);
       }
+      // A plain request through the proxy names the whole address.
+      if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return new URL(path);
       const tunnel = tunnels.get(request.socket);
-      if (tunnel === undefined) return new URL(path);
-      const host = headerText(request.headers.host) ?? `${tunnel.host}:${tunnel.port}`;
-      return new URL(path, `${tunnel.secure ? 'https' : 'http'}://${host}`);
+      const secure = (request.socket as { encrypted?: boolean }).encrypted === true;
+      const host =
+        headerText(request.headers.host) ?? (tunnel === undefined ? null : `${tunnel.host}:${tunnel.port}`);
+      return host === null ? null : new URL(path, `${secure ? 'https' : 'http'}://${host}`);
     } catch {
       return null;
     }
@@ -402,12 +404,11 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       socket.pause();
       socket.unshift(first);
       if (first[0] !== 0x16) {
-        tunnels.set(socket, { ...target, secure: false });
+        tunnels.set(socket, target);
         inner1.emit('connection', socket);
         socket.resume();
         return;
       }
-      tunnels.set(socket, { ...target, secure: true });
       secure.emit('connection', socket);
     };
     if (head.length > 0) begin(head);
