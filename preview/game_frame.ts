@@ -38,9 +38,11 @@ function originOf(address: string | null): string | null {
   }
 }
 
-/** A navigation the browser makes in a frame; plain http names no destination, only its upgrade wish. */
+/** A navigation the browser makes in a frame; plain http names no destination, only a navigation. */
 export function isFrameNavigation(request: EngineRequest): boolean {
-  return request.dest === 'iframe' || request.dest === 'frame';
+  return (
+    request.dest === 'iframe' || request.dest === 'frame' || (request.dest === '' && request.isNavigation)
+  );
 }
 
 export function partyOf(request: EngineRequest, appOrigin: string | null): RequestParty {

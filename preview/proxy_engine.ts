@@ -40,6 +40,11 @@ export interface EngineRequest {
    * serviceworker, sharedworker, worker, empty...), or '' where it says nothing (plain http).
    */
   dest: string;
+  /**
+   * A document's request: a destination of document, iframe or frame, or, where the browser names
+   * none (plain http), its wish to be upgraded, which it sends with navigations alone.
+   */
+  isNavigation: boolean;
   /** Its Referer, or null. */
   referrer: string | null;
   /** The address of the engine's own redirect answer that sent the browser here, or null. */
@@ -106,6 +111,8 @@ const HOP_BY_HOP = new Set([
   'trailer',
   'http2-settings',
 ]);
+
+const NAVIGATION_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 
 /** How long a redirect's target is waited for before it counts as a request like any other. */
 const REDIRECT_TARGET_MS = 30_000;
@@ -267,10 +274,14 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     const href = url.href;
+    const dest = headerText(request.headers['sec-fetch-dest'])?.toLowerCase() ?? '';
     const { verdict, settled } = handler.request({
       url: href,
       method: request.method ?? 'GET',
-      dest: headerText(request.headers['sec-fetch-dest'])?.toLowerCase() ?? '',
+      dest,
+      isNavigation:
+        NAVIGATION_DESTINATIONS.has(dest) ||
+        (dest === '' && headerText(request.headers['upgrade-insecure-requests']) === '1'),
       referrer: headerText(request.headers.referer),
       redirectedFrom: takeRedirect(href),
     });

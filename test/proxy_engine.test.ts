@@ -152,6 +152,7 @@ describe('the proxy engine', () => {
         url: 'https://games.a.test/?lang=en',
         method: 'GET',
         dest: 'iframe',
+        isNavigation: true,
         referrer: 'http://127.0.0.1:9/',
         redirectedFrom: null,
       },

@@ -5,8 +5,15 @@ import type { EngineRequest } from '../preview/proxy_engine';
 
 const APP = 'http://127.0.0.1:8081';
 
-function request(url: string, dest: string, referrer: string | null): EngineRequest {
-  return { url, method: 'GET', dest, referrer, redirectedFrom: null };
+function request(url: string, dest: string, referrer: string | null, isNavigation = false): EngineRequest {
+  return {
+    url,
+    method: 'GET',
+    dest,
+    isNavigation: isNavigation || ['document', 'iframe'].includes(dest),
+    referrer,
+    redirectedFrom: null,
+  };
 }
 
 describe('partyOf', () => {
