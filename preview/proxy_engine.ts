@@ -264,6 +264,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       done({ status: null, bytes: 0, failure: error.message });
       fail(response);
     });
+    // A request the browser gave up on is given up on the network too.
+    response.once('close', () => {
+      if (!response.writableFinished) upstream.destroy();
+    });
     request.pipe(upstream);
   };
 
