@@ -194,7 +194,15 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
         return new URL(path, `${headerText(request.headers[':scheme']) ?? 'https'}://${authority}`);
       }
       const tunnel = tunnels.get(request.socket);
-      if (tunnel === undefined) return new URL(path);
+      if (tunnel === undefined) {
+        // HTTP/1.1 inside a tunnel's TLS (a WebSocket's connection) comes on the TLS layer, not on
+        // the tunnel's own socket; its Host names the address.
+        const host = headerText(request.headers.host);
+        if ((request.socket as { encrypted?: boolean }).encrypted === true && host !== null) {
+          return new URL(path, `https://${host}`);
+        }
+        return new URL(path);
+      }
       const host = headerText(request.headers.host) ?? `${tunnel.host}:${tunnel.port}`;
       return new URL(path, `${tunnel.secure ? 'https' : 'http'}://${host}`);
     } catch {
