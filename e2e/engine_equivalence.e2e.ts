@@ -26,6 +26,7 @@ import {
   type EngineName,
   type ServedApp,
 } from './engine_pair';
+import { GAME_FLOW_STEPS } from './game_flow';
 import { generateAddresses, REDIRECTS, VIDEO_ADDRESSES, writeAddressPortal } from './generated_addresses';
 import { fixture, PREVIEW_TIMEOUT_MS, workDir } from './harness';
 
@@ -116,27 +117,7 @@ describe('the proxy engine beside the DevTools engine', () => {
   it(
     "decides the demo portal's game flow alike: start, detection, the video ad",
     async () => {
-      const logs = await onBothEngines(
-        app,
-        [DEMO_PORTAL_DIR],
-        [
-          { wait: 'banner', match: { visible: true }, timeout: 60 },
-          { wait: 'game-detected', timeout: 30 },
-          { wait: 'status', match: { state: 'loaded' }, timeout: 10 },
-          {
-            wait: 'served',
-            match: { url: 'https://www.tarnplay.test/static/beacon?event=info-click' },
-            timeout: 10,
-          },
-          { tap: 'start-game' },
-          { wait: 'welcome', match: { visible: false }, timeout: 10 },
-          { wait: 'ad', match: { format: 'interstitial', event: 'dismissed' }, timeout: 10 },
-          { tap: 'game-web-view' },
-          { wait: 'request', match: { answer: 'video' }, timeout: 40 },
-          { wait: 'ad', match: { format: 'rewarded', event: 'shown' }, timeout: 10 },
-          { sleep: 1000 },
-        ],
-      );
+      const logs = await onBothEngines(app, [DEMO_PORTAL_DIR], [...GAME_FLOW_STEPS, { sleep: 1000 }]);
       // The demo portal serves no redirect and starts no worker or WebSocket: nothing is allowed.
       expect(ofType(logs.proxy, 'redirect')).toEqual([]);
       expect(ofType(logs.proxy, 'escaped')).toEqual([]);
