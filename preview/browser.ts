@@ -24,6 +24,27 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // This list takes the place of Playwright's own, which also turns third-party storage
+  // partitioning off and with it keeps a frame of another site than the top's from storage, shared
+  // workers and service workers. The game page is such a frame of the app's page, while on a phone
+  // it is the web view's own document: partitioned, its workers run as they do there. Everything
+  // else Playwright's list turns off for automation stays off (http stays http, no calls home, no
+  // paint holding, no media router).
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+  ].join(',')}`,
 ];
 
 /**
