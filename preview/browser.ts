@@ -24,6 +24,10 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Nobody is there to touch the game in a headless run: its sound may start at load, every time,
+  // rather than whenever Chromium's engagement heuristics allow it. (A phone's web view starts it
+  // at the player's first touch in the game.)
+  '--autoplay-policy=no-user-gesture-required',
   // This list takes the place of Playwright's own, which also turns third-party storage
   // partitioning off and with it keeps a frame of another site than the top's from storage, shared
   // workers and service workers. The game page is such a frame of the app's page, while on a phone
