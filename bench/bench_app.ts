@@ -21,7 +21,7 @@ import {
 import { ensureWebBuild } from '../preview/build';
 import { EventLog } from '../preview/events';
 import { parseCommandLine, type FileAccess, type PreviewOptions } from '../preview/options';
-import { createPortal, portalDirsWith } from '../preview/portal';
+import { createPortal, portalDirsWith, type Portal } from '../preview/portal';
 import { openPreviewApp } from '../preview/preview_app';
 import { serveStatic } from '../preview/server';
 import { TEST_GAME_ENV } from '../test/test_game';
@@ -70,82 +70,91 @@ export function testGameWebBuild(): Promise<string> {
   return ensureWebBuild(ROOT, options.configPath, quiet, null, options.game);
 }
 
-/** Runs `open` with the engine and Chromium told to stay off the network, as the tests run. */
-async function offline<T>(open: () => Promise<T>): Promise<T> {
-  const before = process.env[LOCAL_HOSTS_ONLY_ENV];
+/**
+ * The benches resolve no host name off this machine, as the tests: the engines and Chromium fail
+ * at once what no portal folder serves. Set for the whole process, every bench after it included.
+ */
+export function stayOffline(): void {
   process.env[LOCAL_HOSTS_ONLY_ENV] = '1';
-  try {
-    return await open();
-  } finally {
-    if (before === undefined) delete process.env[LOCAL_HOSTS_ONLY_ENV];
-    else process.env[LOCAL_HOSTS_ONLY_ENV] = before;
-  }
+}
+
+interface Opened {
+  app: AppWindow;
+  /** Closes what the engine opened; the browser and the server are closed after it. */
+  close(): Promise<void>;
+}
+
+interface OpenInput {
+  browser: Browser;
+  executablePath: string;
+  url: string;
+  options: PreviewOptions;
+  events: EventLog;
+  portal: Portal;
+}
+
+/** The preview's own way: the proxy engine and the game web view's handler. */
+async function withProxyEngine(open: OpenInput): Promise<Opened> {
+  const opened = await openPreviewApp(open.browser, {
+    ...open,
+    headless: true,
+    note: quiet,
+    onPageProblem: quiet,
+  });
+  return { app: opened.app, close: opened.close };
+}
+
+/** The page's DevTools Fetch domain, with no proxy. */
+async function withDevToolsEngine(open: OpenInput): Promise<Opened> {
+  const { events } = open;
+  const devtools = new DevToolsEngine(events, open.portal, quiet, new URL(open.url).origin);
+  const app = await openApp(open.browser, {
+    executablePath: open.executablePath,
+    headless: true,
+    url: open.url,
+    options: open.options,
+    onPage: (page) => devtools.attach(page),
+    onHostCall: (kind, payload) => {
+      if (devtools.handles(kind)) return devtools.hostCall(kind, payload);
+      events.record(kind, payload);
+    },
+    onPageProblem: quiet,
+  });
+  return { app, close: app.close };
 }
 
 export async function openBenchApp(engine: EngineKind, webDir: string, portalDir: string): Promise<BenchApp> {
+  stayOffline();
   const options = testGameOptions(portalDir);
   const portal = createPortal({ portalDirs: portalDirsWith(options.portalDir) });
-  const server = await serveStatic(webDir);
   const executablePath = findChromium();
-  const launchedAt = performance.now();
-  const events = new EventLog(() => performance.now() - launchedAt);
+  const server = await serveStatic(webDir);
   let browser: Browser | null = null;
   try {
-    return await offline(async () => {
-      if (engine === 'proxy') {
-        browser = await launchChromium(executablePath, true);
-        const opened = await openPreviewApp(browser, {
-          executablePath,
-          headless: true,
-          url: server.url,
-          options,
-          events,
-          portal,
-          note: quiet,
-          onPageProblem: quiet,
-        });
-        const started = browser;
-        return {
-          app: opened.app,
-          events,
-          close: async () => {
-            await opened.close();
-            await started.close().catch(() => {});
-            await server.close();
-          },
-        };
-      }
-      browser = await chromium.launch({
-        executablePath,
-        headless: true,
-        args: [...chromiumFlags(), ...DEVTOOLS_ENGINE_FLAGS],
-      });
-      const devtools = new DevToolsEngine(events, portal, quiet, new URL(server.url).origin);
-      const app = await openApp(browser, {
-        executablePath,
-        headless: true,
-        url: server.url,
-        options,
-        onPage: (page) => devtools.attach(page),
-        onHostCall: (kind, payload) => {
-          if (devtools.handles(kind)) return devtools.hostCall(kind, payload);
-          events.record(kind, payload);
-        },
-        onPageProblem: quiet,
-      });
-      const started = browser;
-      return {
-        app,
-        events,
-        close: async () => {
-          await app.close();
-          await started.close().catch(() => {});
-          await server.close();
-        },
-      };
-    });
+    browser =
+      engine === 'proxy'
+        ? await launchChromium(executablePath, true)
+        : await chromium.launch({
+            executablePath,
+            headless: true,
+            args: [...chromiumFlags(), ...DEVTOOLS_ENGINE_FLAGS],
+          });
+    const launchedAt = performance.now();
+    const events = new EventLog(() => performance.now() - launchedAt);
+    const input = { browser, executablePath, url: server.url, options, events, portal };
+    const opened = await (engine === 'proxy' ? withProxyEngine(input) : withDevToolsEngine(input));
+    const started = browser;
+    return {
+      app: opened.app,
+      events,
+      close: async () => {
+        await opened.close();
+        await started.close().catch(() => {});
+        await server.close();
+      },
+    };
   } catch (error) {
-    await (browser as Browser | null)?.close().catch(() => {});
+    await browser?.close().catch(() => {});
     await server.close();
     throw error;
   }

@@ -65,7 +65,11 @@ function busyPortal(scratch: string): string {
   return portal;
 }
 
-async function startTapDuringLoop(engine: EngineKind, webDir: string, portalDir: string): Promise<BusyGameFigure> {
+async function startTapDuringLoop(
+  engine: EngineKind,
+  webDir: string,
+  portalDir: string,
+): Promise<BusyGameFigure> {
   const session = await openBenchApp(engine, webDir, portalDir);
   try {
     const { events, app } = session;
@@ -99,7 +103,10 @@ export async function benchBusyGame(webDir?: string): Promise<BusyGameFigure[]> 
   try {
     const dir = webDir ?? (await testGameWebBuild());
     const portalDir = busyPortal(scratch);
-    return [await startTapDuringLoop('proxy', dir, portalDir), await startTapDuringLoop('devtools', dir, portalDir)];
+    return [
+      await startTapDuringLoop('proxy', dir, portalDir),
+      await startTapDuringLoop('devtools', dir, portalDir),
+    ];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -35,7 +35,10 @@ function floodPortal(scratch: string): string {
   const portal = join(scratch, 'portal');
   const page = join(portal, 'www.tarnplay.test', 'en', 'g', 'tarnwhistle');
   mkdirSync(page, { recursive: true });
-  copyFileSync(join(DEMO_PORTAL_DIR, 'www.tarnplay.test', 'faults', 'flood', 'index.html'), join(page, 'index.html'));
+  copyFileSync(
+    join(DEMO_PORTAL_DIR, 'www.tarnplay.test', 'faults', 'flood', 'index.html'),
+    join(page, 'index.html'),
+  );
   return portal;
 }
 
@@ -44,7 +47,11 @@ const cpuMsSince = (start: NodeJS.CpuUsage) => {
   return (used.user + used.system) / 1000;
 };
 
-async function floodThrough(engine: EngineKind, webDir: string, portalDir: string): Promise<EngineFloodFigure> {
+async function floodThrough(
+  engine: EngineKind,
+  webDir: string,
+  portalDir: string,
+): Promise<EngineFloodFigure> {
   const session = await openBenchApp(engine, webDir, portalDir);
   try {
     const { events } = session;
@@ -57,7 +64,11 @@ async function floodThrough(engine: EngineKind, webDir: string, portalDir: strin
         const url = String(event.url);
         if (url.includes(DONE_PATH)) {
           stop();
-          resolve({ event, cpuMs: cpuMsSince(cpuStart ?? process.cpuUsage()), wallMs: performance.now() - wallStart });
+          resolve({
+            event,
+            cpuMs: cpuMsSince(cpuStart ?? process.cpuUsage()),
+            wallMs: performance.now() - wallStart,
+          });
           return;
         }
         if (!url.includes(FLOOD_MARK)) return;

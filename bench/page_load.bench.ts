@@ -241,7 +241,11 @@ export async function benchPageLoad(): Promise<PageLoadFigures> {
     browsers.push(unproxied);
     const rules = testGameConfig().portal;
     const filteredLane = engineLane(proxied, app.url, portal, scripts, () => {
-      const handler = new GameFrameEngine(new EventLog(() => performance.now()), () => {}, new URL(app.url).origin);
+      const handler = new GameFrameEngine(
+        new EventLog(() => performance.now()),
+        () => {},
+        new URL(app.url).origin,
+      );
       // The rules as the app hands them over when it builds its web view.
       void handler.hostCall('webview-open', { url: PAGE_URL, rules, video: null });
       return { handler, attach: (page) => handler.attach(page) };
