@@ -4,7 +4,6 @@
 // domain, every frame in one process, no proxy). Both serve a portal folder of the bench's own
 // over the demo portal, and neither looks up a host name: what no folder serves fails.
 
-import { readFileSync, statSync } from 'fs';
 import { join } from 'path';
 import { performance } from 'perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
@@ -20,7 +19,7 @@ import {
 } from '../preview/browser';
 import { ensureWebBuild } from '../preview/build';
 import { EventLog } from '../preview/events';
-import { parseCommandLine, type FileAccess, type PreviewOptions } from '../preview/options';
+import { nodeFiles, parseCommandLine, type PreviewOptions } from '../preview/options';
 import { createPortal, portalDirsWith, type Portal } from '../preview/portal';
 import { openPreviewApp } from '../preview/preview_app';
 import { serveStatic } from '../preview/server';
@@ -41,22 +40,11 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-const files: FileAccess = {
-  readText: (path) => readFileSync(path, 'utf8'),
-  isDirectory: (path) => {
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
-  },
-};
-
 const quiet = () => {};
 
 /** The preview's options for the test game with `portalDir` laid over the demo portal. */
 function testGameOptions(portalDir: string): PreviewOptions {
-  const line = parseCommandLine(['--headless', '--portal-dir', portalDir], files, ROOT, ROOT, {
+  const line = parseCommandLine(['--headless', '--portal-dir', portalDir], nodeFiles, ROOT, ROOT, {
     ...process.env,
     ...TEST_GAME_ENV,
   });

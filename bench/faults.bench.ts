@@ -11,7 +11,6 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'fs';
 import { tmpdir } from 'os';
@@ -24,7 +23,7 @@ import { findChromium, launchChromium, type AppWindow } from '../preview/browser
 import { ensureWebBuild } from '../preview/build';
 import { EventLog, type PreviewEvent } from '../preview/events';
 import { openPreviewApp } from '../preview/preview_app';
-import { parseCommandLine, type FileAccess } from '../preview/options';
+import { nodeFiles, parseCommandLine } from '../preview/options';
 import { createPortal, DEMO_PORTAL_DIR, portalDirsWith } from '../preview/portal';
 import { waitOnScreen } from '../preview/script';
 import { serveStatic, type StaticServer } from '../preview/server';
@@ -39,17 +38,6 @@ const FLOOD_TOTAL = 10_000;
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-const nodeFiles: FileAccess = {
-  readText: (path) => readFileSync(path, 'utf8'),
-  isDirectory: (path) => {
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
-  },
-};
 
 const quiet = () => {};
 
