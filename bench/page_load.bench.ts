@@ -206,11 +206,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const range = (values: number[]): [number, number] => [Math.min(...values), Math.max(...values)];
+
 export interface PageLoadFigures {
   filteredMs: number;
   plainMs: number;
   directMs: number;
   ratio: number;
+  /** The fastest and the slowest round of each, for the spread the medians hide. */
+  filteredRange: [number, number];
+  plainRange: [number, number];
   /** The engine without the filter over no engine at all. */
   engineRatio: number;
   resources: number;
@@ -276,6 +281,8 @@ export async function benchPageLoad(): Promise<PageLoadFigures> {
       plainMs,
       directMs,
       ratio: filteredMs / plainMs,
+      filteredRange: range(filtered),
+      plainRange: range(plain),
       engineRatio: plainMs / directMs,
       resources: RESOURCES + 1,
       hosts: RESOURCE_HOSTS.length + 1,

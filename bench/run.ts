@@ -47,10 +47,12 @@ async function main(): Promise<void> {
     `${PAGE_LOAD_GOAL.toFixed(2)} or less`,
     load.ratio <= PAGE_LOAD_GOAL,
   );
+  const spread = ([low, high]: [number, number]) => `${low.toFixed(0)}-${high.toFixed(0)} ms`;
   report.line(
-    `  ${load.resources} resources from ${load.hosts} hosts over HTTP/2, medians of ${ROUNDS} rounds; plain is ` +
-      `the proxy engine passing every request undecided; direct, with no proxy: ${load.directMs.toFixed(1)} ms, ` +
-      `the engine alone ${load.engineRatio.toFixed(2)}x that`,
+    `  ${load.resources} resources from ${load.hosts} hosts over HTTP/2, medians of ${ROUNDS} rounds ` +
+      `(filtered ${spread(load.filteredRange)}, plain ${spread(load.plainRange)}); plain is the proxy engine ` +
+      `passing every request undecided; direct, with no proxy: ${load.directMs.toFixed(1)} ms, the engine ` +
+      `alone ${load.engineRatio.toFixed(2)}x that`,
   );
 
   const bundle = await benchAndroidBundle();
