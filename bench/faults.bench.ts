@@ -1,7 +1,7 @@
 // The fault suite's figures: the preview host run in this process (so that its memory is this
-// process's), the test game's real web build in Chromium, one fault at a time. For each: how long the app took
-// to show its first screen part, how fast start and back answered a tap, and for the request flood
-// how many requests were answered and what the flood left in the host's memory.
+// process's), the test game's real web build in Chromium, one fault at a time. For each: how long
+// the app took to show its first screen part, how fast start and back answered a tap, and for the
+// request flood how many requests were answered and what the flood left in the host's memory.
 
 import {
   copyFileSync,
