@@ -41,7 +41,10 @@ export function isOffline(env: NodeJS.ProcessEnv = process.env): boolean {
  * A browser context's proxy setting for an engine: everything goes through it but the app's own
  * server, whose pages are the app's and no web view's.
  */
-export function proxyThrough(engine: { server: string }, appUrl?: string): { server: string; bypass?: string } {
+export function proxyThrough(
+  engine: { server: string },
+  appUrl?: string,
+): { server: string; bypass?: string } {
   if (appUrl === undefined) return { server: engine.server };
   const { host } = new URL(appUrl);
   return { server: engine.server, bypass: host };
