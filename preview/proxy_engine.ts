@@ -54,8 +54,11 @@ export interface EngineRequest {
 export type Verdict =
   /** The handler's own answer. */
   | { kind: 'answer'; status: number; headers: Record<string, string>; body: Buffer }
-  /** The portal folders' file, else the network's response; a document's frame-blocking headers may go. */
-  | { kind: 'pass'; stripFrameBlocking?: boolean }
+  /**
+   * The portal folders' file, else the network's response; a document's frame-blocking headers may
+   * go, and `headers` (lower-case names) are set over the answer's own.
+   */
+  | { kind: 'pass'; stripFrameBlocking?: boolean; headers?: Record<string, string> }
   /** A local failure, as the browser shows a connection that broke. */
   | { kind: 'fail'; reason: string };
 
@@ -137,6 +140,19 @@ function withoutFrameBlocking(headers: Record<string, string | string[]>): Recor
     if (!FRAME_BLOCKING_HEADERS.includes(name.toLowerCase())) kept[name] = value;
   }
   return kept;
+}
+
+/** The answer's headers with `extra` set over them, whatever case the answer wrote its names in. */
+function withHeaders<T extends string | string[]>(
+  headers: Record<string, T>,
+  extra: Record<string, string> | undefined,
+): Record<string, T | string> {
+  if (extra === undefined) return headers;
+  const kept: Record<string, T | string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!(name.toLowerCase() in extra)) kept[name] = value;
+  }
+  return { ...kept, ...extra };
 }
 
 function passedOn(headers: IncomingHttpHeaders): Record<string, string | string[]> {
@@ -234,7 +250,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     request: AnyRequest,
     response: AnyResponse,
     url: URL,
-    stripFrameBlocking: boolean,
+    verdict: Extract<Verdict, { kind: 'pass' }>,
     done: (outcome: Omit<Outcome, 'servedBy'>) => void,
   ) => {
     const secure = url.protocol === 'https:';
@@ -249,7 +265,8 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
         const status = answer.statusCode ?? 502;
         const headers = passedOn(answer.headers);
         noteRedirect(url.href, status, headerText(answer.headers.location));
-        response.writeHead(status, stripFrameBlocking ? withoutFrameBlocking(headers) : headers);
+        const kept = verdict.stripFrameBlocking === true ? withoutFrameBlocking(headers) : headers;
+        response.writeHead(status, withHeaders(kept, verdict.headers));
         let bytes = 0;
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.pipe(response as NodeJS.WritableStream);
@@ -316,9 +333,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     if (served !== null) {
       request.resume();
       noteRedirect(href, served.status, served.headers.location ?? null);
-      const headers: PortalAnswer['headers'] = verdict.stripFrameBlocking
+      const kept: PortalAnswer['headers'] = verdict.stripFrameBlocking
         ? (withoutFrameBlocking(served.headers) as Record<string, string>)
         : served.headers;
+      const headers = withHeaders(kept, verdict.headers);
       const bytes = send(request, response, served.status, headers, served.body);
       done({ status: served.status, bytes, failure: null, servedBy: 'portal' });
       return;
@@ -334,9 +352,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       });
       return;
     }
-    forward(request, response, url, verdict.stripFrameBlocking === true, (outcome) =>
-      done({ ...outcome, servedBy: 'network' }),
-    );
+    forward(request, response, url, verdict, (outcome) => done({ ...outcome, servedBy: 'network' }));
   };
 
   // A WebSocket (or any other upgrade): reported, then joined to the real host byte for byte.
