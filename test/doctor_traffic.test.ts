@@ -13,7 +13,15 @@ const RULES: PortalRules = {
 const VIDEO = Buffer.from('the app video');
 
 function asked(url: string, more: Partial<EngineRequest> = {}): EngineRequest {
-  return { url, method: 'GET', dest: 'script', referrer: PAGE, redirectedFrom: null, ...more };
+  return {
+    url,
+    method: 'GET',
+    dest: 'script',
+    isNavigation: false,
+    referrer: PAGE,
+    redirectedFrom: null,
+    ...more,
+  };
 }
 
 const served = (servedBy: Outcome['servedBy'], status = 200, bytes = 10): Outcome => ({
