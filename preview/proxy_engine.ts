@@ -407,6 +407,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
   const secure = createSecureServer(
     {
       allowHTTP1: true,
+      // A page that asks for hundreds of addresses at once: with Node's defaults (100 streams, 10 MB
+      // a session) a flood stalls the browser's connection, and requests never arrive.
+      maxSessionMemory: 100,
+      settings: { maxConcurrentStreams: 1_000 },
       SNICallback: (name, answer) => answer(null, certificate.contextFor(name)),
       ...certificate.fallback,
     },
