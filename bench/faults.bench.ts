@@ -1,7 +1,7 @@
 // The fault suite's figures: the preview host run in this process (so that its memory is this
-// process's), the real web build in Chromium, one fault at a time. For each: how long the app took
-// to show its first screen part, how fast start and back answered a tap, and for the request flood
-// how many requests were answered and what the flood left in the host's memory.
+// process's), the test game's real web build in Chromium, one fault at a time. For each: how long
+// the app took to show its first screen part, how fast start and back answered a tap, and for the
+// request flood how many requests were answered and what the flood left in the host's memory.
 
 import {
   copyFileSync,
@@ -11,7 +11,6 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'fs';
 import { tmpdir } from 'os';
@@ -20,34 +19,25 @@ import { performance } from 'perf_hooks';
 import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 
-import { findChromium, launchChromium, openApp, type AppWindow } from '../preview/browser';
+import { findChromium, launchChromium, type AppWindow } from '../preview/browser';
 import { ensureWebBuild } from '../preview/build';
 import { EventLog, type PreviewEvent } from '../preview/events';
-import { GameFrameEngine } from '../preview/game_frame';
-import { parseCommandLine, type FileAccess } from '../preview/options';
+import { openPreviewApp } from '../preview/preview_app';
+import { nodeFiles, parseCommandLine } from '../preview/options';
 import { createPortal, DEMO_PORTAL_DIR, portalDirsWith } from '../preview/portal';
 import { waitOnScreen } from '../preview/script';
 import { serveStatic, type StaticServer } from '../preview/server';
 import { callApp } from '../preview/browser';
+import { RUN_ALLOWANCE_MS } from '../preview/doctor_options';
+import { testGame, testGameConfigPath, TEST_GAME_ENV } from '../test/test_game';
 import { benchDoctor, printDoctor, type DoctorFigures } from './doctor.bench';
+import { BenchReport, printedLines } from './report';
 
 const ROOT = join(__dirname, '..');
-const CONFIG = join(ROOT, 'game.config.json');
 const FLOOD_TOTAL = 10_000;
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-const nodeFiles: FileAccess = {
-  readText: (path) => readFileSync(path, 'utf8'),
-  isDirectory: (path) => {
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
-  },
-};
 
 const quiet = () => {};
 
@@ -59,7 +49,10 @@ interface Session {
 }
 
 async function openSession(args: string[], webDir: string): Promise<Session> {
-  const line = parseCommandLine(['--headless', ...args], nodeFiles, ROOT);
+  const line = parseCommandLine(['--headless', ...args], nodeFiles, ROOT, ROOT, {
+    ...process.env,
+    ...TEST_GAME_ENV,
+  });
   if (line.kind !== 'run') throw new Error('expected a run');
   const options = line.options;
   const server: StaticServer = await serveStatic(webDir);
@@ -67,22 +60,14 @@ async function openSession(args: string[], webDir: string): Promise<Session> {
   const browser = await launchChromium(executablePath, true);
   const launchedAt = performance.now();
   const events = new EventLog(() => performance.now() - launchedAt);
-  const engine = new GameFrameEngine(
-    events,
-    createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
-    quiet,
-    new URL(server.url).origin,
-  );
-  const app = await openApp(browser, {
+  const { app, close: closeApp } = await openPreviewApp(browser, {
     executablePath,
     headless: true,
     url: server.url,
     options,
-    onPage: (page) => engine.attach(page),
-    onHostCall: (kind, payload) => {
-      if (engine.handles(kind)) return engine.hostCall(kind, payload);
-      events.record(kind, payload);
-    },
+    events,
+    portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
+    note: quiet,
     onPageProblem: quiet,
   });
   return {
@@ -90,7 +75,7 @@ async function openSession(args: string[], webDir: string): Promise<Session> {
     events,
     launchedAt,
     close: async () => {
-      await app.close();
+      await closeApp();
       await browser.close().catch(() => {});
       await server.close();
     },
@@ -199,9 +184,9 @@ export async function floodFigures(
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const after = heapAfterGc();
     const retained = events.all().length;
-    // What of it the page holds, seen by closing the page: the engine answers the frame's requests
-    // through the DevTools protocol's Fetch domain and keeps no record of them, so what stays with
-    // the host is the event log, one record per event since launch.
+    // What of it the page holds, seen by closing the page: the proxy engine answers the frame's
+    // requests and keeps no record of them, so what stays with the host is the event log, one
+    // record per event since launch.
     await session.app.page.close();
     const closed = heapAfterGc();
     const requests = events
@@ -266,13 +251,13 @@ export async function benchFaults(): Promise<{
   faults: FaultFigure[];
   doctor: DoctorFigures;
 }> {
-  const strings = JSON.parse(readFileSync(join(ROOT, 'assets', 'json', 'i18n.json'), 'utf8'));
+  const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8'));
   const pressExit: string = strings.en.press_exit;
   const scratch = mkdtempSync(join(tmpdir(), 'fault-bench-'));
   try {
-    const webDir = await ensureWebBuild(ROOT, CONFIG, quiet);
+    const webDir = await ensureWebBuild(ROOT, testGameConfigPath, quiet, null, testGame);
     const brokenStrings = join(ROOT, 'e2e', 'fixtures', 'strings_faults', 'i18n.json');
-    const brokenStringsDir = await ensureWebBuild(ROOT, CONFIG, quiet, brokenStrings);
+    const brokenStringsDir = await ensureWebBuild(ROOT, testGameConfigPath, quiet, brokenStrings, testGame);
     const brokenCoverDir = join(scratch, 'web-broken-cover');
     cpSync(webDir, brokenCoverDir, { recursive: true });
     for (const path of readdirSync(join(brokenCoverDir, 'assets'), { recursive: true, encoding: 'utf8' })) {
@@ -344,45 +329,75 @@ export async function benchFaults(): Promise<{
 
 const ms = (value: number | null) => (value === null ? '-' : `${value.toFixed(0)} ms`);
 
-export function printFaults({
-  flood,
-  faults,
-  doctor,
-}: {
-  flood: FloodFigures;
-  faults: FaultFigure[];
-  doctor: DoctorFigures;
-}): void {
-  console.log(
+export const START_DURING_FLOOD_GOAL_MS = 1000;
+export const FLOOD_HEAP_GROWTH_GOAL = 0.1;
+const DOCTOR_MEMORY_GOAL_MB = 200;
+/** The --seconds of the doctor bench's busy page (bench/doctor.bench.ts). */
+const DOCTOR_BUSY_SECONDS = 20;
+
+/** The doctor's own lines (bench/doctor.bench.ts words them), each with its verdict. */
+function printDoctorGoals(doctor: DoctorFigures, report: BenchReport): void {
+  const [flood, busy, ...more] = printedLines(() => printDoctor(doctor));
+  if (flood !== undefined)
+    report.verdict(flood, doctor.flood.peakMb - doctor.flood.startMb <= DOCTOR_MEMORY_GOAL_MB);
+  if (busy !== undefined)
+    report.verdict(busy, doctor.busy.wallMs <= DOCTOR_BUSY_SECONDS * 1000 + RUN_ALLOWANCE_MS);
+  for (const line of more) report.line(line);
+}
+
+export function printFaults(
+  {
+    flood,
+    faults,
+    doctor,
+  }: {
+    flood: FloodFigures;
+    faults: FaultFigure[];
+    doctor: DoctorFigures;
+  },
+  report = new BenchReport(),
+): void {
+  report.line(
     `request flood: ${flood.requests} requests (${FLOOD_TOTAL} sent), ${flood.answered} answered, ` +
       `${flood.failed} failed, in ${(flood.floodMs / 1000).toFixed(1)} s ` +
       `(${((flood.requests / flood.floodMs) * 1000).toFixed(0)} per s)`,
   );
-  console.log(
-    `  start tapped during the flood answered in ${ms(flood.startDuringFloodMs)} (goal: within 1000 ms)`,
+  report.goal(
+    `  start tapped during the flood answered in ${ms(flood.startDuringFloodMs)}`,
+    `within ${START_DURING_FLOOD_GOAL_MS} ms`,
+    flood.startDuringFloodMs <= START_DURING_FLOOD_GOAL_MS,
   );
-  console.log(
-    `  host heap after GC: ${flood.heapBeforeMb.toFixed(1)} MB before, ${flood.heapAfterMb.toFixed(1)} MB after ` +
-      `(${(flood.heapChange * 100).toFixed(1)} %, goal: within 10 %); RSS ${flood.rssBeforeMb.toFixed(0)} MB, ` +
+  report.goal(
+    `  host heap after GC: ${flood.heapBeforeMb.toFixed(1)} MB before, ${flood.heapAfterMb.toFixed(1)} MB after, ` +
+      `${(flood.heapChange * 100).toFixed(1)} %; RSS ${flood.rssBeforeMb.toFixed(0)} MB, ` +
       `then ${flood.rssAfterMb.toFixed(0)} MB`,
+    `heap within ${FLOOD_HEAP_GROWTH_GOAL * 100} %`,
+    flood.heapChange <= FLOOD_HEAP_GROWTH_GOAL,
   );
-  console.log(
+  report.line(
     `  host heap once the page is closed: ${flood.heapPageClosedMb.toFixed(1)} MB; the event log keeps ` +
       `${flood.eventsKept} events`,
   );
-  console.log('faults (first screen part since launch; start tap to cover gone; back to toast, or to exit):');
+  report.line('faults (first screen part since launch; start tap to cover gone; back to toast, or to exit):');
   for (const figure of faults) {
-    console.log(
+    report.line(
       `  ${figure.fault.padEnd(34)} first ${ms(figure.firstScreenMs).padStart(8)}, start ${ms(figure.startMs).padStart(7)}, ` +
         `back ${ms(figure.backMs).padStart(6)}${figure.note === '' ? '' : `; ${figure.note}`}`,
     );
   }
-  printDoctor(doctor);
+  printDoctorGoals(doctor, report);
 }
 
 if (require.main === module) {
-  void benchFaults().then(printFaults, (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  void benchFaults().then(
+    (figures) => {
+      const report = new BenchReport();
+      printFaults(figures, report);
+      report.close();
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

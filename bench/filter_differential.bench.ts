@@ -14,6 +14,7 @@ import type { PortalRules } from '../src/game_config';
 import { decideRequest } from '../src/request_filter';
 
 import { compileKotlinOnce } from './kotlin_build';
+import { BenchReport } from './report';
 
 const ADDRESSES = 1_000_000;
 
@@ -169,17 +170,23 @@ function kotlinEscape(text: string): string {
   );
 }
 
-export function printDifferential(figures: DifferentialFigures[]): void {
+export function printDifferential(figures: DifferentialFigures[], report = new BenchReport()): void {
   for (const one of figures) {
     const answers = Object.entries(one.answers)
       .map(([answer, n]) => `${answer} ${n}`)
       .join(', ');
-    console.log(
+    report.goal(
       `request filter, TypeScript against Kotlin, ${one.shape}: ${one.disagreements} disagreements in ` +
         `${one.addresses} addresses (${answers})`,
+      'none',
+      one.disagreements === 0,
     );
-    for (const example of one.examples) console.log(`   ${example}`);
+    for (const example of one.examples) report.line(`   ${example}`);
   }
 }
 
-if (require.main === module) printDifferential(runDifferential());
+if (require.main === module) {
+  const report = new BenchReport();
+  printDifferential(runDifferential(), report);
+  report.close();
+}

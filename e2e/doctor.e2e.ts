@@ -223,7 +223,9 @@ describe('what the doctor refuses', () => {
       expect(run.code).toBe(1);
       expect(check(run.report!, 'page')).toMatchObject({
         ok: false,
-        message: expect.stringMatching(/never loaded: .*ERR_/),
+        message: expect.stringMatching(
+          /never loaded: offline: no portal folder serves nowhere\.invalid \(.*ERR_/,
+        ),
       });
       expect(run.stdout).toContain('!! page: never loaded');
       expect(run.report!.hosts).toContainEqual(

@@ -106,6 +106,36 @@ it("counts only the page's real permission calls, and leaves their exceptions as
   expect(answers.map((error) => error.text)).toEqual(['getUserMedia answered: a promise']);
 });
 
+describe('workers of the portal and of another origin', () => {
+  let run: DoctorRun;
+
+  beforeAll(async () => {
+    run = await runDoctor('workers', 14);
+  }, 120_000);
+
+  it.each(['www.tarnplay.test', 'play.tarnplay.test'])(
+    "decides each worker's request of %s, a service worker's marked as such",
+    (origin) => {
+      const entries = run.report!.requests.flatMap((group) => group.requests);
+      for (const kind of ['dedicated', 'shared', 'service']) {
+        expect(entries).toContainEqual({
+          url: `https://px.adnet-one.test/${kind}-worker?origin=${origin}`,
+          kind: 'xhr/fetch',
+          answer: 'empty',
+          rule: 'pattern "adnet-one.test"',
+          serviceWorker: kind === 'service',
+        });
+      }
+    },
+  );
+
+  it('counts them for their pattern and waits for them before the page is idle', () => {
+    expect(run.report!.blocked.find((entry) => entry.pattern === 'adnet-one.test')?.count).toBe(6);
+    expect(run.report!.ended).toBe('idle');
+    expect(run.stdout).toContain('2 requests came from a service worker');
+  });
+});
+
 describe('a blocked pattern behind another', () => {
   let run: DoctorRun;
 

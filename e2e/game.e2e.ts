@@ -5,6 +5,7 @@ import { createHash } from 'crypto';
 import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
+import { GAME_FLOW_STEPS } from './game_flow';
 import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
 import { testGame, testGameConfigText } from '../test/test_game';
 
@@ -30,24 +31,7 @@ describe('the game in the preview', () => {
     'loads the ads, filters the page, detects the game, starts it and replaces a video ad',
     async () => {
       const run = await runPreview({
-        script: [
-          { wait: 'banner', match: { visible: true }, timeout: 60 },
-          { wait: 'game-detected', timeout: 30 },
-          { wait: 'status', match: { state: 'loaded' }, timeout: 10 },
-          {
-            wait: 'served',
-            match: { url: 'https://www.tarnplay.test/static/beacon?event=info-click' },
-            timeout: 10,
-          },
-          { tap: 'start-game' },
-          { wait: 'welcome', match: { visible: false }, timeout: 10 },
-          { wait: 'ad', match: { format: 'interstitial', event: 'dismissed' }, timeout: 10 },
-          // The first touch on the game starts a run; left alone the bird soon crashes, and the
-          // portal asks for its video ad at game over.
-          { tap: 'game-web-view' },
-          { wait: 'request', match: { answer: 'video' }, timeout: 40 },
-          { wait: 'ad', match: { format: 'rewarded', event: 'shown' }, timeout: 10 },
-        ],
+        script: GAME_FLOW_STEPS,
       });
       expectClean(run);
       const events = run.events;

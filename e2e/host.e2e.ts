@@ -59,7 +59,7 @@ describe('a scripted run', () => {
     expect(run.stdout).toBe('');
   });
 
-  it('gives the app its launch settings in its own frame only', () => {
+  it('gives the app its bridge and launch settings in its own frame only: a frame of another site has neither', () => {
     expect(ofType(run, 'config').map(fields)).toEqual([
       {
         type: 'config',
@@ -76,7 +76,7 @@ describe('a scripted run', () => {
       },
     ]);
     expect(ofType(run, 'frame').map(fields)).toEqual([
-      { type: 'frame', reached: 'refused', sawConfig: false },
+      { type: 'frame', reached: 'no binding', sawConfig: false },
     ]);
     expect(ofType(run, 'log').map(fields)).toEqual([{ type: 'log', level: 'info', message: 'host page up' }]);
   });

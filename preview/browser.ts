@@ -10,40 +10,86 @@ import type { ConsentBehaviour } from '../src/platform/simulated_ad_consent';
 import type { AdsSetting } from './ads_grammar';
 import type { NetworkType } from './network_types';
 import type { Cutout, PreviewOptions, Viewport } from './options';
+import { runCertificate } from './run_certificate';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 // Without the background-networking flags Chromium keeps calling home, which on a closed network
-// means a flood of refused connections. Playwright adds --no-sandbox itself.
-//
-// Every frame in the page's process: the game frame's requests are intercepted on the page's own
-// DevTools session (preview/game_frame.ts), which sees no frame of another process. The frames
-// stay apart by origin as in any browser; the app's bindings answer its own frame alone.
+// means a flood of refused connections. Playwright adds --no-sandbox itself. Every site keeps its
+// own process, as on a phone: a busy game frame never holds the app's frame up.
 export const CHROMIUM_FLAGS = [
-  '--disable-site-isolation-trials',
-  '--disable-features=IsolateOrigins,site-per-process',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Nobody is there to touch the game in a headless run: its sound may start at load, every time,
+  // rather than whenever Chromium's engagement heuristics allow it. (A phone's web view starts it
+  // at the player's first touch in the game.)
+  '--autoplay-policy=no-user-gesture-required',
+  // This list takes the place of Playwright's own, which also turns third-party storage
+  // partitioning off and with it keeps a frame of another site than the top's from storage, shared
+  // workers and service workers. The game page is such a frame of the app's page, while on a phone
+  // it is the web view's own document: partitioned, its workers run as they do there. Everything
+  // else Playwright's list turns off for automation stays off (http stays http, no calls home, no
+  // paint holding, no media router).
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+  ].join(',')}`,
 ];
 
-/** Set (to 1) in the environment: Chromium resolves no host name but localhost and 127.0.0.1. */
+/**
+ * Set (to 1) in the environment: neither Chromium nor the proxy engine looks up a host name; what
+ * the portal folders do not serve fails at once (the tests run this way).
+ */
 export const LOCAL_HOSTS_ONLY_ENV = 'PREVIEW_LOCAL_HOSTS_ONLY';
 
+/** Whether the proxy engine is to stay off the network in this environment. */
+export function isOffline(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[LOCAL_HOSTS_ONLY_ENV] === '1';
+}
+
 /**
- * Every host but localhost and 127.0.0.1 fails at once as not found (Chromium's own host resolver rules), so
- * that no DNS query leaves the machine and nothing waits for one. The portal folders' hosts are
- * answered before any name is resolved, so they keep working; the tests run this way.
+ * A browser context's proxy setting for an engine: everything goes through it but the app's own
+ * server, whose pages are the app's and no web view's.
+ */
+export function proxyThrough(
+  engine: { server: string },
+  appUrl?: string,
+): { server: string; bypass?: string } {
+  if (appUrl === undefined) return { server: engine.server };
+  const { host } = new URL(appUrl);
+  return { server: engine.server, bypass: host };
+}
+
+/**
+ * Chromium's own host resolver rules: every host but localhost and 127.0.0.1 fails at once as not
+ * found, so that nothing Chromium might still resolve itself leaves the machine.
  */
 export const LOCAL_HOSTS_ONLY_FLAG =
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
-/** The flags of the preview's and the doctor's Chromium in this environment. */
+/**
+ * The flags of the preview's and the doctor's Chromium in this environment. The run's key is the
+ * one the proxy engine answers TLS with: this Chromium accepts certificates of that key alone, and
+ * checks every other as it always does.
+ */
 export function chromiumFlags(env: NodeJS.ProcessEnv = process.env): string[] {
-  return env[LOCAL_HOSTS_ONLY_ENV] === '1' ? [...CHROMIUM_FLAGS, LOCAL_HOSTS_ONLY_FLAG] : [...CHROMIUM_FLAGS];
+  const flags = [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${runCertificate().spkiHash}`];
+  return env[LOCAL_HOSTS_ONLY_ENV] === '1' ? [...flags, LOCAL_HOSTS_ONLY_FLAG] : flags;
 }
 
 export const INSTALL_HINT =
@@ -117,6 +163,8 @@ export interface OpenAppOptions {
   routes?: readonly ContextRoutes[];
   /** Told of the page as soon as it exists, before the app loads. */
   onPage?: (page: Page) => void | Promise<void>;
+  /** The proxy every request of the app's context goes through (proxyThrough). */
+  proxy?: { server: string; bypass?: string };
 }
 
 export interface AppWindow {
@@ -187,6 +235,89 @@ async function showCutout(page: Page, cutout: Cutout): Promise<void> {
   })()`);
 }
 
+/**
+ * The app's bridge to the host, in the app's own frame alone. The binding is added on the DevTools
+ * session of the page's own process: a frame of another site (the game) runs in a process of its
+ * own and never has it, and this script, run before the app's first line, takes it out of the
+ * window's reach and offers `__previewHost(kind, payload)`, answered as a promise. A text, not a
+ * function, so that nothing the TypeScript compiler adds to functions ends up in the page.
+ */
+function hostBridge(appOrigin: string | null, config: PreviewConfig): string {
+  return `(() => {
+  const send = window.__previewHostSend;
+  try { delete window.__previewHostSend; } catch (error) { /* left in place */ }
+  if (window !== window.top || location.origin !== ${JSON.stringify(appOrigin)} || typeof send !== 'function') return;
+  window.__previewConfig = ${JSON.stringify(config)};
+  const waiting = new Map();
+  let next = 0;
+  Object.defineProperty(window, '__previewHostAnswer', {
+    value: (id, answer) => {
+      const call = waiting.get(id);
+      if (call === undefined) return;
+      waiting.delete(id);
+      if (answer.ok) call.resolve(answer.value);
+      else call.reject(new Error(answer.error));
+    },
+  });
+  window.__previewHost = (kind, payload) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      send(JSON.stringify({ id, kind, payload }));
+    });
+})();`;
+}
+
+async function exposeHost(
+  page: Page,
+  appOrigin: string | null,
+  config: PreviewConfig,
+  onHostCall: OpenAppOptions['onHostCall'],
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // Each execution context's frame and origin: only the main frame's, on the app's origin, is heard.
+  const contexts = new Map<number, { frameId: string; origin: string }>();
+  let mainFrameId: string | null = null;
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+    contexts.set(context.id, { frameId, origin: context.origin });
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+    contexts.delete(executionContextId),
+  );
+  cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== '__previewHostSend') return;
+    const where = contexts.get(executionContextId);
+    if (where === undefined || where.frameId !== mainFrameId || where.origin !== appOrigin) return;
+    let call: { id: unknown; kind: unknown; payload: unknown };
+    try {
+      call = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const reply = (answer: { ok: true; value: unknown } | { ok: false; error: string }) =>
+      void cdp
+        .send('Runtime.evaluate', {
+          expression: `window.__previewHostAnswer(${JSON.stringify(call.id)}, ${JSON.stringify(answer)})`,
+          contextId: executionContextId,
+        })
+        .catch(() => {});
+    Promise.resolve()
+      .then(() => onHostCall(call.kind, call.payload))
+      .then(
+        (value) => reply({ ok: true, value }),
+        (error: unknown) =>
+          reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+  await cdp.send('Page.enable');
+  mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+  await cdp.send('Runtime.addBinding', { name: '__previewHostSend' });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hostBridge(appOrigin, config) });
+  await cdp.send('Runtime.enable');
+}
+
 export async function openApp(browser: Browser, open: OpenAppOptions): Promise<AppWindow> {
   const { options } = open;
   const context = await browser.newContext({
@@ -195,6 +326,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     isMobile: true,
     deviceScaleFactor: 2,
     locale: options.locale,
+    proxy: open.proxy,
   });
   const config: PreviewConfig = {
     network: options.network,
@@ -202,24 +334,11 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     autoAct: open.headless,
     consent: options.consent,
   };
-  // The game runs in a cross-origin frame of its own; it must not learn that it is in a preview.
-  await context.addInitScript((launch: PreviewConfig) => {
-    if (window === window.top)
-      (window as unknown as { __previewConfig: PreviewConfig }).__previewConfig = launch;
-  }, config);
   for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
 
   const page = await context.newPage();
   await open.onPage?.(page);
-  // Playwright exposes a binding in every frame and every page, after every navigation: only the
-  // app's own main frame, still on the app's origin, may use it.
-  const appOrigin = originOf(open.url);
-  await page.exposeBinding('__previewHost', (source, kind: unknown, payload: unknown) => {
-    const fromApp =
-      source.page === page && isAppFrame(source.frame === page.mainFrame(), source.frame.url(), appOrigin);
-    if (!fromApp) throw new Error('__previewHost only answers the app itself');
-    return open.onHostCall(kind, payload);
-  });
+  await exposeHost(page, originOf(open.url), config, open.onHostCall);
   // React Native's timers run on the page clock, so a script can move time on. Installed, the
   // clock keeps flowing in real time until told otherwise.
   await page.clock.install();

@@ -12,7 +12,7 @@ import { dirname, resolve } from 'path';
 
 import { gameFileChecks } from '../src/game_files_check';
 import type { SelectedGame } from '../src/game_folder';
-import { ChromiumNotFound, findChromium, launchChromium } from './browser';
+import { ChromiumNotFound, findChromium, isOffline, launchChromium } from './browser';
 import {
   adIdsCheck,
   applicationIdCheck,
@@ -138,7 +138,9 @@ async function run(argv: string[]): Promise<number> {
   const session = {
     url: options.config.url,
     video: video instanceof Error ? Buffer.alloc(0) : video,
+    // Each load's engine serves the portal folders; in this environment perhaps nothing else.
     portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
+    offline: isOffline(),
     viewport: options.viewport,
     deadlineAt: endAt - REPORT_RESERVE_MS,
     note,

@@ -1,30 +1,23 @@
-// The preview as the engine of the app's game web view. Every request of the game frame and of the
-// frames nested in it is decided here, with the rules the app handed over, and answered at once:
-// blocked requests get an empty answer, portal video ads the app's video, everything else comes
-// from the demo portal (or a --portal-dir) or the network. The app hears of the first marker
+// The preview as the engine of the app's game web view. Every request of the game frame, of the
+// frames nested in it and of the game's workers reaches the host's proxy engine
+// (preview/proxy_engine.ts) and is decided here, with the rules the app handed over, and answered
+// at once: blocked requests get an empty answer, portal video ads the app's video, everything else
+// comes from the demo portal (or a --portal-dir) or the network. The app hears of the first marker
 // request and of each video answer; the game page never reaches the app or the host.
 //
-// Requests are intercepted with the DevTools protocol's Fetch domain on the page's own session,
-// not with Playwright's routes: Playwright keeps a record of every routed request for as long as
-// the page lives, which a game that makes thousands of requests turns into hundreds of megabytes.
-// The Fetch domain answers each request and keeps nothing. It sees the frames that share the
-// page's process, so the preview runs Chromium with every frame in one process (CHROMIUM_FLAGS).
+// Whose request it is comes from what the request says: a top-level document is a navigation of
+// the app's own page (the app's server is not proxied, so one that reaches here leaves the app);
+// a frame document sent from the app's origin is the game's document, the frame the app made;
+// anything else is the game's.
 
 import { createHash } from 'crypto';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import type { PortalRules } from '../src/game_config';
 import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
 import type { EventLog } from './events';
-import type { Portal } from './portal';
-
-/** Response headers that keep a document out of another site's frame. */
-const FRAME_BLOCKING_HEADERS = [
-  'x-frame-options',
-  'content-security-policy',
-  'content-security-policy-report-only',
-];
+import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_engine';
 
 interface OpenRequest {
   url: string;
@@ -32,87 +25,55 @@ interface OpenRequest {
   video: string | null;
 }
 
-/** The DevTools protocol's network error reasons, which a failed response carries back. */
-type FetchErrorReason =
-  | 'Failed'
-  | 'Aborted'
-  | 'TimedOut'
-  | 'AccessDenied'
-  | 'ConnectionClosed'
-  | 'ConnectionReset'
-  | 'ConnectionRefused'
-  | 'ConnectionAborted'
-  | 'ConnectionFailed'
-  | 'NameNotResolved'
-  | 'InternetDisconnected'
-  | 'AddressUnreachable'
-  | 'BlockedByClient'
-  | 'BlockedByResponse';
+/** Whose request it is: the app's own page, the game's document (the frame the app made), or the game's. */
+export type RequestParty = 'app' | 'app-navigation' | 'game-document' | 'game';
 
-/** The fields of the Fetch domain's requestPaused event that the engine reads. */
-interface PausedEvent {
-  requestId: string;
-  request: { url: string };
-  frameId: string;
-  resourceType: string;
-  responseErrorReason?: FetchErrorReason;
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
+function originOf(address: string | null): string | null {
+  if (address === null) return null;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
-/** The part of a request the engine looks at, and the answers it can give. */
-interface PausedRequest {
-  url: string;
-  /** Whose request: the app's own page, the game's document (the frame the app made), or the game's. */
-  from: 'app' | 'game-document' | 'game';
-  isNavigation: boolean;
-  continue(): Promise<void>;
-  fulfill(status: number, headers: Record<string, string>, body: Buffer): Promise<void>;
-  /** Loads it from the network and answers with the response, its frame-blocking headers left out. */
-  fetchWithoutFrameBlocking(): Promise<void>;
+/** A navigation the browser makes in a frame; plain http names no destination, only a navigation. */
+export function isFrameNavigation(request: EngineRequest): boolean {
+  return (
+    request.dest === 'iframe' || request.dest === 'frame' || (request.dest === '' && request.isNavigation)
+  );
 }
 
-export class GameFrameEngine {
+export function partyOf(request: EngineRequest, appOrigin: string | null): RequestParty {
+  if (request.dest === 'document') {
+    return appOrigin !== null && originOf(request.url) !== appOrigin ? 'app-navigation' : 'app';
+  }
+  const fromApp = appOrigin !== null && originOf(request.referrer) === appOrigin;
+  if (!fromApp) return 'game';
+  return isFrameNavigation(request) ? 'game-document' : 'app';
+}
+
+const PASS: Verdict = { kind: 'pass' };
+
+export class GameFrameEngine implements EngineHandler {
   private rules: PortalRules | null = null;
   private video: Buffer | null = null;
   /** What the log says of every video answer: the body's size and digest, worked out once. */
   private videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
   private gameDetected = false;
   private page: Page | null = null;
-  private cdp: CDPSession | null = null;
-  private mainFrameId: string | null = null;
-  /** Each frame's parent, as the page reports them. */
-  private readonly parents = new Map<string, string>();
 
   constructor(
     private readonly events: EventLog,
-    private readonly portal: Portal,
     private readonly note: (line: string) => void,
     /** The origin the app is served from: its main frame never leaves it. */
     private readonly appOrigin: string | null = null,
   ) {}
 
-  /** Starts deciding the page's requests; done before the app loads, so that none escapes. */
-  async attach(page: Page): Promise<void> {
+  /** The page the app runs in: its frames get the web view's scripts and the app its reports. */
+  attach(page: Page): void {
     this.page = page;
-    const cdp = await page.context().newCDPSession(page);
-    this.cdp = cdp;
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
-    cdp.on('Page.frameDetached', ({ frameId }) => this.parents.delete(frameId));
-    cdp.on('Fetch.requestPaused', (event: PausedEvent) => {
-      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-      const answered = atResponse
-        ? this.cleanResponse(cdp, event)
-        : this.answer(this.pausedRequest(cdp, event));
-      answered.catch((error: unknown) => {
-        // The page went away while the answer was on its way: nothing is left to answer.
-        if (!page.isClosed()) this.note(`a request went unanswered: ${errorText(error)}`);
-      });
-    });
-    await cdp.send('Page.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
 
   /** The web view's own calls from the app; other kinds are the app's events. */
@@ -153,77 +114,39 @@ export class GameFrameEngine {
     return main?.childFrames()[0] ?? null;
   }
 
-  private pausedRequest(cdp: CDPSession, event: PausedEvent): PausedRequest {
-    const { requestId } = event;
-    const isNavigation = event.resourceType === 'Document';
-    // A worker's request names no frame of the page: the game's workers are the game's too.
-    const from =
-      event.frameId === this.mainFrameId
-        ? 'app'
-        : isNavigation && this.parents.get(event.frameId) === this.mainFrameId
-          ? 'game-document'
-          : 'game';
-    const fulfill = (status: number, headers: Record<string, string>, body: Buffer) =>
-      cdp
-        .send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: status,
-          responseHeaders: headerList(headers),
-          body: body.toString('base64'),
-        })
-        .then(() => {});
-    return {
-      url: event.request.url,
-      from,
-      isNavigation,
-      continue: () => cdp.send('Fetch.continueRequest', { requestId }).then(() => {}),
-      fulfill,
-      fetchWithoutFrameBlocking: () =>
-        cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true }).then(() => {}),
-    };
+  escaped(event: { url: string; kind: 'websocket' }): void {
+    this.events.record('escaped', { url: event.url, kind: event.kind });
   }
 
-  /** The response of a game document from the network: its frame-blocking headers go. */
-  private async cleanResponse(cdp: CDPSession, event: PausedEvent): Promise<void> {
-    const { requestId } = event;
-    if (event.responseErrorReason !== undefined) {
-      this.note(`game page not loaded: ${event.responseErrorReason}`);
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: event.responseErrorReason });
-      return;
-    }
-    const status = event.responseStatusCode ?? 200;
-    if (status >= 300 && status < 400) {
-      // A redirect has no body to keep; where it leads is asked for, and decided, anew.
-      await cdp.send('Fetch.continueRequest', { requestId });
-      return;
-    }
-    const headers = Object.fromEntries((event.responseHeaders ?? []).map(({ name, value }) => [name, value]));
-    // Answered anew with the body it brought: headers changed on the way through would still be
-    // enforced by the browser as they came.
-    const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId });
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      responseHeaders: headerList(withoutFrameBlocking(headers)),
-      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-    });
-  }
-
-  private async answer(request: PausedRequest): Promise<void> {
-    const fromApp = request.from === 'app';
-    if (fromApp && request.isNavigation && !this.staysInApp(request.url)) {
+  request(request: EngineRequest): { verdict: Verdict; settled?: (outcome: Outcome) => void } {
+    const party = partyOf(request, this.appOrigin);
+    if (party === 'app-navigation') {
       // Whatever sent it (a game that reached the top, a link), the app's place is the app's: a
       // page of another origin there would be taken for the app.
       this.note(`a navigation of the app's page to ${request.url} was stopped`);
       this.events.record('navigation-blocked', { url: request.url });
-      // 204 No Content ends a navigation with the current document kept; an aborted request
-      // would put the browser's error page in the app's place instead.
-      await request.fulfill(204, {}, Buffer.alloc(0));
-      return;
+      // 204 No Content ends a navigation with the current document kept; a failed request would
+      // put the browser's error page in the app's place instead.
+      return { verdict: { kind: 'answer', status: 204, headers: {}, body: Buffer.alloc(0) } };
     }
-    if (fromApp || this.rules === null) {
-      await request.continue();
-      return;
+    if (party === 'app' || this.rules === null) return { verdict: PASS };
+
+    const isGameDocument = party === 'game-document';
+    const isNavigation = isGameDocument || isFrameNavigation(request);
+    const served = (outcome: Outcome) => {
+      if (outcome.servedBy === 'portal')
+        this.events.record('served', { url: request.url, status: outcome.status });
+      if (isGameDocument && outcome.servedBy === 'network' && outcome.failure !== null)
+        this.note(`game page not loaded: ${outcome.failure}`);
+    };
+    const passed: Verdict = { kind: 'pass', stripFrameBlocking: isGameDocument };
+
+    if (request.redirectedFrom !== null) {
+      // The target of a redirect the engine served is asked for by the browser itself, past any
+      // filter, as on a phone: it goes through undecided, and the log says so.
+      this.events.record('redirect', { url: request.url, from: request.redirectedFrom });
+      if (isNavigation) this.tellNavigation(request.url, isGameDocument);
+      return { verdict: passed, settled: served };
     }
 
     const decision = decideRequest(request.url, this.rules, this.gameDetected);
@@ -239,41 +162,26 @@ export class GameFrameEngine {
       this.tellApp({ type: 'gameDetected', url: decision.url });
     }
     if (decision.answer === 'empty') {
-      await request.fulfill(200, {}, Buffer.alloc(0));
-      return;
+      return { verdict: { kind: 'answer', status: 200, headers: {}, body: Buffer.alloc(0) } };
     }
     if (decision.answer === 'video') {
       this.tellApp({ type: 'videoAnswered', url: decision.url });
-      await request.fulfill(200, { 'content-type': 'video/mp4' }, this.video ?? Buffer.alloc(0));
-      return;
+      return {
+        verdict: {
+          kind: 'answer',
+          status: 200,
+          headers: { 'content-type': 'video/mp4' },
+          body: this.video ?? Buffer.alloc(0),
+        },
+      };
     }
-
-    const isGameDocument = request.from === 'game-document';
-    if (request.isNavigation) {
-      this.tellApp({ type: 'navigation', url: decision.url });
-      if (isGameDocument) this.tellApp({ type: 'loadStart', url: decision.url });
-    }
-    const served = this.portal.resolve(request.url);
-    if (served !== null) {
-      this.events.record('served', { url: request.url, status: served.status });
-      const headers = isGameDocument ? withoutFrameBlocking(served.headers) : served.headers;
-      await request.fulfill(served.status, headers, served.body);
-      return;
-    }
-    if (!isGameDocument) {
-      await request.continue();
-      return;
-    }
-    await request.fetchWithoutFrameBlocking();
+    if (isNavigation) this.tellNavigation(decision.url, isGameDocument);
+    return { verdict: passed, settled: served };
   }
 
-  private staysInApp(url: string): boolean {
-    if (this.appOrigin === null) return true;
-    try {
-      return new URL(url).origin === this.appOrigin;
-    } catch {
-      return false;
-    }
+  private tellNavigation(url: string, isGameDocument: boolean): void {
+    this.tellApp({ type: 'navigation', url });
+    if (isGameDocument) this.tellApp({ type: 'loadStart', url });
   }
 
   private tellApp(report: PreviewReport): void {
@@ -288,20 +196,4 @@ export class GameFrameEngine {
       }, report)
       .catch(() => {});
   }
-}
-
-function headerList(headers: Record<string, string>): { name: string; value: string }[] {
-  return Object.entries(headers).map(([name, value]) => ({ name, value }));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function withoutFrameBlocking(headers: Record<string, string>): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (!FRAME_BLOCKING_HEADERS.includes(name.toLowerCase())) kept[name] = value;
-  }
-  return kept;
 }

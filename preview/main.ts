@@ -8,17 +8,9 @@ import { closeSync, mkdirSync, openSync, writeSync } from 'fs';
 import { dirname, resolve } from 'path';
 import { performance } from 'perf_hooks';
 
-import {
-  ChromiumNotFound,
-  findChromium,
-  hasDisplay,
-  launchChromium,
-  openApp,
-  type AppWindow,
-} from './browser';
+import { ChromiumNotFound, findChromium, hasDisplay, launchChromium, type AppWindow } from './browser';
 import { BuildError, ensureWebBuild } from './build';
 import { EventLog } from './events';
-import { GameFrameEngine } from './game_frame';
 import { nodeFiles, parseCommandLine, USAGE, type PreviewOptions } from './options';
 import { UsageError } from './usage_error';
 import {
@@ -31,6 +23,7 @@ import {
   waitForSettled,
 } from './script';
 import { createPortal, portalDirsWith } from './portal';
+import { openPreviewApp } from './preview_app';
 import { serveStatic } from './server';
 
 const ROOT = resolve(__dirname, '..');
@@ -123,24 +116,18 @@ async function run(argv: string[]): Promise<number> {
     setImmediate(leave);
   });
 
-  const gameFrame = new GameFrameEngine(
-    events,
-    createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
-    note,
-    new URL(server.url).origin,
-  );
-  app = await openApp(browser, {
+  const opened = await openPreviewApp(browser, {
     executablePath,
     headless,
     url: server.url,
     options,
-    onPage: (page) => gameFrame.attach(page),
-    onHostCall: (kind, payload) => {
-      if (gameFrame.handles(kind)) return gameFrame.hostCall(kind, payload);
-      events.record(kind, payload);
-    },
+    events,
+    portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
+    note,
     onPageProblem: note,
   });
+  cleanups.push(() => opened.engine.close());
+  app = opened.app;
   if (exitSeen) leave();
   const page = app.page;
   const windowClosed = new Promise<void>((resolve) => {

@@ -2,6 +2,8 @@
 // The preview's engine asks here before it lets a request reach the network, so a checkout runs
 // offline against the demo portal, and a user can lay a portal of their own on top with
 // --portal-dir. Every answer is recorded, so tests can prove what did, and what never did, arrive.
+// Each address's answer is read from disk once and kept for the run: a game asks for the same few
+// files again and again, and a read costs a hundred times the request's decision.
 import { readFileSync, readdirSync, realpathSync, statSync } from 'fs';
 import { extname, join, sep } from 'path';
 
@@ -56,8 +58,10 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 // Extra headers for one file live beside it as `<file>.headers.json` (the demo game page uses this
-// to refuse framing, as real portals do). Such files are never served themselves.
+// to refuse framing, as real portals do). Such files are never served themselves. Its ":status"
+// field, when there, is the answer's status: a redirect is a file with ":status" and "location".
 const HEADERS_SUFFIX = '.headers.json';
+const STATUS_FIELD = ':status';
 
 // Host names only: no ports, no IP literals in brackets, nothing that could name a parent folder.
 const HOST_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
@@ -155,6 +159,7 @@ function fileAnswer(file: string): PortalAnswer {
     'access-control-allow-origin': '*',
     'cache-control': 'no-cache',
   };
+  let status = 200;
   const extraFile = file + HEADERS_SUFFIX;
   if (isFile(extraFile)) {
     let extra: unknown;
@@ -168,15 +173,20 @@ function fileAnswer(file: string): PortalAnswer {
     }
     for (const [name, value] of Object.entries(extra)) {
       if (typeof value !== 'string') return plain(500, `Header ${name} beside ${file} is not a text`);
-      headers[name.toLowerCase()] = value;
+      if (name === STATUS_FIELD) {
+        if (!/^[1-5]\d\d$/.test(value)) return plain(500, `The status beside ${file} is not a status code`);
+        status = Number(value);
+      } else headers[name.toLowerCase()] = value;
     }
   }
-  return { status: 200, headers, body: readFileSync(file) };
+  return { status, headers, body: readFileSync(file) };
 }
 
 export function createPortal(options: PortalOptions): Portal {
   const dirs = [...options.portalDirs];
   const log: ServedRequest[] = [];
+  const answers = new Map<string, PortalAnswer>();
+  const foldersOf = new Map<string, string[]>();
 
   function answer(url: URL, hostDirs: string[]): PortalAnswer {
     let segments: string[];
@@ -209,9 +219,18 @@ export function createPortal(options: PortalOptions): Portal {
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
       const host = url.hostname;
       if (!HOST_NAME.test(host)) return null;
-      const hostDirs = dirs.map((dir) => join(dir, host)).filter(isDirectory);
+      let hostDirs = foldersOf.get(host);
+      if (hostDirs === undefined) {
+        hostDirs = dirs.map((dir) => join(dir, host)).filter(isDirectory);
+        foldersOf.set(host, hostDirs);
+      }
       if (hostDirs.length === 0) return null;
-      const result = answer(url, hostDirs);
+      const key = `${host}${url.pathname}`;
+      let result = answers.get(key);
+      if (result === undefined) {
+        result = answer(url, hostDirs);
+        answers.set(key, result);
+      }
       log.push({ host, path: url.pathname, status: result.status, url: url.href });
       return result;
     },

@@ -173,4 +173,31 @@ describe('resolving an address', () => {
     });
     expect(portal.resolve('https://a.test/bad.html')?.status).toBe(500);
   });
+
+  it('answers with the status written beside a file, and refuses one that is no status code', () => {
+    write('a.test/moved', '');
+    write('a.test/moved.headers.json', '{":status": "302", "location": "/elsewhere"}');
+    write('a.test/odd', '');
+    write('a.test/odd.headers.json', '{":status": "2000"}');
+    const portal = createPortal({ portalDirs: [scratch] });
+    const moved = portal.resolve('https://a.test/moved');
+    expect([moved?.status, moved?.headers.location, moved?.headers[':status']]).toEqual([
+      302,
+      '/elsewhere',
+      undefined,
+    ]);
+    expect(portal.resolve('https://a.test/odd')?.status).toBe(500);
+  });
+
+  it('reads each file once: an answer stays as it was first read for the run', () => {
+    write('a.test/level.json', 'first');
+    const portal = createPortal({ portalDirs: [scratch] });
+    expect(portal.resolve('https://a.test/level.json?x=1')?.body.toString()).toBe('first');
+    write('a.test/level.json', 'second');
+    expect(portal.resolve('https://a.test/level.json?x=2')?.body.toString()).toBe('first');
+    expect(portal.served().map((served) => served.url)).toEqual([
+      'https://a.test/level.json?x=1',
+      'https://a.test/level.json?x=2',
+    ]);
+  });
 });

@@ -1,0 +1,208 @@
+// The doctor's side of the proxy engine: every request of the page, its frames and its workers
+// (dedicated, shared and service workers, of any origin) decided with the app's own request filter
+// and answered at once, written down, and followed until it settles, so that the watch knows when
+// the page is idle. What a request is comes from what the browser says of it: its destination
+// (Sec-Fetch-Dest) and its referrer.
+
+import type { PortalRules } from '../src/game_config';
+import { decideRequest, normalizeAddress } from '../src/request_filter';
+import type { SeenRedirect, SeenRequest } from './doctor_session';
+import { resourceTypeOf } from './fetch_destination';
+import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_engine';
+
+/** The most addresses of service worker scripts, and of redirects waiting for their target, kept. */
+export const MAX_REMEMBERED = 1_000;
+
+export interface TrafficOptions {
+  /** The page's address, as the doctor loads it. */
+  url: string;
+  rules: PortalRules;
+  video: Buffer;
+  /** Milliseconds since the watch began. */
+  now: () => number;
+}
+
+export interface Traffic {
+  handler: EngineHandler;
+  /** Every request seen, in order; each entry is filled in as its request settles. */
+  requests: SeenRequest[];
+  redirects: SeenRedirect[];
+  /** Requests seen and not yet settled. */
+  inFlight(): number;
+  /** When a request was last seen or settled (on `now`'s clock). */
+  lastActivity(): number;
+  /** When the first marker request came, or null. */
+  markerAt(): number | null;
+  /** Why the engine failed the top document at `url` the last time it was asked for, or null. */
+  documentFailure(url: string): string | null;
+}
+
+/** Keeps the entry as the latest of the map, which holds the latest MAX_REMEMBERED. */
+function remember<T>(entries: Map<string, T>, key: string, value: T): void {
+  entries.delete(key);
+  entries.set(key, value);
+  if (entries.size > MAX_REMEMBERED) entries.delete(entries.keys().next().value as string);
+}
+
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash === -1 ? address : address.slice(0, hash);
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser's own request for the site's icon, which no page makes and a web view never sends:
+ * an image at /favicon.ico of the document's own origin, asked for by the top document.
+ */
+export function isBrowserFavicon(request: EngineRequest): boolean {
+  if (request.dest !== 'image' || request.referrer === null) return false;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return false;
+  }
+  return url.pathname === '/favicon.ico' && url.search === '' && originOf(request.referrer) === url.origin;
+}
+
+/**
+ * A redirect's target, seen as a request of its own: no filter is asked about it (as on Android),
+ * and it keeps the kind and frame of the request that was redirected.
+ */
+export function redirectTarget(
+  url: string,
+  ms: number,
+  from: Pick<SeenRequest, 'resourceType' | 'frameUrl' | 'isMainFrame' | 'fromServiceWorker'>,
+): SeenRequest {
+  return {
+    resourceType: from.resourceType,
+    frameUrl: from.frameUrl,
+    isMainFrame: from.isMainFrame,
+    fromServiceWorker: from.fromServiceWorker,
+    url: normalizeAddress(url),
+    ms,
+    answer: 'none',
+    marksGameLoaded: false,
+    servedBy: 'redirect',
+    status: null,
+    bytes: 0,
+    failure: null,
+  };
+}
+
+/**
+ * How a request the filter lets through is answered. A service worker's script comes with a
+ * referrer policy that makes every request of the worker name the worker's address as its
+ * referrer, a request to another origin too (by default it would name the origin alone), so that
+ * the worker's requests can be told from the page's.
+ */
+function passing(dest: string): Verdict {
+  return dest === 'serviceworker'
+    ? { kind: 'pass', headers: { 'referrer-policy': 'unsafe-url' } }
+    : { kind: 'pass' };
+}
+
+export function watchTraffic(options: TrafficOptions): Traffic {
+  const { now, rules, video } = options;
+  const pageAddress = withoutFragment(options.url);
+  const requests: SeenRequest[] = [];
+  const redirects: SeenRedirect[] = [];
+  let inFlight = 0;
+  let lastActivity = 0;
+  let gameDetected = false;
+  let markerAt: number | null = null;
+  // The scripts of the service workers the page registered, by address.
+  const serviceWorkers = new Map<string, true>();
+  // The latest request on its way for each address, so that a redirect knows what it came from.
+  const onTheirWay = new Map<string, SeenRequest>();
+  // The request each redirect answered, by its address, until the browser asks for the target.
+  const redirected = new Map<string, SeenRequest>();
+  const documentFailures = new Map<string, string>();
+
+  const track = (seen: SeenRequest, address: string) => {
+    requests.push(seen);
+    onTheirWay.set(address, seen);
+    inFlight++;
+    lastActivity = now();
+  };
+  const settle = (seen: SeenRequest, address: string) => (outcome: Outcome) => {
+    if (onTheirWay.get(address) === seen) onTheirWay.delete(address);
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = now();
+    seen.status = outcome.status;
+    seen.bytes = outcome.bytes;
+    seen.failure = outcome.failure;
+    if (seen.servedBy === 'network') seen.servedBy = outcome.servedBy === 'portal' ? 'portal' : 'network';
+    if (seen.isMainFrame && outcome.failure !== null && outcome.failure !== 'cancelled')
+      remember(documentFailures, address, outcome.failure);
+  };
+
+  const request = (asked: EngineRequest): ReturnType<EngineHandler['request']> => {
+    const where = {
+      resourceType: resourceTypeOf(asked.dest),
+      // Plain http carries no destination: the page's own address is its document still.
+      isMainFrame: asked.dest === 'document' || (asked.dest === '' && asked.url === pageAddress),
+      frameUrl: asked.referrer ?? options.url,
+      fromServiceWorker: asked.referrer !== null && serviceWorkers.has(asked.referrer),
+    };
+    if (asked.dest === 'serviceworker') remember(serviceWorkers, asked.url, true);
+    if (asked.redirectedFrom !== null) {
+      const before = redirected.get(asked.redirectedFrom);
+      redirected.delete(asked.redirectedFrom);
+      const seen = redirectTarget(asked.url, now(), before ?? where);
+      track(seen, asked.url);
+      return { verdict: passing(asked.dest), settled: settle(seen, asked.url) };
+    }
+    if (isBrowserFavicon(asked)) return { verdict: { kind: 'pass' } };
+
+    const decision = decideRequest(asked.url, rules, gameDetected);
+    const seen: SeenRequest = {
+      url: decision.url,
+      ms: now(),
+      ...where,
+      answer: decision.answer,
+      marksGameLoaded: decision.marksGameLoaded,
+      // The portal's or the network's, as the outcome tells, where the filter lets it through.
+      servedBy: decision.answer === 'none' ? 'network' : 'filter',
+      status: null,
+      bytes: 0,
+      failure: null,
+    };
+    if (decision.marksGameLoaded) {
+      gameDetected = true;
+      markerAt = seen.ms;
+    }
+    track(seen, asked.url);
+    let verdict: Verdict;
+    if (decision.answer === 'empty')
+      verdict = { kind: 'answer', status: 200, headers: {}, body: Buffer.alloc(0) };
+    else if (decision.answer === 'video')
+      verdict = { kind: 'answer', status: 200, headers: { 'content-type': 'video/mp4' }, body: video };
+    else verdict = passing(asked.dest);
+    return { verdict, settled: settle(seen, asked.url) };
+  };
+
+  return {
+    handler: {
+      request,
+      redirected(from, to, status) {
+        redirects.push({ url: from, status, location: to });
+        const source = onTheirWay.get(from);
+        if (source !== undefined) remember(redirected, from, source);
+      },
+    },
+    requests,
+    redirects,
+    inFlight: () => inFlight,
+    lastActivity: () => lastActivity,
+    markerAt: () => markerAt,
+    documentFailure: (url) => documentFailures.get(withoutFragment(url)) ?? null,
+  };
+}
