@@ -5,13 +5,11 @@
 // a dedicated worker's of the page. Its events are the preview's: request, served,
 // game-detected, navigation-blocked.
 
-import { createHash } from 'crypto';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import type { PortalRules } from '../src/game_config';
-import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
 import type { EventLog } from '../preview/events';
+import { GameWebViewHost } from '../preview/game_frame';
 import type { Portal } from '../preview/portal';
 
 /** Every frame in the page's process, for the page's DevTools session to see them all. */
@@ -26,12 +24,6 @@ const FRAME_BLOCKING_HEADERS = [
   'content-security-policy',
   'content-security-policy-report-only',
 ];
-
-interface OpenRequest {
-  url: string;
-  rules: PortalRules;
-  video: string | null;
-}
 
 /** The DevTools protocol's network error reasons, which a failed response carries back. */
 type FetchErrorReason =
@@ -73,13 +65,8 @@ interface PausedRequest {
   fetchWithoutFrameBlocking(): Promise<void>;
 }
 
-export class DevToolsEngine {
-  private rules: PortalRules | null = null;
-  private video: Buffer | null = null;
-  /** What the log says of every video answer: the body's size and digest, worked out once. */
-  private videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
+export class DevToolsEngine extends GameWebViewHost {
   private gameDetected = false;
-  private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private mainFrameId: string | null = null;
   /** Each frame's parent, as the page reports them. */
@@ -91,7 +78,9 @@ export class DevToolsEngine {
     private readonly note: (line: string) => void,
     /** The origin the app is served from: its main frame never leaves it. */
     private readonly appOrigin: string | null = null,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Starts deciding the page's requests; done before the app loads, so that none escapes. */
   async attach(page: Page): Promise<void> {
@@ -114,44 +103,6 @@ export class DevToolsEngine {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-  }
-
-  /** The web view's own calls from the app; other kinds are the app's events. */
-  handles(kind: unknown): boolean {
-    return kind === 'webview-open' || kind === 'webview-evaluate' || kind === 'webview-reload';
-  }
-
-  async hostCall(kind: unknown, payload: unknown): Promise<unknown> {
-    const body = (payload ?? {}) as Record<string, unknown>;
-    if (kind === 'webview-open') {
-      const open = body as unknown as OpenRequest;
-      // Handed over once, when the app builds its web view; later calls change nothing.
-      if (this.rules === null) {
-        this.rules = open.rules;
-        this.video = open.video === null ? null : Buffer.from(open.video, 'base64');
-        if (this.video !== null) {
-          this.videoSummary = {
-            bytes: this.video.length,
-            sha256: createHash('sha256').update(this.video).digest('hex'),
-          };
-        }
-      }
-      return true;
-    }
-    const frame = this.gameFrame();
-    if (frame === null) return false;
-    if (kind === 'webview-evaluate') {
-      // Neither waited for nor read: a script error stays in the page, as in a device web view.
-      frame.evaluate(String(body.script)).catch(() => {});
-    } else {
-      frame.evaluate('location.reload()').catch(() => {});
-    }
-    return true;
-  }
-
-  private gameFrame(): Frame | null {
-    const main = this.page?.mainFrame();
-    return main?.childFrames()[0] ?? null;
   }
 
   private pausedRequest(cdp: CDPSession, event: PausedEvent): PausedRequest {
@@ -275,19 +226,6 @@ export class DevToolsEngine {
     } catch {
       return false;
     }
-  }
-
-  private tellApp(report: PreviewReport): void {
-    const page = this.page;
-    if (page === null) return;
-    void page
-      .mainFrame()
-      .evaluate((event) => {
-        const app = (window as unknown as { __previewApp?: Record<string, (value: unknown) => unknown> })
-          .__previewApp;
-        return app?.webViewEvent?.(event);
-      }, report)
-      .catch(() => {});
   }
 }
 

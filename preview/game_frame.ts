@@ -56,25 +56,17 @@ export function partyOf(request: EngineRequest, appOrigin: string | null): Reque
 
 const PASS: Verdict = { kind: 'pass' };
 
-export class GameFrameEngine implements EngineHandler {
-  private rules: PortalRules | null = null;
-  private video: Buffer | null = null;
+/**
+ * The app's side of the web view in the preview: the rules and the video the app hands over once,
+ * the scripts and reloads it sends the game frame, and the reports it is told. Every engine of the
+ * game web view answers the app this way.
+ */
+export class GameWebViewHost {
+  protected rules: PortalRules | null = null;
+  protected video: Buffer | null = null;
   /** What the log says of every video answer: the body's size and digest, worked out once. */
-  private videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
-  private gameDetected = false;
-  private page: Page | null = null;
-
-  constructor(
-    private readonly events: EventLog,
-    private readonly note: (line: string) => void,
-    /** The origin the app is served from: its main frame never leaves it. */
-    private readonly appOrigin: string | null = null,
-  ) {}
-
-  /** The page the app runs in: its frames get the web view's scripts and the app its reports. */
-  attach(page: Page): void {
-    this.page = page;
-  }
+  protected videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
+  protected page: Page | null = null;
 
   /** The web view's own calls from the app; other kinds are the app's events. */
   handles(kind: unknown): boolean {
@@ -112,6 +104,37 @@ export class GameFrameEngine implements EngineHandler {
   private gameFrame(): Frame | null {
     const main = this.page?.mainFrame();
     return main?.childFrames()[0] ?? null;
+  }
+
+  protected tellApp(report: PreviewReport): void {
+    const page = this.page;
+    if (page === null) return;
+    void page
+      .mainFrame()
+      .evaluate((event) => {
+        const app = (window as unknown as { __previewApp?: Record<string, (value: unknown) => unknown> })
+          .__previewApp;
+        return app?.webViewEvent?.(event);
+      }, report)
+      .catch(() => {});
+  }
+}
+
+export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
+  private gameDetected = false;
+
+  constructor(
+    private readonly events: EventLog,
+    private readonly note: (line: string) => void,
+    /** The origin the app is served from: its main frame never leaves it. */
+    private readonly appOrigin: string | null = null,
+  ) {
+    super();
+  }
+
+  /** The page the app runs in: its frames get the web view's scripts and the app its reports. */
+  attach(page: Page): void {
+    this.page = page;
   }
 
   escaped(event: { url: string; kind: 'websocket' }): void {
@@ -182,18 +205,5 @@ export class GameFrameEngine implements EngineHandler {
   private tellNavigation(url: string, isGameDocument: boolean): void {
     this.tellApp({ type: 'navigation', url });
     if (isGameDocument) this.tellApp({ type: 'loadStart', url });
-  }
-
-  private tellApp(report: PreviewReport): void {
-    const page = this.page;
-    if (page === null) return;
-    void page
-      .mainFrame()
-      .evaluate((event) => {
-        const app = (window as unknown as { __previewApp?: Record<string, (value: unknown) => unknown> })
-          .__previewApp;
-        return app?.webViewEvent?.(event);
-      }, report)
-      .catch(() => {});
   }
 }
