@@ -31,6 +31,8 @@ import { generateAddresses, REDIRECTS, VIDEO_ADDRESSES, writeAddressPortal } fro
 import { fixture, PREVIEW_TIMEOUT_MS, workDir } from './harness';
 
 const ENGINES: EngineName[] = ['devtools', 'proxy'];
+/** The demo portal's two marker requests: the SDK script and the geolocation service. */
+const MARKERS = ['https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js', 'https://geo.tarnplay.test/v1/locate'];
 const GAME_PAGE = 'https://www.tarnplay.test/en/g/tarnwhistle';
 const ADDRESS_LIST = `${GAME_PAGE}/addresses.json`;
 const FLOOD_DONE = `${GAME_PAGE}/flood-done`;
@@ -121,13 +123,19 @@ describe('the proxy engine beside the DevTools engine', () => {
       // The demo portal serves no redirect and starts no worker or WebSocket: nothing is allowed.
       expect(ofType(logs.proxy, 'redirect')).toEqual([]);
       expect(ofType(logs.proxy, 'escaped')).toEqual([]);
-      const { result, decisions } = difference(logs.devtools, logs.proxy, {
+      // The portal page asks for the geolocation marker while its game frame asks for the SDK
+      // script: which of the two reaches an engine first is the page's race, not the engine's. Each
+      // engine's detection is checked on its own: the first marker request it decided.
+      const notDetection = (log: readonly PreviewEvent[]) =>
+        log.filter((event) => event.type !== 'game-detected');
+      const { result, decisions } = difference(notDetection(logs.devtools), notDetection(logs.proxy), {
         redirectTargets: new Set(),
         isWorkers: () => false,
       });
       expect(result).toEqual({ onlyDevTools: [], onlyProxy: [] });
       for (const log of [logs.devtools, logs.proxy]) {
-        expect(ofType(log, 'game-detected')).toHaveLength(1);
+        const firstMarker = ofType(log, 'request').find((event) => MARKERS.includes(String(event.url)));
+        expect(ofType(log, 'game-detected').map((event) => event.url)).toEqual([firstMarker?.url]);
         expect(decided(log, 'https://cdn.adnet-one.test/tag.js')).toContain('empty');
         expect(ofType(log, 'request').some((event) => event.answer === 'video')).toBe(true);
       }
