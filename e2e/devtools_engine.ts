@@ -7,7 +7,6 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { decideRequest } from '../src/request_filter';
 import type { EventLog } from '../preview/events';
 import { GameWebViewHost } from '../preview/game_frame';
 import type { Portal } from '../preview/portal';
@@ -66,20 +65,19 @@ interface PausedRequest {
 }
 
 export class DevToolsEngine extends GameWebViewHost {
-  private gameDetected = false;
   private cdp: CDPSession | null = null;
   private mainFrameId: string | null = null;
   /** Each frame's parent, as the page reports them. */
   private readonly parents = new Map<string, string>();
 
   constructor(
-    private readonly events: EventLog,
+    events: EventLog,
     private readonly portal: Portal,
     private readonly note: (line: string) => void,
     /** The origin the app is served from: its main frame never leaves it. */
     private readonly appOrigin: string | null = null,
   ) {
-    super();
+    super(events);
   }
 
   /** Starts deciding the page's requests; done before the app loads, so that none escapes. */
@@ -178,25 +176,10 @@ export class DevToolsEngine extends GameWebViewHost {
       return;
     }
 
-    const decision = decideRequest(request.url, this.rules, this.gameDetected);
-    this.events.record(
-      'request',
-      decision.answer === 'video'
-        ? { url: decision.url, answer: decision.answer, ...this.videoSummary }
-        : { url: decision.url, answer: decision.answer },
-    );
-    if (decision.marksGameLoaded) {
-      this.gameDetected = true;
-      this.events.record('game-detected', { url: decision.url });
-      this.tellApp({ type: 'gameDetected', url: decision.url });
-    }
-    if (decision.answer === 'empty') {
-      await request.fulfill(200, {}, Buffer.alloc(0));
-      return;
-    }
-    if (decision.answer === 'video') {
-      this.tellApp({ type: 'videoAnswered', url: decision.url });
-      await request.fulfill(200, { 'content-type': 'video/mp4' }, this.video ?? Buffer.alloc(0));
+    const decision = this.decide(request.url, this.rules);
+    if (decision.answer !== null) {
+      const { status, headers, body } = decision.answer;
+      await request.fulfill(status, headers, body);
       return;
     }
 

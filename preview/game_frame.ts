@@ -56,6 +56,13 @@ export function partyOf(request: EngineRequest, appOrigin: string | null): Reque
 
 const PASS: Verdict = { kind: 'pass' };
 
+/** The web view's own answer to a request the filter empties or answers with the video. */
+export interface FilterAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
 /**
  * The app's side of the web view in the preview: the rules and the video the app hands over once,
  * the scripts and reloads it sends the game frame, and the reports it is told. Every engine of the
@@ -67,6 +74,42 @@ export class GameWebViewHost {
   /** What the log says of every video answer: the body's size and digest, worked out once. */
   protected videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
   protected page: Page | null = null;
+  private gameDetected = false;
+
+  constructor(protected readonly events: EventLog) {}
+
+  /**
+   * The filter's decision for one of the game's requests, logged and told to the app, with the
+   * web view's own answer for it: empty, the app's video, or null to let it load.
+   */
+  protected decide(url: string, rules: PortalRules): { url: string; answer: FilterAnswer | null } {
+    const decision = decideRequest(url, rules, this.gameDetected);
+    this.events.record(
+      'request',
+      decision.answer === 'video'
+        ? { url: decision.url, answer: decision.answer, ...this.videoSummary }
+        : { url: decision.url, answer: decision.answer },
+    );
+    if (decision.marksGameLoaded) {
+      this.gameDetected = true;
+      this.events.record('game-detected', { url: decision.url });
+      this.tellApp({ type: 'gameDetected', url: decision.url });
+    }
+    if (decision.answer === 'empty')
+      return { url: decision.url, answer: { status: 200, headers: {}, body: Buffer.alloc(0) } };
+    if (decision.answer === 'video') {
+      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      return {
+        url: decision.url,
+        answer: {
+          status: 200,
+          headers: { 'content-type': 'video/mp4' },
+          body: this.video ?? Buffer.alloc(0),
+        },
+      };
+    }
+    return { url: decision.url, answer: null };
+  }
 
   /** The web view's own calls from the app; other kinds are the app's events. */
   handles(kind: unknown): boolean {
@@ -121,15 +164,13 @@ export class GameWebViewHost {
 }
 
 export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
-  private gameDetected = false;
-
   constructor(
-    private readonly events: EventLog,
+    events: EventLog,
     private readonly note: (line: string) => void,
     /** The origin the app is served from: its main frame never leaves it. */
     private readonly appOrigin: string | null = null,
   ) {
-    super();
+    super(events);
   }
 
   /** The page the app runs in: its frames get the web view's scripts and the app its reports. */
@@ -172,32 +213,8 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
       return { verdict: passed, settled: served };
     }
 
-    const decision = decideRequest(request.url, this.rules, this.gameDetected);
-    this.events.record(
-      'request',
-      decision.answer === 'video'
-        ? { url: decision.url, answer: decision.answer, ...this.videoSummary }
-        : { url: decision.url, answer: decision.answer },
-    );
-    if (decision.marksGameLoaded) {
-      this.gameDetected = true;
-      this.events.record('game-detected', { url: decision.url });
-      this.tellApp({ type: 'gameDetected', url: decision.url });
-    }
-    if (decision.answer === 'empty') {
-      return { verdict: { kind: 'answer', status: 200, headers: {}, body: Buffer.alloc(0) } };
-    }
-    if (decision.answer === 'video') {
-      this.tellApp({ type: 'videoAnswered', url: decision.url });
-      return {
-        verdict: {
-          kind: 'answer',
-          status: 200,
-          headers: { 'content-type': 'video/mp4' },
-          body: this.video ?? Buffer.alloc(0),
-        },
-      };
-    }
+    const decision = this.decide(request.url, this.rules);
+    if (decision.answer !== null) return { verdict: { kind: 'answer', ...decision.answer } };
     if (isNavigation) this.tellNavigation(decision.url, isGameDocument);
     return { verdict: passed, settled: served };
   }
