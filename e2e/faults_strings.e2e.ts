@@ -19,6 +19,14 @@ describe('a broken strings file', () => {
           { wait: 'error', timeout: 60 },
           { wait: 'game-detected', timeout: 30 },
           { wait: 'banner', match: { visible: true }, timeout: 30 },
+          // The marker may come from the portal page before the game frame's script has run: the
+          // touch waits for the game's script, and a moment for the game to take touches.
+          {
+            wait: 'served',
+            match: { url: 'https://games.tarnplay.test/tarnwhistle/js/game.js' },
+            timeout: 30,
+          },
+          { sleep: 1500 },
           // The failed welcome takes no touches: the first one goes to the game and starts a run,
           // which ends, left alone, in the portal's video ad.
           { tap: 'game-web-view' },
