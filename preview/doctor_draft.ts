@@ -4,8 +4,14 @@
 
 import { getDomain } from 'tldts';
 
-import { fragmentProblem, MAX_CLEANUP_SELECTORS, validateGameConfig } from '../src/game_config';
+import {
+  fragmentProblem,
+  GameConfigError,
+  MAX_CLEANUP_SELECTORS,
+  validateGameConfig,
+} from '../src/game_config';
 import { isTrustedOrigin, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../src/request_filter';
+import type { PortalRuleName } from '../src/portal_rule_fields';
 import type { SeenRequest } from './doctor_session';
 
 export interface DraftInput {
@@ -34,6 +40,23 @@ function parsed(url: string): URL | null {
 }
 
 const usable = (value: string) => fragmentProblem(value) === null;
+
+/** The portal-rule fields the draft does not draw from the page: the file's, where it gives them. */
+export const KEPT_RULE_FIELDS = [
+  'geoServiceMarker',
+  'allowedUrlPatterns',
+] as const satisfies readonly PortalRuleName[];
+/** The portal-rule fields the draft draws from the page. */
+export const DRAWN_RULE_FIELDS = [
+  'sdkScriptMarker',
+  'portalDomain',
+  'blockedUrlPatterns',
+  'videoAdPatterns',
+] as const satisfies readonly PortalRuleName[];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function unique(items: string[]): string[] {
   return [...new Set(items)];
@@ -108,18 +131,40 @@ export function draftConfig(input: DraftInput): Draft {
     );
   }
 
-  const portal: Record<string, unknown> = { sdkScriptMarker, portalDomain, blockedUrlPatterns };
+  // The rule fields the page cannot show are the publisher's: kept from the file as they are.
+  const given = input.file.portal;
+  const kept = Object.fromEntries(
+    KEPT_RULE_FIELDS.filter((name) => isRecord(given) && given[name] !== undefined).map((name) => [
+      name,
+      (given as Record<string, unknown>)[name],
+    ]),
+  );
+  for (const name of Object.keys(kept)) notes.push(`${name}: kept from the file`);
+  const portal: Record<string, unknown> = { sdkScriptMarker, portalDomain, blockedUrlPatterns, ...kept };
   if (video.length > 0) portal.videoAdPatterns = video;
   if (hide.length > 0) portal.cleanup = { hide, clickThenHide: [] };
   const config = { ...input.file, portal };
-  // The selectors come from the page: one the validator's parser refuses is dropped.
-  try {
-    validateGameConfig(config);
-  } catch {
-    if (portal.cleanup !== undefined) {
-      delete portal.cleanup;
-      notes.push('cleanup: dropped, a selector drawn from the page did not pass the validator');
+  // The selectors come from the page: one the validator's parser refuses is dropped. A kept field
+  // that the drawn values make invalid (an allowed pattern inside a drawn blocked pattern) is
+  // dropped too, and the note says so.
+  const problemFields = (): string[] => {
+    try {
+      validateGameConfig(config);
+      return [];
+    } catch (error) {
+      return error instanceof GameConfigError ? error.problems.map((one) => one.field) : [];
     }
+  };
+  const failing = problemFields();
+  for (const name of Object.keys(kept)) {
+    if (failing.some((field) => field === `portal.${name}` || field.startsWith(`portal.${name}[`))) {
+      delete portal[name];
+      notes.push(`${name}: dropped, the file's value does not pass the validator with the drawn patterns`);
+    }
+  }
+  if (portal.cleanup !== undefined && failing.some((field) => field.startsWith('portal.cleanup'))) {
+    delete portal.cleanup;
+    notes.push('cleanup: dropped, a selector drawn from the page did not pass the validator');
   }
   return { config, notes };
 }
