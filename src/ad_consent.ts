@@ -1,3 +1,4 @@
+import { audienceRequestConfiguration } from './ad_audience';
 import type { GameConfig } from './game_config';
 import { UNKNOWN_CONSENT, type AdConsent, type ConsentInfo } from './platform/ad_consent_types';
 import { log } from './platform/log';
@@ -225,6 +226,13 @@ export function startAdConsent(services: PlatformServices, config: GameConfig): 
     consent: asks ? (services.adConsent ?? null) : null,
     onActive: (listener) => services.appLifecycle.onActive(listener),
     startAdSdk: () => {
+      // Set before the SDK starts, and so before the first ad request, which waits for it.
+      const configuration = audienceRequestConfiguration(config.ads.audience);
+      if (configuration !== null) {
+        services.adSdk
+          .setRequestConfiguration(configuration)
+          .catch((error: unknown) => console.warn('Ad request configuration failed:', error));
+      }
       services.adSdk
         .initialize()
         .catch((error: unknown) => console.warn('Ad SDK initialisation failed:', error));
