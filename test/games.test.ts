@@ -52,9 +52,51 @@ describe('the list of games', () => {
     ]);
     const text = formatGames(listed.slice(1));
     expect(text).toMatch(/^GAME +TITLE +APPLICATION ID +VERSION +CHECKS\n/);
-    expect(text).toMatch(/\nb-two +Two +com\.x\.two +2\.0 +ok \(warns: ad ids, version code\)\n/);
+    expect(text).toMatch(
+      /\nb-two +Two +com\.x\.two +2\.0 +not releasable: test ad ids \(warns: version code\)\n/,
+    );
+    expect(text).toMatch(/\nb-two: not releasable: "android\.appId" is Google's published test id/);
     expect(text).toMatch(/\na-one: cover: .*a-one\/cover\.png: decodePng/);
     expect(text).toMatch(/\nc-bad: configuration: .*c-bad\/game\.config\.json: "android" is missing/);
+  });
+
+  const OWN = {
+    appId: 'ca-app-pub-5829103746512093~4719305826',
+    bannerAdUnitId: 'ca-app-pub-5829103746512093/1038475629',
+    interstitialAdUnitId: 'ca-app-pub-5829103746512093/7301948256',
+    rewardedAdUnitId: 'ca-app-pub-5829103746512093/6620193847',
+  };
+  it.each<[string, object, string]>([
+    ['its own ids and rules', { android: { ...OWN, package: 'com.x.own' } }, 'ok'],
+    ['test ad ids', { android: { ...base.android, package: 'com.x.own' } }, 'not releasable: test ad ids'],
+    ['the derived id', { android: { ...OWN, package: 'app.wrapped.own' } }, 'not releasable: derived id'],
+    [
+      'a placeholder id',
+      { android: { ...OWN, package: 'com.example.own' } },
+      'not releasable: placeholder id',
+    ],
+    [
+      "new-game's draft portal",
+      {
+        android: { ...OWN, package: 'com.x.own' },
+        portal: { ...DRAFT_PORTAL, portalDomain: 'tarnplay.test' },
+      },
+      'not releasable: draft portal rules',
+    ],
+    [
+      'all of them',
+      {
+        android: { ...base.android, package: 'app.wrapped.own' },
+        portal: { ...DRAFT_PORTAL, portalDomain: 'tarnplay.test' },
+      },
+      'not releasable: test ad ids, derived id, draft portal rules',
+    ],
+  ])('marks a game with %s', (_kind, fields, verdict) => {
+    makeGame('own', { ...base, ...fields });
+    const [, own] = summarizeGames(ROOT, { GAMES_DIR: games });
+    expect(own.ok).toBe(true);
+    const row = formatGames([own]).split('\n')[1];
+    expect(row.replace(/^own +.* +1\.0\.0 +/, '')).toBe(verdict);
   });
 
   it('fails two games that share an application id, naming each other', () => {
