@@ -17,7 +17,7 @@ import {
   type SelectedGame,
 } from '../src/game_folder';
 import { applicationIdCheck, TEST_AD_PUBLISHER, versionCodeCheck, type Check } from './doctor_checks';
-import { DRAFT_PORTAL, releaseProblems, type ReleaseProblem } from './release_checks';
+import { DRAFT_PORTAL, releaseProblems, secretSuffix, type ReleaseProblem } from './release_checks';
 
 export { DRAFT_PORTAL } from './release_checks';
 
@@ -156,6 +156,9 @@ export class NewGameError extends Error {
   override name = 'NewGameError';
 }
 
+/** Control characters, and the marks and embeddings that reorder bidirectional text. */
+const HIDDEN_CHARACTER = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
 /**
  * The first game.config.json of game `id`: the title and address given, Google's published test ad
  * ids, the application id derived from the title, and a draft portal section whose domain is the
@@ -167,12 +170,30 @@ export function newGameConfig(id: string, title: string, url: string): Record<st
       `"${id}" is not a game id: lower-case letters, digits and single dashes (such as my-game-2)`,
     );
   }
-  let host: string;
+  if (secretSuffix(id) === secretSuffix(null)) {
+    throw new NewGameError(
+      `"${id}" is the name the release gives the root's game: its signing secrets would be the root's; choose another id`,
+    );
+  }
+  const hidden = [...title].find((character) => HIDDEN_CHARACTER.test(character));
+  if (hidden !== undefined) {
+    const code = `U+${hidden.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new NewGameError(
+      `--title: holds the control or bidirectional-text character ${code}, which shows nothing or reorders the title around it`,
+    );
+  }
+  let address: URL;
   try {
-    host = new URL(url).hostname;
+    address = new URL(url);
   } catch {
     throw new NewGameError(`--url: "${url}" is not an address`);
   }
+  if (address.username !== '' || address.password !== '') {
+    throw new NewGameError(
+      '--url: holds a user name or password (user:password@): the app would carry it to every player; give the address without it',
+    );
+  }
+  const host = address.hostname;
   const portalDomain = getDomain(host, { allowPrivateDomains: true }) ?? host;
   const applicationId = defaultApplicationId(title);
   const config = {

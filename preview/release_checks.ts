@@ -47,6 +47,14 @@ const PLACEHOLDER_SEGMENTS = new Set([
 /** Prefixes Google Play keeps for itself, the platform or documentation. */
 const RESERVED_PREFIXES = ['com.example', 'com.android', 'com.google', 'android'];
 
+/** The root's game's label in artifact names and signing-secret suffixes. */
+export const ROOT_LABEL = 'root';
+
+/** The suffix of a game's signing secrets: its id in capitals, dashes as underscores. */
+export function secretSuffix(id: string | null): string {
+  return (id ?? ROOT_LABEL).toUpperCase().replace(/-/g, '_');
+}
+
 export function isTestAdId(id: string): boolean {
   return id.startsWith(`${TEST_AD_PUBLISHER}~`) || id.startsWith(`${TEST_AD_PUBLISHER}/`);
 }

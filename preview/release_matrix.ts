@@ -6,13 +6,13 @@
 // is the command.
 
 import { inspectGame, sharedApplicationIds } from './games';
-import { releaseProblems } from './release_checks';
+import { releaseProblems, ROOT_LABEL, secretSuffix } from './release_checks';
+
+export { secretSuffix } from './release_checks';
 import { listGames, type Environment } from '../src/game_folder';
 
 /** How a run names the repository root's game (a game id is never in parentheses). */
 export const ROOT_GAME = '(root)';
-/** The root's game's label in artifact names and secret suffixes. */
-const ROOT_LABEL = 'root';
 
 export interface ReleaseGame {
   /** GAME for the build: '' for the root's game. */
@@ -36,11 +36,6 @@ export interface ReleaseOptions {
 
 export class ReleaseMatrixError extends Error {
   override name = 'ReleaseMatrixError';
-}
-
-/** The secrets' suffix of a game: its id in capitals, dashes as underscores. */
-export function secretSuffix(id: string | null): string {
-  return (id ?? ROOT_LABEL).toUpperCase().replace(/-/g, '_');
 }
 
 /**
