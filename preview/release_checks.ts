@@ -7,7 +7,12 @@
 // the release workflow with them, games.ts and upload-key tell the publisher.
 
 import type { GameConfig } from '../src/game_config';
-import { DERIVED_APPLICATION_ID_PREFIX, TEST_AD_PUBLISHER } from './doctor_checks';
+
+/** The publisher of Google Mobile Ads' published test ads and test app ids. */
+export const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+/** The start of the application id the build derives from the title: a placeholder, no publisher's own. */
+export const DERIVED_APPLICATION_ID_PREFIX = 'app.wrapped.';
 
 /** The kinds of problem, as `npm run games` sums them up. */
 export type ReleaseProblemKind =

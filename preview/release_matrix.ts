@@ -5,11 +5,11 @@
 // Pure apart from the file reads, so tests give it folders of their own; scripts/release-matrix.ts
 // is the command.
 
+import { listGames, type Environment } from '../src/game_folder';
 import { inspectGame, sharedApplicationIds } from './games';
 import { releaseProblems, ROOT_LABEL, secretSuffix } from './release_checks';
 
 export { secretSuffix } from './release_checks';
-import { listGames, type Environment } from '../src/game_folder';
 
 /** How a run names the repository root's game (a game id is never in parentheses). */
 export const ROOT_GAME = '(root)';

@@ -6,6 +6,7 @@ import { join } from 'path';
 import { DRAFT_PORTAL, formatGames, newGameConfig, summarizeGames } from '../preview/games';
 import { parseGameConfig } from '../src/game_config';
 import { ROOT } from './fakes';
+import { encodePng } from './png_fixture';
 import { testGame, testGameConfigText } from './test_game';
 
 let games: string;
@@ -99,6 +100,19 @@ describe('the list of games', () => {
     expect(row.replace(/^own +.* +1\.0\.0 +/, '')).toBe(verdict);
   });
 
+  it('warns of a cover whose colour leaves the white start text at 1.4:1, naming both colours', () => {
+    const lime = join(games, 'lime.png');
+    const data = Uint8Array.from({ length: 8 * 8 * 4 }, (_, i) => [0x78, 0xf8, 0x60, 0xff][i % 4]);
+    writeFileSync(lime, encodePng({ width: 8, height: 8, channels: 4, data }));
+    makeGame('lime', { ...base, android: { ...base.android, package: 'com.x.lime' } }, lime);
+    const [, game] = summarizeGames(ROOT, { GAMES_DIR: games });
+    const text = formatGames([game]);
+    expect(text).toMatch(/\nlime .*\(warns: cover contrast\)\n/);
+    expect(text).toMatch(
+      /\nlime: warns: cover contrast: white start text \(#FFFFFF\) on the welcome colour #78F860 .*1\.4:1, below the 3:1/,
+    );
+  });
+
   it('fails two games that share an application id, naming each other', () => {
     makeGame('one', { ...base, android: { ...base.android, package: 'com.x.same' } });
     makeGame('two', { ...base, android: { ...base.android, package: 'com.x.same' } });
@@ -139,6 +153,30 @@ describe('a new game', () => {
     ['star', 'http://p.example/x', /games\/star\/game\.config\.json: "url"/],
   ])('refuses id %j with %j', (id, url, message) => {
     expect(() => newGameConfig(id, 'Star', url)).toThrow(message);
+  });
+
+  it.each([
+    ['root', 'Star', 'https://p.example/x', /"root" is the name the release gives the root's game/],
+    [
+      'star',
+      'Star',
+      'https://user:secret@p.example/x',
+      /--url: holds a user name or password \(user:password@\)/,
+    ],
+    ['star', 'Star', 'https://:secret@p.example/x', /--url: holds a user name or password/],
+    ['star', 'Star', 'https://user@p.example/x', /--url: holds a user name or password/],
+    [
+      'star',
+      'Star\u202Ekcaj',
+      'https://p.example/x',
+      /--title: holds the control or bidirectional-text character U\+202E/,
+    ],
+    ['star', '\u2066Star\u2069', 'https://p.example/x', /character U\+2066/],
+    ['star', 'Star\u200F', 'https://p.example/x', /character U\+200F/],
+    ['star', 'Star\u0007', 'https://p.example/x', /character U\+0007/],
+    ['star', 'Star\u0085', 'https://p.example/x', /character U\+0085/],
+  ])('refuses id %j, title %j, address %j', (id, title, url, message) => {
+    expect(() => newGameConfig(id, title, url)).toThrow(message);
   });
 
   it('is created as a folder, with the next steps, once', () => {

@@ -166,3 +166,19 @@ describe('npm run upload-key and symbolic links', () => {
     expect(statSync(join(home, 'vault', 'upload.jks')).isFile()).toBe(true);
   });
 });
+
+describe("the repository's .gitignore", () => {
+  it.each([
+    ['upload.jks', true],
+    ['keys/upload.keystore', true],
+    ['upload.env', true],
+    ['certs/upload.p12', true],
+    ['certs/upload.pem', true],
+    ['android/keystore.properties', true],
+    ['credentials.json', true],
+    ['games/moon/game.config.json', false],
+  ])('keeps %s out of commits: %p', (path, ignored) => {
+    const check = spawnSync('git', ['check-ignore', '--no-index', '--quiet', path], { cwd: ROOT });
+    expect(check.status).toBe(ignored ? 0 : 1);
+  });
+});
