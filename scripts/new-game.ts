@@ -48,7 +48,9 @@ Next steps:
      and replace the draft values of "portal" in ${shown}/game.config.json.
   2. Add the game's own cover.png, ad.mp4 and i18n.json (and icon.png, an adaptive icon
      foreground) to ${shown}/; a file left out is the root's.
-  3. Put your AdMob app and ad unit ids in "android" and "ios" before a release.
+  3. Put your AdMob app and ad unit ids in "android" and "ios", and an application id of your
+     own in "android.package": a release refuses the test ids, the id derived from the title and
+     the draft portal rules (npm run games says what is left).
   4. Look at it: npm start -- --game ${id}; check it: npm run games.
   5. Try it on a phone: GAME=${id} npx expo run:android
   6. Publish it: npm run upload-key -- --game ${id}, then README.md, "Publish to Google Play".
