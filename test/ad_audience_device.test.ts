@@ -1,9 +1,10 @@
 import { startAdConsent } from '../src/ad_consent';
 import { AdsManager } from '../src/ads_manager';
 import type { AdAudience } from '../src/game_config';
+import { adConsent } from '../src/platform/ad_consent.native';
 import { adSdk } from '../src/platform/ad_sdk.native';
 import { installFakePlatform } from './fakes';
-import { nativeCalls, requestConfigurations } from './google_mobile_ads_native';
+import { consentAnswers, nativeCalls, requestConfigurations } from './google_mobile_ads_native';
 import { testGameConfig } from './test_game';
 
 // The game's ad audience as the device SDK receives it, through react-native-google-mobile-ads'
@@ -13,6 +14,7 @@ import { testGameConfig } from './test_game';
 beforeEach(() => {
   nativeCalls.length = 0;
   requestConfigurations.length = 0;
+  for (const method of Object.keys(consentAnswers)) delete consentAnswers[method];
 });
 
 describe.each<[AdAudience, unknown[]]>([
@@ -49,5 +51,29 @@ describe.each<[AdAudience, unknown[]]>([
       'interstitialLoad',
       'rewardedLoad',
     ]);
+  });
+});
+
+describe.each<[AdAudience, object]>([
+  ['everyone', {}],
+  ['children', { tagForUnderAgeOfConsent: true }],
+])('ads.audience "%s" with the consent platform', (audience, options) => {
+  it("tells the platform's update whether the player is under the age of consent", async () => {
+    const updates: unknown[] = [];
+    const answer = {
+      status: 'NOT_REQUIRED',
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+    };
+    consentAnswers.requestInfoUpdate = async (given) => {
+      updates.push(given);
+      return answer;
+    };
+    consentAnswers.loadAndShowConsentFormIfRequired = async () => answer;
+    const services = installFakePlatform({ adSdk, adConsent, os: 'android' });
+    const base = testGameConfig();
+    const gate = startAdConsent(services, { ...base, ads: { ...base.ads, consent: 'ump', audience } });
+    await gate.opened;
+    expect(updates).toEqual([options]);
   });
 });
