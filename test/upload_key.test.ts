@@ -1,5 +1,14 @@
 import { spawnSync } from 'child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'fs';
 import { tmpdir } from 'os';
 import { isAbsolute, join } from 'path';
 
@@ -178,7 +187,16 @@ describe("the repository's .gitignore", () => {
     ['credentials.json', true],
     ['games/moon/game.config.json', false],
   ])('keeps %s out of commits: %p', (path, ignored) => {
-    const check = spawnSync('git', ['check-ignore', '--no-index', '--quiet', path], { cwd: ROOT });
-    expect(check.status).toBe(ignored ? 0 : 1);
+    // A repository of its own with the project's .gitignore: a checkout without git's metadata
+    // (or owned by another user) answers the same.
+    const repository = mkdtempSync(join(tmpdir(), 'gitignore-'));
+    try {
+      expect(spawnSync('git', ['init', '--quiet'], { cwd: repository }).status).toBe(0);
+      copyFileSync(join(ROOT, '.gitignore'), join(repository, '.gitignore'));
+      const check = spawnSync('git', ['check-ignore', '--no-index', '--quiet', path], { cwd: repository });
+      expect(check.status).toBe(ignored ? 0 : 1);
+    } finally {
+      rmSync(repository, { recursive: true, force: true });
+    }
   });
 });
