@@ -17,7 +17,13 @@ import {
   type SelectedGame,
 } from '../src/game_folder';
 import { applicationIdCheck, TEST_AD_PUBLISHER, versionCodeCheck, type Check } from './doctor_checks';
-import { DRAFT_PORTAL, releaseProblems, secretSuffix, type ReleaseProblem } from './release_checks';
+import {
+  DRAFT_PORTAL,
+  gameFolderProblem,
+  releaseProblems,
+  secretSuffix,
+  type ReleaseProblem,
+} from './release_checks';
 
 export { DRAFT_PORTAL } from './release_checks';
 
@@ -74,7 +80,9 @@ export function summarizeGame(root: string, id: string | null, env: Environment 
     checks,
     ok,
     releaseProblems:
-      config !== null && applicationId !== null && ok ? releaseProblems(config, applicationId) : [],
+      config !== null && applicationId !== null && ok
+        ? [...releaseProblems(config, applicationId), ...[gameFolderProblem(id) ?? []].flat()]
+        : [],
   };
 }
 

@@ -16,7 +16,7 @@ export const DERIVED_APPLICATION_ID_PREFIX = 'app.wrapped.';
 
 /** The kinds of problem, as `npm run games` sums them up. */
 export type ReleaseProblemKind =
-  'test ad ids' | 'own ad ids' | 'derived id' | 'placeholder id' | 'draft portal rules';
+  'test ad ids' | 'own ad ids' | 'derived id' | 'placeholder id' | 'draft portal rules' | 'signing secrets';
 
 export interface ReleaseProblem {
   kind: ReleaseProblemKind;
@@ -58,6 +58,16 @@ export const ROOT_LABEL = 'root';
 /** The suffix of a game's signing secrets: its id in capitals, dashes as underscores. */
 export function secretSuffix(id: string | null): string {
   return (id ?? ROOT_LABEL).toUpperCase().replace(/-/g, '_');
+}
+
+/** Why the folder of game `id` cannot be released as it is named, or null. */
+export function gameFolderProblem(id: string | null): ReleaseProblem | null {
+  if (id === null || secretSuffix(id) !== secretSuffix(null)) return null;
+  return {
+    kind: 'signing secrets',
+    field: '(folder)',
+    problem: `games/${id}/ would take the signing secrets of the root's game (suffix _${secretSuffix(null)}): rename the folder`,
+  };
 }
 
 export function isTestAdId(id: string): boolean {

@@ -7,7 +7,7 @@
 
 import { listGames, type Environment } from '../src/game_folder';
 import { inspectGame, sharedApplicationIds } from './games';
-import { releaseProblems, ROOT_LABEL, secretSuffix } from './release_checks';
+import { gameFolderProblem, releaseProblems, ROOT_LABEL, secretSuffix } from './release_checks';
 
 export { secretSuffix } from './release_checks';
 
@@ -69,11 +69,8 @@ export function releaseMatrix(
     if (config === null || applicationId === null || failed.length > 0) continue;
     for (const problem of releaseProblems(config, applicationId, { testBuild }))
       problems.push(`${label}: "${problem.field}" ${problem.problem}`);
-    if (id !== null && secretSuffix(id) === secretSuffix(null)) {
-      problems.push(
-        `${label}: the folder games/${id}/ would take the signing secrets of the root's game (suffix _${secretSuffix(null)}): rename the folder`,
-      );
-    }
+    const folder = gameFolderProblem(id);
+    if (folder !== null) problems.push(`${label}: "${folder.field}" ${folder.problem}`);
     const versionCode = config.android.versionCode ?? 1;
     entries.push({
       game: id ?? '',

@@ -113,6 +113,15 @@ describe('the list of games', () => {
     );
   });
 
+  it("marks a folder named like the root's game not releasable: it would take the root's signing secrets", () => {
+    makeGame('root', { ...base, android: { ...base.android, package: 'com.x.root' } });
+    const [, root] = summarizeGames(ROOT, { GAMES_DIR: games });
+    expect(root.releaseProblems.map((problem) => problem.kind)).toContain('signing secrets');
+    expect(formatGames([root])).toMatch(
+      /\nroot: not releasable: "\(folder\)" games\/root\/ would take the signing secrets/,
+    );
+  });
+
   it('fails two games that share an application id, naming each other', () => {
     makeGame('one', { ...base, android: { ...base.android, package: 'com.x.same' } });
     makeGame('two', { ...base, android: { ...base.android, package: 'com.x.same' } });

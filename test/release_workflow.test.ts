@@ -350,7 +350,7 @@ describe('the games a release builds', () => {
     rmSync(join(games, 'broken'), { recursive: true });
     makeGame(join(games, 'root'), releasable('com.tarnplay.other'));
     expect(() => matrix('root')).toThrow(
-      /^root: the folder games\/root\/ would take the signing secrets of the root's game \(suffix _ROOT\)/m,
+      /^root: "\(folder\)" games\/root\/ would take the signing secrets of the root's game \(suffix _ROOT\)/m,
     );
     rmSync(join(games, 'root'), { recursive: true });
     makeGame(join(games, 'moon-two'), releasable('com.tarnplay.moon'));
