@@ -336,7 +336,7 @@ export function buildReport({
     permissions,
     consoleErrors: observations.consoleErrors,
     checks,
-    policy: policyReport(config.ads.placement),
+    policy: policyReport(config.ads.placement, config.ads.audience),
     ended: observations.endedBy,
     watched: {
       ms: observations.ms,

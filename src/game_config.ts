@@ -67,9 +67,18 @@ export type AdConsentMode = (typeof AD_CONSENT_MODES)[number];
 export const AD_PLACEMENTS = ['floating', 'policy'] as const;
 export type AdPlacement = (typeof AD_PLACEMENTS)[number];
 
+/**
+ * `everyone`: ads for a general audience. `children`: every ad request is tagged for child-directed
+ * treatment and for users under the age of consent, with ads rated G at most, as Google Play's
+ * Families policy asks of an app whose audience includes children.
+ */
+export const AD_AUDIENCES = ['everyone', 'children'] as const;
+export type AdAudience = (typeof AD_AUDIENCES)[number];
+
 export interface AdsSettings {
   consent: AdConsentMode;
   placement: AdPlacement;
+  audience: AdAudience;
 }
 
 export const DEFAULT_CONFIG_FILE = 'game.config.json';
@@ -276,7 +285,7 @@ function portalDomainName(value: string, path: string): string {
 }
 
 function adsSettings(raw: Record<string, unknown>, known: KnownFields, check: Check): AdsSettings {
-  if (raw.ads === undefined) return { consent: 'ump', placement: 'floating' };
+  if (raw.ads === undefined) return { consent: 'ump', placement: 'floating', audience: 'everyone' };
   const ads = known.watch(objectAt(raw, 'ads', 'ads'), 'ads');
   const consent = ads.consent === undefined ? 'ump' : ads.consent;
   if (!(AD_CONSENT_MODES as readonly unknown[]).includes(consent)) {
@@ -292,7 +301,18 @@ function adsSettings(raw: Record<string, unknown>, known: KnownFields, check: Ch
       throw new GameConfigError('ads.placement', `must be one of ${AD_PLACEMENTS.join(', ')}, got ${given}`);
     });
   }
-  return { consent: consent as AdConsentMode, placement: placement as AdPlacement };
+  const audience = ads.audience === undefined ? 'everyone' : ads.audience;
+  if (!(AD_AUDIENCES as readonly unknown[]).includes(audience)) {
+    const given = typeof audience === 'string' ? `"${audience}"` : JSON.stringify(audience);
+    check(() => {
+      throw new GameConfigError('ads.audience', `must be one of ${AD_AUDIENCES.join(', ')}, got ${given}`);
+    });
+  }
+  return {
+    consent: consent as AdConsentMode,
+    placement: placement as AdPlacement,
+    audience: audience as AdAudience,
+  };
 }
 
 /** Runs one field's checks; a GameConfigError is kept with the others and gives undefined. */

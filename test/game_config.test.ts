@@ -297,6 +297,9 @@ describe('game configuration', () => {
   it.each<[string, unknown, string]>([
     ['ads.consent', null, 'must be one of ump, none, got null'],
     ['ads.placement', null, 'must be one of floating, policy, got null'],
+    ['ads.audience', null, 'must be one of everyone, children, got null'],
+    ['ads.audience', 'kids', 'must be one of everyone, children, got "kids"'],
+    ['ads.audience', ['children'], 'must be one of everyone, children, got ["children"]'],
     ['title', 'Tarn\nwhistle', 'must be one line'],
     ['title', 'Tarnwhistle\r', 'must be one line'],
     ['title', 'T'.repeat(51), 'must be at most 50 characters'],
@@ -305,6 +308,15 @@ describe('game configuration', () => {
       ? withChange('ads', { [path.slice(4)]: value })
       : withChange(path, value);
     expect(() => validateGameConfig(change)).toThrow(`"${path}" ${problem}`);
+  });
+
+  it.each([
+    [undefined, 'everyone'],
+    ['everyone', 'everyone'],
+    ['children', 'children'],
+  ])('reads ads.audience %p as %p', (audience, expected) => {
+    const ads = audience === undefined ? {} : { audience };
+    expect(validateGameConfig(withChange('ads', ads)).ads.audience).toBe(expected);
   });
 
   it('accepts a title of 50 characters, counted as characters a person sees', () => {
