@@ -335,6 +335,7 @@ fun main(args: Array<String>) {
   lifeCycle(rules)
   phoneCases(rules)
   rulesPropCases()
+  webkitCases(rules)
   eventDeclarationCases()
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)
