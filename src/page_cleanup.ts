@@ -104,6 +104,7 @@ export function cleanupObserverScript(selectors: CleanupSelectors | undefined): 
     return;
   }
   var doc = win.document;
+  if (hide.length + clickThenHide.length === 0) return;
   if (typeof win.MutationObserver !== 'function' || typeof win.WeakSet !== 'function') return;
   var done = new win.WeakSet();
   var actions = 0;
@@ -135,7 +136,17 @@ export function cleanupObserverScript(selectors: CleanupSelectors | undefined): 
       return [];
     }
   };
+  // One test of every selector at once turns away the elements that match none, nearly all.
+  var any = hide.concat(clickThenHide).join(', ');
+  var mayHold = function (element, deep) {
+    try {
+      return element.matches(any) || (deep && element.firstElementChild !== null && element.querySelector(any) !== null);
+    } catch (invalid) {
+      return true;
+    }
+  };
   var look = function (element, deep) {
+    if (!mayHold(element, deep)) return;
     for (var pass = 0; pass < 2; pass++) {
       var list = pass === 0 ? hide : clickThenHide;
       for (var i = 0; i < list.length; i++) {
