@@ -110,9 +110,7 @@ export async function checkPublicApi() {
       classes,
       ours.filter((ref) => /androidx\//.test(ref.target)),
       isWebkit,
-    ).map(
-      (line) => `${line} (not in ${relative(root, webkitApi)})`,
-    ),
+    ).map((line) => `${line} (not in ${relative(root, webkitApi)})`),
   ].map((line) => {
     const file = line.slice(0, line.indexOf(':'));
     return sourceOf.has(file) ? sourceOf.get(file) + line.slice(file.length) : line;
