@@ -6,8 +6,11 @@
 // is in the background, and runs on after each. The game frame also reports what it can read of
 // the browser: no automation, a phone's web view.
 
-import { cpSync, mkdirSync, rmSync } from 'fs';
+import { spawn } from 'child_process';
+import { cpSync, mkdirSync, readFileSync, rmSync } from 'fs';
 import { join } from 'path';
+
+import type { DoctorReport } from '../preview/doctor_report';
 
 import { fixture, PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewRun } from './harness';
 
@@ -25,6 +28,17 @@ function portalWithConsentLibrary(dir: string): string {
   for (const file of ['cookieconsent.umd.js', 'cookieconsent.css'])
     cpSync(join(dist, file), join(vendor, file));
   return portal;
+}
+
+/** What the game frame reported it can read of the browser: it names no automation, and a phone's web view. */
+function expectPhone(query: URLSearchParams | undefined) {
+  expect(query?.get('webdriver')).toBe('false');
+  const ua = query?.get('ua') ?? '';
+  expect(ua).toMatch(
+    /^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
+  );
+  expect(`${ua} ${query?.get('brands')}`).not.toMatch(/headless|automation|webdriver|playwright/i);
+  expect(query?.get('mobile')).toBe('true');
 }
 
 function beacons(run: PreviewRun): { t: number; query: URLSearchParams }[] {
@@ -156,13 +170,34 @@ describe('every frame of the game page', () => {
   });
 
   it('shows the game frame a phone: no automation, a web view user agent', () => {
-    const browser = beacons(run).find(({ query }) => query.has('browser'))?.query;
-    expect(browser?.get('webdriver')).toBe('false');
-    const ua = browser?.get('ua') ?? '';
-    expect(ua).toMatch(
-      /^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
-    );
-    expect(`${ua} ${browser?.get('brands')}`).not.toMatch(/headless|automation|webdriver|playwright/i);
-    expect(browser?.get('mobile')).toBe('true');
+    expectPhone(beacons(run).find(({ query }) => query.has('browser'))?.query);
   });
+
+  it(
+    "shows the game frame a phone in the doctor's run too",
+    async () => {
+      const json = join(dir, 'report.json');
+      const child = spawn(
+        join(ROOT, 'node_modules', '.bin', 'tsx'),
+        [
+          'preview/doctor.ts',
+          '--json',
+          json,
+          '--config',
+          join(FIXTURE, 'game.config.json'),
+          '--portal-dir',
+          join(dir, 'portal'),
+          '--seconds',
+          '15',
+        ],
+        { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+      );
+      await new Promise((resolve) => child.on('close', resolve));
+      const report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
+      const seen = report.requests.flatMap((host) => host.requests.map((request) => request.url));
+      const browser = seen.find((url) => url.startsWith(`${BEACON}browser=`));
+      expectPhone(browser === undefined ? undefined : new URLSearchParams(browser.slice(BEACON.length)));
+    },
+    PREVIEW_TIMEOUT_MS,
+  );
 });
