@@ -162,9 +162,20 @@ describe('every frame of the game page', () => {
     );
   });
 
+  it('lets neither the portal page nor the game undo the silence, and shows neither the relay', () => {
+    const shown = adAt(run, 'shown');
+    const dismissed = adAt(run, 'dismissed');
+    const forged = beacons(run).filter(({ t, query }) => query.has('forged') && t > shown && t < dismissed);
+    // The portal forged the relay and called the watcher all through the interstitial ...
+    expect(forged.length).toBeGreaterThanOrEqual(5);
+    // ... while the clock stood still (the test above), and no page listener saw a relay message.
+    expect(beacons(run).filter(({ query }) => query.has('leak'))).toEqual([]);
+  });
+
   it("holds the cross-site game frame's audio clock while the app is in the background", () => {
     const all = hums(run);
-    const away = stateFrom(all, 'suspended', adAt(run, 'dismissed'));
+    // Running again after the interstitial, then silent in the background.
+    const away = stateFrom(all, 'suspended', stateFrom(all, 'running', adAt(run, 'dismissed')));
     const back = stateFrom(all, 'running', away);
     expectHeldThenRunning(all, away + 150, back - 150, back);
   });
