@@ -63,11 +63,6 @@ public class WebViewCompat {
     muteCalls.add(mute);
   }
 
-  public static boolean isAudioMuted(WebView webView) {
-    need(WebViewFeature.MUTE_AUDIO);
-    return Boolean.TRUE.equals(muted.get(webView));
-  }
-
   /** The JVM run's own: forgets every call, and every feature, for the next check. */
   public static void reset() {
     added.clear();
