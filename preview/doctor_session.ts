@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import type { RequestAnswer } from '../src/request_filter';
-import { isOffline, proxyThrough } from './browser';
+import { isOffline, phoneUserAgent, proxyThrough } from './browser';
 import { watchTraffic, type Traffic } from './doctor_traffic';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
@@ -255,6 +255,7 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
       deviceScaleFactor: 2,
       locale: 'en-US',
       proxy: proxyThrough(engine),
+      userAgent: phoneUserAgent(browser.version()),
     });
     try {
       return await observeIn(context, traffic, { ...options, deadlineAt }, now);

@@ -23,6 +23,17 @@ interface OpenRequest {
   url: string;
   rules: PortalRules;
   video: string | null;
+  documentStartScripts?: readonly string[];
+}
+
+/**
+ * A document-start script of the game web view as the preview's init script: every frame of the
+ * game page runs it before its own scripts, as a phone's web view does with androidx.webkit's
+ * document-start scripts for every origin. The app's own frame, the top of the preview's page, is
+ * no frame of the game page and is left out. A text, so that the page gets no compiler helpers.
+ */
+export function gameFrameInitScript(script: string): string {
+  return `if (window !== window.top) {\n${script}\n}`;
 }
 
 /** Whose request it is: the app's own page, the game's document (the frame the app made), or the game's. */
@@ -130,6 +141,10 @@ export class GameWebViewHost {
             sha256: createHash('sha256').update(this.video).digest('hex'),
           };
         }
+        // Before the app gives its frame the game page's address, so its first document has them.
+        const context = this.page?.context();
+        for (const script of open.documentStartScripts ?? [])
+          await context?.addInitScript(gameFrameInitScript(script));
       }
       return true;
     }

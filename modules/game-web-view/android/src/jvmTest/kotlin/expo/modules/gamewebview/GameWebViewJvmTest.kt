@@ -336,6 +336,7 @@ fun main(args: Array<String>) {
   phoneCases(rules)
   rulesPropCases()
   ruleFieldCases(table.ruleFieldNames)
+  webkitCases(rules)
   eventDeclarationCases()
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)
