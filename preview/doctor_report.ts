@@ -172,7 +172,7 @@ export function buildReport({
   const caught = new Map<SeenRequest, string>();
   for (const request of requests) {
     if (request.answer === 'empty') caught.set(request, patternOf(request.url, rules) ?? '(pattern)');
-    else if (request.answer === 'video') caught.set(request, 'video rule');
+    else if (request.answer === 'video' || request.answer === 'stream') caught.set(request, 'video rule');
   }
 
   const relaxedRequests = relaxedLoad?.observations.requests ?? [];
@@ -198,7 +198,9 @@ export function buildReport({
     };
   });
 
-  const answered = requests.filter((request) => request.answer === 'video').map((request) => request.url);
+  const answered = requests
+    .filter((request) => request.answer === 'video' || request.answer === 'stream')
+    .map((request) => request.url);
   const videoMisses: DoctorReport['videoMisses'] = [];
   for (const request of requests) {
     if (request.answer !== 'none') continue;
