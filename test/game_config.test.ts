@@ -105,6 +105,8 @@ describe('game configuration', () => {
         ? withChange('portal.allowedUrlPatterns', [value])
         : withChange(field, value);
   // An allowed pattern must not switch another rule off, so it accepts narrower fragments.
+  // A marker that is, or holds, a blocked pattern would be emptied; an allowed pattern must not
+  // switch another rule off. So each field accepts what the others leave to it.
   const accepted = (field: (typeof patternFields)[number]) =>
     field === 'portal.allowedUrlPatterns[0]'
       ? [
@@ -116,11 +118,10 @@ describe('game configuration', () => {
           'ads.test/q?a=b\\c',
         ]
       : [
-          'api.tarnplay.test/ads/settings',
-          'adnet-one.test',
-          'tarnplay-sdk.js',
+          ...(field === 'portal.blockedUrlPatterns[0]'
+            ? ['api.tarnplay.test/ads/settings', 'adnet-one.test']
+            : ['tarnplay-sdk.js', 'geo.tarnplay.test']),
           '/TarnSDK.js',
-          'geo.tarnplay.test',
           '/ads/',
           'www.adnet.test',
           'adnet',
@@ -286,6 +287,41 @@ describe('game configuration', () => {
     const change = structuredClone(committed);
     Object.assign(change.portal, portal, { allowedUrlPatterns: allowed });
     expect(validateGameConfig(change).portal.allowedUrlPatterns).toEqual(allowed);
+  });
+
+  // The test game: markers "tarnplay-sdk.js" and "geo.tarnplay.test".
+  it.each<[string, string[], string, string]>([
+    ['the SDK marker itself', ['tarnplay-sdk.js'], 'portal.blockedUrlPatterns[0]', 'portal.sdkScriptMarker'],
+    [
+      'part of the SDK marker',
+      ['adnet-one.test', 'sdk.js'],
+      'portal.blockedUrlPatterns[1]',
+      'portal.sdkScriptMarker',
+    ],
+    [
+      'part of the geolocation marker',
+      ['adnet-one.test', 'adnet-two.test', 'geo.tarn'],
+      'portal.blockedUrlPatterns[2]',
+      'portal.geoServiceMarker',
+    ],
+  ])('a blocked pattern that is %s is refused', (_case, blocked, field, marker) => {
+    const change = structuredClone(committed);
+    change.portal.blockedUrlPatterns = blocked;
+    let error: unknown;
+    try {
+      validateGameConfig(change);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(GameConfigError);
+    expect((error as GameConfigError).problems).toContainEqual({
+      field,
+      problem: expect.stringMatching(
+        new RegExp(
+          `^must not be part of ${marker.replace('.', '\\.')} ".*": every request that holds the marker would be emptied`,
+        ),
+      ),
+    });
   });
 
   it('refuses a video pattern that the game page address holds, naming it', () => {
