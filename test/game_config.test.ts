@@ -19,6 +19,17 @@ function withChange(path: string, value: unknown): unknown {
   return copy;
 }
 
+/** The error that refuses a configuration; fails the test where it is accepted. */
+function refusalOf(raw: unknown): GameConfigError {
+  try {
+    validateGameConfig(raw);
+  } catch (error) {
+    if (error instanceof GameConfigError) return error;
+    throw error;
+  }
+  throw new Error('the configuration was accepted');
+}
+
 describe('game configuration', () => {
   it('accepts the committed defaults: the demo portal and the published test ad units', () => {
     const config = validateGameConfig(committed);
@@ -263,15 +274,9 @@ describe('game configuration', () => {
   ])('an allowed pattern %s is refused, naming the case', (_case, allowed, portal, problem) => {
     const change = structuredClone(committed);
     Object.assign(change.portal, portal, { allowedUrlPatterns: allowed });
-    let error: unknown;
-    try {
-      validateGameConfig(change);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(GameConfigError);
+    const error = refusalOf(change);
     const field = `portal.allowedUrlPatterns[${allowed.length - 1}]`;
-    const problems = (error as GameConfigError).problems.filter((one) => one.field === field);
+    const problems = error.problems.filter((one) => one.field === field);
     expect(problems.map((one) => one.problem)).toContainEqual(expect.stringContaining(problem));
     expect(problems.every((one) => one.problem.endsWith(`got ${JSON.stringify(allowed.at(-1))}`))).toBe(true);
   });
@@ -307,14 +312,8 @@ describe('game configuration', () => {
   ])('a blocked pattern that is %s is refused', (_case, blocked, field, marker) => {
     const change = structuredClone(committed);
     change.portal.blockedUrlPatterns = blocked;
-    let error: unknown;
-    try {
-      validateGameConfig(change);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(GameConfigError);
-    expect((error as GameConfigError).problems).toContainEqual({
+    const error = refusalOf(change);
+    expect(error.problems).toContainEqual({
       field,
       problem: expect.stringMatching(
         new RegExp(
