@@ -16,6 +16,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { PortalRules } from '../src/game_config';
 import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
+import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
 import type { EventLog } from './events';
 import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_engine';
 
@@ -108,6 +109,15 @@ export class GameWebViewHost {
     }
     if (decision.answer === 'empty')
       return { url: decision.url, answer: { status: 200, headers: {}, body: Buffer.alloc(0) } };
+    if (decision.answer === 'stream') {
+      // One ad for the break: the ended stream ends the player's requests for it.
+      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      const stream = streamAnswerFor(decision.url);
+      return {
+        url: decision.url,
+        answer: { status: 200, headers: streamAnswerHeaders(stream), body: Buffer.from(stream.body, 'utf8') },
+      };
+    }
     if (decision.answer === 'video') {
       this.tellApp({ type: 'videoAnswered', url: decision.url });
       return {

@@ -1,10 +1,10 @@
 // The build-time description of the wrapped game. The same checks run when the Expo config is
 // evaluated (so a bad file stops every build) and when the preview is given --config.
 
-import { parse as parseSelector } from 'css-what';
 import leven from 'leven';
 import { parse as parseDomain } from 'tldts';
 
+import { cleanupSelectorProblem } from './cleanup_selector';
 import type { PortalRules } from './portal_rule_fields';
 import {
   MAX_ALLOWED_URL_PATTERNS,
@@ -380,18 +380,12 @@ function fragmentList(value: unknown, path: string, most: number, check: Check):
   return items.every((item) => item !== undefined) ? items : undefined;
 }
 
-/** One CSS selector, as the CSS selector parser reads it. */
+/** One clean-up selector: one browsers take, that finds elements, and not the game (cleanup_selector.ts). */
 function cssSelector(value: unknown, path: string): string {
   if (typeof value !== 'string') throw new GameConfigError(path, 'must be a text');
   if (value.trim() === '') throw new GameConfigError(path, 'must not be empty');
-  try {
-    parseSelector(value);
-  } catch (error) {
-    throw new GameConfigError(
-      path,
-      `must be a CSS selector (${(error as Error).message}), got ${JSON.stringify(value)}`,
-    );
-  }
+  const problem = cleanupSelectorProblem(value);
+  if (problem !== null) throw new GameConfigError(path, `${problem}, got ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -490,6 +484,25 @@ function pageAddressProblems(url: string, portal: Partial<PortalSettings>): Game
       field,
       problem: `must not be part of the game page's own address "${page}", or it catches the game itself, got ${JSON.stringify(value)}`,
     }));
+}
+
+/**
+ * Blocked patterns that are part of a marker: every request that holds the marker (the portal's
+ * SDK script, its geolocation service) would be emptied, and the game would never get its SDK.
+ */
+function markerProblems(portal: Partial<PortalSettings>): GameConfigProblem[] {
+  const problems: GameConfigProblem[] = [];
+  (portal.blockedUrlPatterns ?? []).forEach((pattern, index) => {
+    for (const marker of ['sdkScriptMarker', 'geoServiceMarker'] as const) {
+      const text = portal[marker];
+      if (text === undefined || !text.includes(pattern)) continue;
+      problems.push({
+        field: `portal.blockedUrlPatterns[${index}]`,
+        problem: `must not be part of portal.${marker} ${JSON.stringify(text)}: every request that holds the marker would be emptied, and the game would never load what it names, got ${JSON.stringify(pattern)}`,
+      });
+    }
+  });
+  return problems;
 }
 
 /**
@@ -601,6 +614,9 @@ export function validateGameConfig(input: unknown): GameConfig {
   if (config.url !== undefined && config.portal !== undefined) {
     problems.push(...pageAddressProblems(config.url, config.portal));
     problems.push(...allowedPatternProblems(config.url, config.portal));
+  }
+  if (config.portal !== undefined) {
+    problems.push(...markerProblems(config.portal));
   }
   // Unknown fields are only told of once every check has read what it knows.
   problems.push(...known.unknown());

@@ -243,6 +243,14 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
         val body = VideoBody.bytes?.let { ByteArrayInputStream(it) }
         WebResourceResponse("video/mp4", "utf-8", 200, "OK", emptyMap(), body)
       }
+
+      RequestAnswer.STREAM -> {
+        // One ad for the break: the ended stream ends the player's requests for it.
+        onMainThread { onVideoAnswered(mapOf("url" to url)) }
+        val stream = streamAnswerFor(url)
+        val body = ByteArrayInputStream(stream.body.toByteArray(Charsets.UTF_8))
+        WebResourceResponse(stream.contentType, "utf-8", 200, "OK", stream.headers, body)
+      }
     }
   }
 
