@@ -2,8 +2,8 @@
 // file started last. Each file's duration is recorded after every run outside the clone
 // (${XDG_CACHE_HOME:-~/.cache}/tarnwhistle/jest-durations.json, by the file's path in the clone), so
 // a fresh clone on the same machine starts in the order the last run measured. Files with no record
-// go by e2e/slowest.json, the slowest end-to-end files as measured when it was written, ahead of
-// everything recorded; the rest follow, the biggest first.
+// go by scripts/jest-slowest.json, the files that took 10 s or more in a full run when it was
+// written, slowest first, ahead of everything recorded; the rest follow, the biggest first.
 const { randomBytes } = require('crypto');
 const fs = require('fs');
 const os = require('os');
@@ -17,7 +17,7 @@ const recordFile = path.join(
   'tarnwhistle',
   'jest-durations.json',
 );
-const listFile = path.join(root, 'e2e', 'slowest.json');
+const listFile = path.join(__dirname, 'jest-slowest.json');
 
 function readJson(file, fallback) {
   try {
