@@ -4,12 +4,13 @@
 // none reads what another writes; each step's output is collected and printed as one block when
 // the step ends, so that blocks never interleave. Ends with one summary line, which CI reads.
 import { Buffer } from 'node:buffer';
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
-import { availableParallelism, homedir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { lintCacheArgs } from './lint-cache.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -21,46 +22,6 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
  */
 function jestWorkers(cores = availableParallelism()) {
   return Math.max(2, Math.min(cores - 3, 10));
-}
-
-const cacheRoot = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'tarnwhistle');
-/** ESLint caches kept beside the one in use; the least recently used go first. */
-const KEEP_LINT_CACHES = 6;
-
-/**
- * ESLint's flags for a cache outside the clone, or none outside a git checkout. ESLint's cache
- * re-lints a file only when its own content changes, but some of the rules read the files it
- * imports (import/no-unresolved, import/namespace, import/export, import/no-named-as-default), so
- * the cache's folder is named by a hash of every file of the checkout, the installed packages'
- * lock and Node's version: a fresh clone of the same tree replays the last run's results, errors
- * included, and any change lints everything again. ESLint names the files of its cache by their
- * absolute paths, so the replay needs the clone in the same place as the run before.
- */
-function lintCacheArgs() {
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (listed.status !== 0) return [];
-  const hash = createHash('sha256').update(`${process.version}\0`);
-  for (const file of listed.stdout.split('\0').filter(Boolean).sort()) {
-    const path = join(root, file);
-    // A file deleted from the work tree but still in the index counts as gone.
-    if (!existsSync(path) || !statSync(path).isFile()) continue;
-    hash.update(`${file}\0`).update(readFileSync(path)).update('\0');
-  }
-  const caches = join(cacheRoot, 'eslint');
-  const location = join(caches, hash.digest('hex').slice(0, 16));
-  mkdirSync(location, { recursive: true });
-  const now = new Date();
-  utimesSync(location, now, now);
-  const others = readdirSync(caches)
-    .map((name) => join(caches, name))
-    .filter((path) => path !== location)
-    .map((path) => ({ path, used: statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0 }))
-    .sort((a, b) => b.used - a.used);
-  for (const old of others.slice(KEEP_LINT_CACHES - 1)) rmSync(old.path, { recursive: true, force: true });
-  return ['--cache', '--cache-strategy', 'content', '--cache-location', `${location}/`];
 }
 
 function step(name, command, args) {
@@ -94,7 +55,7 @@ rmSync(report, { force: true });
 
 const results = await Promise.all([
   step('type check', bin('tsc'), ['--noEmit']),
-  step('lint', bin('eslint'), ['.', '--max-warnings', '0', ...lintCacheArgs()]),
+  step('lint', bin('eslint'), ['.', '--max-warnings', '0', ...lintCacheArgs(root)]),
   step('Android checks', process.execPath, [join(root, 'scripts', 'check-android.mjs')]),
   step('unit, component and end-to-end tests', bin('jest'), [
     '--json',
