@@ -13,6 +13,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // The longest files first, by the durations recorded outside the clone (scripts/jest-sequencer.js).
+  testSequencer: '<rootDir>/scripts/jest-sequencer.js',
   projects: [
     {
       displayName: 'unit',

@@ -1,11 +1,10 @@
 // npm run bench: the request filter's cost per decision in both languages, the two decisions
 // compared on generated addresses for each rule shape, its cost to a page load in the preview's
-// engine, the size of the Android app's Hermes bundle, the cover colour's cost on the JavaScript
-// thread under Hermes, the host's CPU time for a request flood and the start tap during a busy
-// game in the preview's engine and the DevTools engine, the clean-up observer's cost to a game
-// that keeps adding nodes, then the fault suite's figures. Each
-// figure is one line, with its goal and whether it was met (bench/report.ts); the last line
-// counts them.
+// engine, the size of the Android app's Hermes bundle and of the web build's JavaScript, the cover
+// colour's cost on the JavaScript thread under Hermes, the host's CPU time for a request flood and
+// the start tap during a busy game in the preview's engine and the DevTools engine, the clean-up
+// observer's cost to a game that keeps adding nodes, then the fault suite's figures. Each figure is
+// one line, with its goal and whether it was met (bench/report.ts); the last line counts them.
 import { benchAndroidBundle } from './android_bundle.bench';
 import { stayOffline, testGameWebBuild } from './bench_app';
 import { benchBusyGame, BUSY_LOOP_MS, START_TAP_GOAL_MS } from './busy_game.bench';
@@ -17,6 +16,7 @@ import { benchPageLoad, PAGE_LOAD_GOAL, ROUNDS } from './page_load.bench';
 import { benchPalette } from './palette.bench';
 import { BenchReport } from './report';
 import { benchRequestFilter, RULES, TRAFFIC } from './request_filter.bench';
+import { benchWebBundle } from './web_bundle.bench';
 
 const TYPESCRIPT_FILTER_GOAL_NS = 1000;
 const KOTLIN_FILTER_GOAL_NS = 300;
@@ -56,12 +56,18 @@ async function main(): Promise<void> {
       `alone ${load.engineRatio.toFixed(2)}x that`,
   );
 
-  const bundle = await benchAndroidBundle();
+  const [bundle, web] = await Promise.all([benchAndroidBundle(), benchWebBundle()]);
   report.goal(
     `android bundle: ${bundle.hermesBytes} bytes of Hermes bytecode, ${bundle.ratio.toFixed(2)}x a blank ` +
       `Expo 57 app's ${bundle.blankBytes} bytes measured in this run`,
     `${bundle.goal.toFixed(2)}x or less`,
     bundle.ratio <= bundle.goal,
+  );
+  report.goal(
+    `web bundle: ${web.bytes} bytes of JavaScript, against a blank Expo 57 web app's ${web.blankBytes} bytes ` +
+      `built in this run: ${web.ratio.toFixed(2)}x a blank web app`,
+    `${web.goal}x`,
+    web.ratio <= web.goal,
   );
   const palette = await benchPalette();
   report.goal(

@@ -187,7 +187,7 @@ export function buildReport({
     const entry = {
       pattern,
       count: hits.length,
-      examples: unique(hits.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+      examples: unique(hits.map((hit) => hit.url).sort()).slice(0, MAX_EXAMPLES),
     };
     if (hits.length > 0 || relaxedLoad == null) return entry;
     const later = relaxedRequests.filter(
@@ -198,7 +198,7 @@ export function buildReport({
       ...entry,
       behindCut: {
         count: later.length,
-        examples: unique(later.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+        examples: unique(later.map((hit) => hit.url).sort()).slice(0, MAX_EXAMPLES),
         relaxed: relaxedLoad.relaxed,
       },
     };

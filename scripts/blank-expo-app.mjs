@@ -1,6 +1,7 @@
-// A blank Expo app (the blank template's one screen of text), exported for Android with the
-// project's installed packages, offline: the yardstick of the app's own Hermes bundle, measured in
-// the same run so it follows the installed Expo and React Native rather than a remembered figure.
+// A blank Expo app (the blank template's one screen of text), exported for Android or the web with
+// the project's installed packages, offline: the yardstick of the app's own bundles (the Hermes
+// bytecode, the web build's JavaScript), measured in the same run so it follows the installed Expo,
+// React Native and react-native-web rather than a remembered figure.
 import {
   existsSync,
   mkdirSync,
@@ -43,8 +44,19 @@ config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))
 module.exports = config;
 `;
 
-/** The Hermes bytecode bundle's bytes of a blank Expo app built from the installed packages. */
-export async function blankAndroidBundleBytes() {
+/**
+ * The bytes of the JavaScript files an `expo export` for the web wrote under `out`: what a browser
+ * downloads to run the app (source maps and assets aside).
+ */
+export function webBundleBytes(out) {
+  const dir = join(out, '_expo', 'static', 'js', 'web');
+  const files = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.js')) : [];
+  if (files.length === 0) throw new Error(`expo export gave no web bundle in ${dir}`);
+  return files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+/** A blank Expo app built from the installed packages for `platform`; returns its bundle's bytes. */
+async function blankBundleBytes(platform) {
   const app = mkdtempSync(join(tmpdir(), 'blank-expo-app-'));
   try {
     writeFileSync(
@@ -63,18 +75,30 @@ export async function blankAndroidBundleBytes() {
         join(root, 'node_modules', 'expo', 'bin', 'cli'),
         'export',
         '--platform',
-        'android',
+        platform,
         '--output-dir',
         out,
       ],
       { cwd: app, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
     );
-    if (result.status !== 0) throw new Error(`expo export of a blank app failed:\n${result.output.trim()}`);
-    const dir = join(out, '_expo', 'static', 'js', 'android');
+    if (result.status !== 0)
+      throw new Error(`expo export of a blank app (${platform}) failed:\n${result.output.trim()}`);
+    if (platform === 'web') return webBundleBytes(out);
+    const dir = join(out, '_expo', 'static', 'js', platform);
     const files = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.hbc')) : [];
     if (files.length === 0) throw new Error('expo export of a blank app gave no Hermes bundle');
     return statSync(join(dir, files[0])).size;
   } finally {
     rmSync(app, { recursive: true, force: true });
   }
+}
+
+/** The Hermes bytecode bundle's bytes of a blank Expo app built from the installed packages. */
+export function blankAndroidBundleBytes() {
+  return blankBundleBytes('android');
+}
+
+/** The web build's JavaScript bytes of a blank Expo app built from the installed packages. */
+export function blankWebBundleBytes() {
+  return blankBundleBytes('web');
 }

@@ -1,6 +1,6 @@
 // The Kotlin steps of the Android checks: the module compiled against the framework, its public API
 // references, the request rules' case table, the real GameWebView on the JVM, and ktlint.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, delimiter, join, relative } from 'node:path';
 
 import { hiddenReferences, readClasses, readPublicApi } from './check-android-api.mjs';
@@ -8,6 +8,7 @@ import { caseTableLines } from './check-android-cases.mjs';
 import { frameworkDir, frameworkReady } from './check-android-framework.mjs';
 import {
   buildDir,
+  cachedOutput,
   compilerOutput,
   filesUnder,
   has,
@@ -47,23 +48,12 @@ const realExpoSources = ['viewevent/ViewEventDelegate.kt', 'records/Field.kt', '
   join(expoCore, p),
 );
 
-async function compileCached(name, inputs, args) {
-  mkdirSync(buildDir, { recursive: true });
-  const target = join(buildDir, `${name}-${inputHash(inputs, args)}`);
-  for (const entry of readdirSync(buildDir)) {
-    if (entry.startsWith(`${name}-`) && join(buildDir, entry) !== target)
-      rmSync(join(buildDir, entry), { recursive: true, force: true });
-  }
-  if (existsSync(target)) return target;
-  const partial = `${target}.partial`;
-  rmSync(partial, { recursive: true, force: true });
-  const result = await run(kotlinc, [...kotlinFlags, ...args, '-d', partial]);
-  if (result.status !== 0) {
-    rmSync(partial, { recursive: true, force: true });
-    throw new Error(compilerOutput(result.output));
-  }
-  renameSync(partial, target);
-  return target;
+/** Kotlin sources and `args` compiled once per change of any input, kept in the cache. */
+function compileCached(name, inputs, args) {
+  return cachedOutput(name, inputHash(inputs, [kotlinFlags, args]), async (out) => {
+    const result = await run(kotlinc, [...kotlinFlags, ...args, '-d', out]);
+    if (result.status !== 0) throw new Error(compilerOutput(result.output));
+  });
 }
 
 let mainBuild = null;
@@ -143,7 +133,7 @@ export async function gameWebViewOnJvm() {
   const fakes = filesUnder(fakeRoot, '.java');
   // The real Intent, Uri and ComponentName with what they reach; a fake of a sliced class would
   // hide the real one, and whatever the slice needs from outside must be a shim or a fake.
-  const slice = await frameworkSlice(fw, buildDir);
+  const slice = await frameworkSlice(fw);
   const fakeNames = new Set(fakes.map((file) => relative(fakeRoot, file)));
   const shadowing = slice.classes.filter(
     (name) => fakeNames.has(name) && !name.startsWith('android/annotation/'),
@@ -162,28 +152,15 @@ export async function gameWebViewOnJvm() {
       .map((name) => join(fw, 'core', 'java', name)),
     join(fw, 'core', 'java', 'android', 'webkit', 'WebResourceResponse.java'),
   ];
-  mkdirSync(buildDir, { recursive: true });
   const javaSources = [...slice.sources, ...fakes, ...real];
-  const fakeOut = join(buildDir, `fakes-${inputHash(javaSources, [])}`);
-  for (const entry of readdirSync(buildDir)) {
-    if (entry.startsWith('fakes-') && join(buildDir, entry) !== fakeOut)
-      rmSync(join(buildDir, entry), { recursive: true, force: true });
-  }
-  if (!existsSync(fakeOut)) {
-    const javac = await run('javac', [
-      '-nowarn',
-      '-encoding',
-      'UTF-8',
-      '-d',
-      `${fakeOut}.partial`,
-      ...javaSources,
-    ]);
+  const javacFlags = ['-nowarn', '-encoding', 'UTF-8'];
+  const fakeOut = await cachedOutput('fakes', inputHash(javaSources, javacFlags), async (out) => {
+    const javac = await run('javac', [...javacFlags, '-d', out, ...javaSources]);
     if (javac.status !== 0)
       throw new Error(
         `the framework slice and the Android fakes do not compile:\n${compilerOutput(javac.output)}`,
       );
-    renameSync(`${fakeOut}.partial`, fakeOut);
-  }
+  });
   // The JVM tests, with the case table's line reader that the request rules' run shares.
   const tests = [
     ...filesUnder(join(moduleDir, 'src', 'jvmTest', 'kotlin'), '.kt'),
@@ -191,6 +168,7 @@ export async function gameWebViewOnJvm() {
   ];
   const sources = [...mainSources, ...realExpoSources, ...stubSources, ...tests];
   const classes = await compileCached('jvm', [...sources, ...javaSources], ['-cp', fakeOut, ...sources]);
+  mkdirSync(buildDir, { recursive: true });
   const cases = join(buildDir, 'request_filter_cases.tsv');
   writeFileSync(cases, caseTableLines(), 'utf8');
   const result = await run('java', [

@@ -1,12 +1,13 @@
 // The real framework classes of the JVM run: Intent, Uri, ComponentName and what their used members
 // reach, sliced from the fetched Android 10 sources by scripts/android-slicer/SourceSlicer.java (the
 // JDK's compiler tree API) from the members listed in the module's jvmTest/framework-slice.txt.
-// The slice is cached in build/android by the hash of its inputs, like the compiled steps.
+// The slice is kept in the checks' cache outside the clone by the hash of its inputs, like the
+// compiled steps.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join, relative } from 'node:path';
 
-import { filesUnder, inputHash, moduleDir, root } from './check-android-lib.mjs';
+import { cachedOutput, filesUnder, inputHash, moduleDir, root } from './check-android-lib.mjs';
 
 /**
  * The framework's top-level classes that run as they are, cut to what is reached. Those they
@@ -48,37 +49,18 @@ function run(command, args) {
  * Slices the framework in frameworkDir (once per change of its inputs); resolves to the folder of
  * sliced sources, their files and the slicer's summary ("kept K of N members of C classes; ...").
  */
-export async function frameworkSlice(frameworkDir, buildDir) {
+export async function frameworkSlice(frameworkDir) {
   const inputs = [slicer, sliceRoots, join(frameworkDir, '.complete')];
-  mkdirSync(buildDir, { recursive: true });
-  const target = join(buildDir, `slice-${inputHash(inputs, SLICED_CLASSES)}`);
-  for (const entry of readdirSync(buildDir)) {
-    if (entry.startsWith('slice-') && join(buildDir, entry) !== target)
-      rmSync(join(buildDir, entry), { recursive: true, force: true });
-  }
-  if (!existsSync(target)) {
-    const partial = `${target}.partial`;
-    rmSync(partial, { recursive: true, force: true });
-    const sourcepath = [join(frameworkDir, 'core', 'java'), join(frameworkDir, 'graphics', 'java')].join(
-      delimiter,
-    );
-    const result = await run('java', [
-      slicer,
-      '--sourcepath',
-      sourcepath,
-      '--roots',
-      sliceRoots,
-      '--out',
-      join(partial, 'src'),
-      ...SLICED_CLASSES,
-    ]);
-    if (result.status !== 0) {
-      rmSync(partial, { recursive: true, force: true });
+  const sourcepath = [join(frameworkDir, 'core', 'java'), join(frameworkDir, 'graphics', 'java')].join(
+    delimiter,
+  );
+  const args = [slicer, '--sourcepath', sourcepath, '--roots', sliceRoots];
+  const target = await cachedOutput('slice', inputHash(inputs, [args, SLICED_CLASSES]), async (out) => {
+    const result = await run('java', [...args, '--out', join(out, 'src'), ...SLICED_CLASSES]);
+    if (result.status !== 0)
       throw new Error(`the framework slicer failed:\n${(result.stderr || result.stdout).trim()}`);
-    }
-    writeFileSync(join(partial, 'summary.txt'), result.stdout.trim());
-    renameSync(partial, target);
-  }
+    writeFileSync(join(out, 'summary.txt'), result.stdout.trim());
+  });
   const sources = filesUnder(join(target, 'src'), '.java');
   return {
     dir: join(target, 'src'),

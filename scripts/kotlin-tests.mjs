@@ -1,16 +1,25 @@
 #!/usr/bin/env node
 // The request rules (RequestRules.kt) on the JVM, against the case table that the TypeScript
 // filter also passes (test/fixtures/request_filter_cases.json), through a small Kotlin main. Pure
-// Kotlin, so it needs neither Gradle nor the Android framework. Compilation output is cached under
-// build/kotlin by a hash of its inputs, so a second run only starts the JVM. Prints one line per
+// Kotlin, so it needs neither Gradle nor the Android framework. The compiled classes are kept in the
+// checks' cache outside the clone (check-android-lib.mjs: cachedOutput) by a hash of every input,
+// so a second run, or a fresh clone's first, only starts the JVM. Prints one line per
 // failing case and closes with "kotlin: N passed, N failed"; exits non-zero on any failure.
 // scripts/check-android.mjs runs it as one of the Android checks.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import { caseTableLines, readCaseTable } from './check-android-cases.mjs';
-import { inputHash, kotlinFlags, kotlinc, moduleDir, root, stdlib } from './check-android-lib.mjs';
+import {
+  cachedOutput,
+  inputHash,
+  kotlinFlags,
+  kotlinc,
+  moduleDir,
+  root,
+  stdlib,
+} from './check-android-lib.mjs';
 
 const sourceDir = join(moduleDir, 'src', 'main', 'java', 'expo', 'modules', 'gamewebview');
 const rulesSource = join(sourceDir, 'RequestRules.kt');
@@ -38,35 +47,17 @@ if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
 }
 mkdirSync(outDir, { recursive: true });
 
-const output = join(
-  outDir,
-  `rules-${inputHash([rulesSource, streamSource, tableMain, caseTableReader], kotlinFlags)}`,
-);
-for (const name of readdirSync(outDir)) {
-  const path = join(outDir, name);
-  if ((name.startsWith('rules-') || name.startsWith('lint-')) && path !== output) {
-    rmSync(path, { recursive: true, force: true });
-  }
-}
-if (!existsSync(output)) {
-  const partial = `${output}.partial`;
-  rmSync(partial, { recursive: true, force: true });
-  const build = spawnSync(
-    kotlinc,
-    [...kotlinFlags, rulesSource, streamSource, tableMain, caseTableReader, '-d', partial],
-    {
-      encoding: 'utf8',
-    },
-  );
-  if (build.status !== 0) {
-    rmSync(partial, { recursive: true, force: true });
-    console.log(
-      `FAIL RequestRules.kt and its table test do not compile:\n${`${build.stdout}${build.stderr}`.trim()}`,
-    );
-    failed = caseCount;
-    finish();
-  }
-  renameSync(partial, output);
+const sources = [rulesSource, streamSource, tableMain, caseTableReader];
+let output;
+try {
+  output = await cachedOutput('rules', inputHash(sources, [kotlinFlags, sources]), async (out) => {
+    const build = spawnSync(kotlinc, [...kotlinFlags, ...sources, '-d', out], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`${build.stdout}${build.stderr}`.trim());
+  });
+} catch (error) {
+  console.log(`FAIL RequestRules.kt and its table test do not compile:\n${error.message}`);
+  failed = caseCount;
+  finish();
 }
 
 const casesFile = join(outDir, 'request_filter_cases.tsv');

@@ -10,6 +10,8 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { lintCacheArgs } from './lint-cache.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
@@ -53,7 +55,7 @@ rmSync(report, { force: true });
 
 const results = await Promise.all([
   step('type check', bin('tsc'), ['--noEmit']),
-  step('lint', bin('eslint'), ['.', '--max-warnings', '0']),
+  step('lint', bin('eslint'), ['.', '--max-warnings', '0', ...lintCacheArgs(root)]),
   step('Android checks', process.execPath, [join(root, 'scripts', 'check-android.mjs')]),
   step('unit, component and end-to-end tests', bin('jest'), [
     '--json',

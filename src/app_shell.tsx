@@ -1,4 +1,3 @@
-import { loadAsync } from 'expo-font';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { LocalizationScope, type AppLocalizations } from './app_localizations';
 import { parseLanguageTag, resolveLocale, type Locale } from './locale';
 import { AdOverlayHost } from './platform/ad_overlay';
 import { ConsentOverlayHost } from './platform/consent_overlay';
+import { fontLoader } from './platform/font_loader';
 import { ToastHost } from './platform/in_app_toast';
 import { platform } from './platform/services';
 
@@ -24,9 +24,9 @@ type Strings =
 
 function loadTitleFont(): Promise<void> {
   // Without the font the title falls back to the default family; nothing else depends on it.
-  return loadAsync({ [TITLE_FONT_FAMILY]: require('../assets/fonts/Orbitron-Bold.ttf') }).catch((error) =>
-    console.warn('Title font not loaded:', error),
-  );
+  return fontLoader
+    .load(TITLE_FONT_FAMILY, require('../assets/fonts/Orbitron-Bold.ttf'))
+    .catch((error) => console.warn('Title font not loaded:', error));
 }
 
 /**

@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import type { ViewStyle } from 'react-native';
 
-interface Props {
+import { UnsupportedNotice } from './platform/unsupported';
+
+export interface CircularProgressProps {
   color: string;
   strokeWidth: number;
   /** Diameter in logical pixels; 36 is the material default. */
@@ -10,43 +12,6 @@ interface Props {
   testID?: string;
 }
 
-/**
- * An indeterminate circular progress indicator: a three-quarter ring that turns. React Native's
- * ActivityIndicator has no stroke width, which the loading screens need.
- */
-export function CircularProgress({ color, strokeWidth, size = 36, style, testID }: Props) {
-  const [turn] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1100,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      testID={testID}
-      accessibilityRole="progressbar"
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: strokeWidth,
-          borderColor: color,
-          borderLeftColor: 'transparent',
-          transform: [{ rotate }],
-        },
-        style,
-      ]}
-    />
-  );
+export function CircularProgress(props: CircularProgressProps): ReactNode {
+  return <UnsupportedNotice service="CircularProgress" />;
 }

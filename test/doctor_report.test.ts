@@ -159,6 +159,17 @@ describe("the doctor's report", () => {
     expect(new Set(r.blocked[1].examples).size).toBe(5);
   });
 
+  it("lists a pattern's examples alike whichever of its requests the page sent first", () => {
+    const sent = ['https://px.adnet-two.test/p.gif', 'https://cdn.adnet-two.test/measure.js'];
+    const examples = [sent, [...sent].reverse()].map(
+      (urls) => report({ requests: urls.map((url) => request(url, 'empty')) }).blocked[2].examples,
+    );
+    expect(examples).toEqual([
+      ['https://cdn.adnet-two.test/measure.js', 'https://px.adnet-two.test/p.gif'],
+      ['https://cdn.adnet-two.test/measure.js', 'https://px.adnet-two.test/p.gif'],
+    ]);
+  });
+
   it.each([
     [
       'no marker',

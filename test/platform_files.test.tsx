@@ -33,6 +33,7 @@ describe('on a platform without an implementation', () => {
     ['platform/asset_bundle.ts', 'assetBundle'],
     ['platform/back_action.ts', 'backAction'],
     ['platform/connectivity.ts', 'connectivity'],
+    ['platform/font_loader.ts', 'fontLoader'],
     ['platform/log_sink.ts', 'logSink'],
     ['platform/probe.ts', 'probe'],
     ['platform/system_ui.ts', 'systemUi'],
@@ -68,6 +69,7 @@ describe('on a platform without an implementation', () => {
     ],
     ['platform/game_web_view.tsx', 'GameWebView', (module) => module.GameWebView as ComponentType],
     ['animated_title.tsx', 'AnimatedTitle', (module) => module.AnimatedTitle as ComponentType],
+    ['circular_progress.tsx', 'CircularProgress', (module) => module.CircularProgress as ComponentType],
     ['platform/ad_sdk.ts', 'adSdk', (module) => (module.adSdk as { BannerView: ComponentType }).BannerView],
   ];
 

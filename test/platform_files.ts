@@ -9,12 +9,14 @@ export const PLATFORM_FILES: readonly (readonly [name: string, android: string, 
   ['platform/back_action', 'back_action.native.ts', 'back_action.web.ts'],
   ['platform/connectivity', 'connectivity.native.ts', 'connectivity.web.ts'],
   ['platform/consent_overlay', 'consent_overlay.native.tsx', 'consent_overlay.web.tsx'],
+  ['platform/font_loader', 'font_loader.native.ts', 'font_loader.web.ts'],
   ['platform/game_web_view', 'game_web_view.android.tsx', 'game_web_view.web.tsx'],
   ['platform/log_sink', 'log_sink.native.ts', 'log_sink.web.ts'],
   ['platform/probe', 'probe.native.ts', 'probe.web.ts'],
   ['platform/system_ui', 'system_ui.native.ts', 'system_ui.web.ts'],
   ['platform/toast', 'toast.android.ts', 'toast.web.ts'],
   ['animated_title', 'animated_title.native.tsx', 'animated_title.web.tsx'],
+  ['circular_progress', 'circular_progress.native.tsx', 'circular_progress.web.tsx'],
   ['material_icons', 'material_icons.native.tsx', 'material_icons.web.tsx'],
 ];
 
@@ -46,6 +48,8 @@ export type CheckedVariants = [
     typeof import('../src/platform/consent_overlay'),
     typeof import('../src/platform/consent_overlay.web')
   >,
+  Offers<typeof import('../src/platform/font_loader'), typeof import('../src/platform/font_loader.native')>,
+  Offers<typeof import('../src/platform/font_loader'), typeof import('../src/platform/font_loader.web')>,
   Offers<
     typeof import('../src/platform/game_web_view'),
     typeof import('../src/platform/game_web_view.android')
@@ -63,6 +67,8 @@ export type CheckedVariants = [
   Offers<typeof import('../src/platform/toast'), typeof import('../src/platform/toast.web')>,
   Offers<typeof import('../src/animated_title'), typeof import('../src/animated_title.native')>,
   Offers<typeof import('../src/animated_title'), typeof import('../src/animated_title.web')>,
+  Offers<typeof import('../src/circular_progress'), typeof import('../src/circular_progress.native')>,
+  Offers<typeof import('../src/circular_progress'), typeof import('../src/circular_progress.web')>,
   Offers<typeof import('../src/material_icons'), typeof import('../src/material_icons.native')>,
   Offers<typeof import('../src/material_icons'), typeof import('../src/material_icons.web')>,
 ];
