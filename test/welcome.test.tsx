@@ -244,7 +244,7 @@ describe('the web view reports', () => {
     expect(handle.evaluateJavascript.mock.calls).toEqual([...cleanupAndWatch, ...cleanupAndWatch]);
   });
 
-  it('hands the web view the sound watcher for every frame and the clean-up observer for the portal\'s frames only', async () => {
+  it("hands the web view the sound watcher for every frame and the clean-up observer for the portal's frames only", async () => {
     await mountPage();
     expect(mockWebView.props!.documentStartScripts).toEqual([
       { script: SOUND_WATCH_SCRIPT, allowedOriginRules: ['*'] },
