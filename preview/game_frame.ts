@@ -92,6 +92,8 @@ export class GameWebViewHost {
   /** Whether the app holds the game's sound, and the frames' watchers waiting for it to change. */
   private soundHeld = false;
   private soundWaiters: ((state: SoundState) => void)[] = [];
+  /** The game frames' scripts and channel being added to the browser context, once. */
+  private frameScripts: Promise<void> = Promise.resolve();
 
   constructor(protected readonly events: EventLog) {}
 
@@ -152,12 +154,11 @@ export class GameWebViewHost {
             sha256: createHash('sha256').update(this.video).digest('hex'),
           };
         }
-        // Before the app gives its frame the game page's address, so its first document has them.
-        const context = this.page?.context();
-        await context?.exposeBinding(SOUND_CHANNEL, (_source, known: unknown) => this.soundAnswer(known));
-        for (const script of open.documentStartScripts ?? [])
-          await context?.addInitScript(gameFrameInitScript(script));
+        this.frameScripts = this.addFrameScripts(open.documentStartScripts ?? []);
       }
+      // Every opening waits for them (a remounted web view opens again at once): the app gives its
+      // frame the game page's address only then, so that the first document has them.
+      await this.frameScripts;
       return true;
     }
     if (kind === 'webview-sound') {
@@ -173,6 +174,12 @@ export class GameWebViewHost {
       frame.evaluate('location.reload()').catch(() => {});
     }
     return true;
+  }
+
+  private async addFrameScripts(scripts: readonly DocumentStartScript[]): Promise<void> {
+    const context = this.page?.context();
+    await context?.exposeBinding(SOUND_CHANNEL, (_source, known: unknown) => this.soundAnswer(known));
+    for (const script of scripts) await context?.addInitScript(gameFrameInitScript(script));
   }
 
   /**
