@@ -190,7 +190,7 @@ describe('every frame of the game page', () => {
     expect(beacons(run).filter(({ query }) => query.has('leak'))).toEqual([]);
   });
 
-  it('starts a game frame that loads while the sound is held held, and lets it play on after', () => {
+  it('starts held a game frame that loads while the sound is held, and lets it play on after', () => {
     const late = hums(run, true);
     const dismissed = adAt(run, 'dismissed');
     const before = late.filter((hum) => hum.t < dismissed);
