@@ -154,6 +154,13 @@ describe('every frame of the game page', () => {
     expect(beaconAt(run, 'bar-after=gone')).toBeGreaterThan(shown);
   });
 
+  it("cleans up the portal's page only: a matching bar in the game's frame of another site stays, unclicked", () => {
+    const bar = beacons(run)
+      .filter(({ query }) => query.has('game-bar') && !query.has('late'))
+      .map(({ query }) => query.get('game-bar'));
+    expect(bar).toEqual(['shown']);
+  });
+
   it("holds the cross-site game frame's audio clock under the interstitial and runs it on after", () => {
     const all = hums(run);
     const dismissed = adAt(run, 'dismissed');
