@@ -3,8 +3,12 @@
 // vanilla-cookieconsent bar 1 s after the page's load. The player taps Start before the bar is
 // there; the app's clean-up observer clicks its "Reject all" away, and the library records the
 // choice. The game frame's audio clock stands still under the app's interstitial and while the app
-// is in the background, and runs on after each. The game frame also reports what it can read of
-// the browser: no automation, a phone's web view.
+// is in the background, and runs on after each; so does the clock of a second game frame that the
+// portal adds while the sound is held. The portal page and the game try to learn how the app
+// speaks to the frames' watchers and to make the game play on (a watcher of their own in the
+// app's place, a frame without a document whose postMessage reports what it is sent, the frames
+// hidden from a count, every message event's data read) and learn nothing. The game frame also
+// reports what it can read of the browser: no automation, a phone's web view.
 
 import { spawn } from 'child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'fs';
@@ -75,9 +79,10 @@ interface Hum {
   clock: number;
 }
 
-function hums(run: PreviewRun): Hum[] {
+/** The game frame's reports, or with `late` those of the frame the portal adds while the sound is held. */
+function hums(run: PreviewRun, late = false): Hum[] {
   return beacons(run)
-    .filter(({ query }) => query.has('hum'))
+    .filter(({ query }) => query.has('hum') && query.has('late') === late)
     .map(({ t, query }) => ({ t, state: query.get('state')!, clock: Number(query.get('clock')) }));
 }
 
@@ -149,6 +154,13 @@ describe('every frame of the game page', () => {
     expect(beaconAt(run, 'bar-after=gone')).toBeGreaterThan(shown);
   });
 
+  it("cleans up the portal's page only: a matching bar in the game's frame of another site stays, unclicked", () => {
+    const bar = beacons(run)
+      .filter(({ query }) => query.has('game-bar') && !query.has('late'))
+      .map(({ query }) => query.get('game-bar'));
+    expect(bar).toEqual(['shown']);
+  });
+
   it("holds the cross-site game frame's audio clock under the interstitial and runs it on after", () => {
     const all = hums(run);
     const dismissed = adAt(run, 'dismissed');
@@ -162,14 +174,42 @@ describe('every frame of the game page', () => {
     );
   });
 
-  it('lets neither the portal page nor the game undo the silence, and shows neither the relay', () => {
+  it('lets neither the portal page nor the game undo the silence, or learn anything of how the app speaks to the frames', () => {
     const shown = adAt(run, 'shown');
     const dismissed = adAt(run, 'dismissed');
     const forged = beacons(run).filter(({ t, query }) => query.has('forged') && t > shown && t < dismissed);
-    // The portal forged the relay and called the watcher all through the interstitial ...
+    // All through the interstitial the portal forged relays, called the watcher and kept its
+    // frames from a count ...
     expect(forged.length).toBeGreaterThanOrEqual(5);
-    // ... while the clock stood still (the test above), and no page listener saw a relay message.
+    for (const { query } of forged) expect(query.get('frames')).toBe('0');
+    // ... having tried, before any script of its own, to put a watcher of its own in the app's
+    // place, and the game having replaced MessageEvent's data getter: the app's watcher was there
+    // first, and had taken the channel out of both pages' reach.
+    const attacks = beacons(run).filter(({ query }) => query.has('attack'));
+    expect(attacks.map(({ query }) => Object.fromEntries(query))).toEqual(
+      expect.arrayContaining([
+        { attack: 'own-watcher', taken: 'false', channel: 'undefined' },
+        { attack: 'message-data', channel: 'undefined' },
+      ]),
+    );
+    // The clock stood still meanwhile (the test above), and nothing reached the page's own
+    // watcher, the frame without a document, or any reader of a message's data.
     expect(beacons(run).filter(({ query }) => query.has('leak'))).toEqual([]);
+  });
+
+  it('starts held a game frame that loads while the sound is held, and lets it play on after', () => {
+    const late = hums(run, true);
+    const dismissed = adAt(run, 'dismissed');
+    const before = late.filter((hum) => hum.t < dismissed);
+    expect(before.length).toBeGreaterThanOrEqual(3);
+    for (const hum of before) expect(hum.state).toBe('suspended');
+    expect(new Set(before.map((hum) => hum.clock)).size).toBe(1);
+    // Held from its start: its clock stood still at once, not after running for a while.
+    expect(before[0].clock).toBeLessThan(0.1);
+    const after = late.filter((hum) => hum.t > dismissed + 300 && hum.t < dismissed + 1500);
+    expect(after.length).toBeGreaterThanOrEqual(3);
+    for (const hum of after) expect(hum.state).toBe('running');
+    expect(after.at(-1)!.clock).toBeGreaterThan(after[0].clock);
   });
 
   it("holds the cross-site game frame's audio clock while the app is in the background", () => {

@@ -13,7 +13,9 @@
 import { createHash } from 'crypto';
 import type { Frame, Page } from 'playwright-core';
 
+import { originGuarded, type DocumentStartScript } from '../src/document_start';
 import type { PortalRules } from '../src/game_config';
+import { SOUND_CHANNEL, type SoundState } from '../src/page_sound';
 import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
 import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
@@ -24,17 +26,18 @@ interface OpenRequest {
   url: string;
   rules: PortalRules;
   video: string | null;
-  documentStartScripts?: readonly string[];
+  documentStartScripts?: readonly DocumentStartScript[];
 }
 
 /**
  * A document-start script of the game web view as the preview's init script: every frame of the
- * game page runs it before its own scripts, as a phone's web view does with androidx.webkit's
- * document-start scripts for every origin. The app's own frame, the top of the preview's page, is
- * no frame of the game page and is left out. A text, so that the page gets no compiler helpers.
+ * game page whose origin matches the script's rules runs it before its own scripts, as a phone's
+ * web view does with androidx.webkit's document-start scripts. The app's own frame, the top of the
+ * preview's page, is no frame of the game page and is left out. A text, so that the page gets no
+ * compiler helpers.
  */
-export function gameFrameInitScript(script: string): string {
-  return `if (window !== window.top) {\n${script}\n}`;
+export function gameFrameInitScript(entry: DocumentStartScript): string {
+  return `if (window !== window.top) {\n${originGuarded(entry)}\n}`;
 }
 
 /** Whose request it is: the app's own page, the game's document (the frame the app made), or the game's. */
@@ -87,6 +90,11 @@ export class GameWebViewHost {
   protected videoSummary: { bytes: number; sha256: string | null } = { bytes: 0, sha256: null };
   protected page: Page | null = null;
   private gameDetected = false;
+  /** Whether the app holds the game's sound, and the frames' watchers waiting for it to change. */
+  private soundHeld = false;
+  private soundWaiters: ((state: SoundState) => void)[] = [];
+  /** The game frames' scripts and channel being added to the browser context, once. */
+  private frameScripts: Promise<void> = Promise.resolve();
 
   constructor(protected readonly events: EventLog) {}
 
@@ -134,7 +142,12 @@ export class GameWebViewHost {
 
   /** The web view's own calls from the app; other kinds are the app's events. */
   handles(kind: unknown): boolean {
-    return kind === 'webview-open' || kind === 'webview-evaluate' || kind === 'webview-reload';
+    return (
+      kind === 'webview-open' ||
+      kind === 'webview-evaluate' ||
+      kind === 'webview-reload' ||
+      kind === 'webview-sound'
+    );
   }
 
   async hostCall(kind: unknown, payload: unknown): Promise<unknown> {
@@ -151,11 +164,15 @@ export class GameWebViewHost {
             sha256: createHash('sha256').update(this.video).digest('hex'),
           };
         }
-        // Before the app gives its frame the game page's address, so its first document has them.
-        const context = this.page?.context();
-        for (const script of open.documentStartScripts ?? [])
-          await context?.addInitScript(gameFrameInitScript(script));
+        this.frameScripts = this.addFrameScripts(open.documentStartScripts ?? []);
       }
+      // Every opening waits for them (a remounted web view opens again at once): the app gives its
+      // frame the game page's address only then, so that the first document has them.
+      await this.frameScripts;
+      return true;
+    }
+    if (kind === 'webview-sound') {
+      this.holdSound(body.held === true);
       return true;
     }
     const frame = this.gameFrame();
@@ -167,6 +184,30 @@ export class GameWebViewHost {
       frame.evaluate('location.reload()').catch(() => {});
     }
     return true;
+  }
+
+  private async addFrameScripts(scripts: readonly DocumentStartScript[]): Promise<void> {
+    const context = this.page?.context();
+    await context?.exposeBinding(SOUND_CHANNEL, (_source, known: unknown) => this.soundAnswer(known));
+    for (const script of scripts) await context?.addInitScript(gameFrameInitScript(script));
+  }
+
+  /**
+   * The channel to the frames' sound watchers, as a phone's web message listener is: a watcher
+   * registers with the state it knows, and is answered with the current one once it differs (at
+   * once for a frame that loads while the sound is held). What a caller gives is only compared.
+   */
+  private soundAnswer(known: unknown): SoundState | Promise<SoundState> {
+    const state: SoundState = this.soundHeld ? 'silence' : 'resume';
+    if (known !== state) return state;
+    return new Promise((resolve) => this.soundWaiters.push(resolve));
+  }
+
+  private holdSound(held: boolean): void {
+    if (held === this.soundHeld) return;
+    this.soundHeld = held;
+    const state: SoundState = held ? 'silence' : 'resume';
+    for (const answer of this.soundWaiters.splice(0)) answer(state);
   }
 
   private gameFrame(): Frame | null {

@@ -19,6 +19,7 @@ import { gameConfig } from './build_config';
 import { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET } from './build_inputs';
 import { CircularProgress } from './circular_progress';
 import { CommitReport } from './commit_report';
+import { EVERY_ORIGIN, portalOriginRules } from './document_start';
 import { Late } from './late';
 import { LayerBoundary } from './layer_boundary';
 import {
@@ -274,7 +275,15 @@ export class BrowserPageState implements MountedPage {
         initialUrl={this.widget.url}
         rules={rules}
         videoBody={this.adVideoBytes}
-        documentStartScripts={[SOUND_WATCH_SCRIPT, cleanupObserverScript(rules.cleanup)]}
+        documentStartScripts={[
+          // The game most often runs in a frame of another site (a game CDN).
+          { script: SOUND_WATCH_SCRIPT, allowedOriginRules: EVERY_ORIGIN },
+          // The clean-up names the portal's own elements; no ad frame is ever clicked in.
+          {
+            script: cleanupObserverScript(rules.cleanup),
+            allowedOriginRules: portalOriginRules(rules.portalDomain, this.widget.url),
+          },
+        ]}
         onCreated={(handle) => {
           this.webViewController = handle;
         }}

@@ -1,54 +1,79 @@
 // The page scripts that silence the game and let it play on. Every web view of the app (Android's,
-// iOS's, the preview's frame) runs the same text through its handle's evaluateJavascript, so the
-// behaviour lives here once.
+// iOS's, the preview's frame) runs the same texts, so the behaviour lives here once.
 //
 // A page's Web Audio contexts cannot be listed after the fact, so a watcher is installed in the
 // page: where the web view runs document-start scripts (Android's androidx.webkit, the preview's
-// init scripts), SOUND_WATCH_SCRIPT is one of them and every frame of the game page has a watcher
-// before its own scripts run; elsewhere the first evaluation installs it in the page and its
-// frames of the same origin. It remembers every context that is made, resumed, read or used to
-// make and connect nodes, and every media element that plays. Silencing suspends the running
-// contexts and pauses the playing media, and holds what the game asks to start meanwhile;
-// resuming restarts exactly those, where they were. Written for the oldest web view the app
-// supports (no arrow functions, no classes), and safe to run any number of times.
+// init scripts, WebKit's user scripts), SOUND_WATCH_SCRIPT is one of them and every frame of the
+// game page that loads a document of its own has a watcher before its own scripts run; elsewhere
+// the first evaluation installs it in the main frame. It remembers every context that is made,
+// resumed, read or used to make and connect nodes, and every media element that plays. Silencing
+// suspends the running contexts and pauses the playing media, and holds what the game asks to
+// start meanwhile; resuming restarts exactly those, where they were. Written for the oldest web
+// view the app supports (no arrow functions, no classes), and safe to run any number of times.
 //
-// The silence and resume scripts run in the page's main frame only (that is all evaluateJavascript
-// reaches); its watcher relays each action to the frames below it, each frame to its own, as a
-// message that carries this run's key. A watcher takes an action only from its parent frame and
-// only with the key, and keeps the message from the page's own listeners, so neither a page nor an
-// ad frame learns the key or can silence or resume a game; the key is never in the page (the
-// document-start and evaluated scripts are not part of the document), and its watcher object only
-// acts for a caller that gives it.
+// Who says when: where the web view offers one, the watcher of each frame listens to the app
+// itself over a channel that only the app can speak on. Android injects `gameSoundHost` (an
+// androidx.webkit web message listener's object) into every frame before its document-start
+// scripts; the preview exposes a binding of that name whose answer is the state once it differs
+// from what the watcher knows. The watcher takes the channel at document start, takes it out of
+// the page's reach, registers, and from then on acts on what the app sends, and on nothing else:
+// the app answers each registration with the current state, so a frame that loads while the
+// game is silenced starts silenced. No key or secret is in any page, and nothing a page sends
+// reaches another frame's watcher. Without a channel (a web view without the feature, iOS) the
+// main frame's watcher alone holds the game, through the silence and resume scripts the app
+// evaluates there. Every property the watcher reads of the page's objects is read through the
+// getters and methods it took at document start, so that a page's later replacements (a getter
+// of MessageEvent, a context's state, a media element's pause) change nothing it does.
 
-type SoundAction = 'silence' | 'resume' | null;
+/** The name of the app's channel to the frames' watchers, on Android and in the preview. */
+export const SOUND_CHANNEL = 'gameSoundHost';
 
-/** A fresh key for this run of the app: 128 random bits where the engine offers them. */
-function relayKey(): string {
-  const bytes = new Uint8Array(16);
-  const random = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => void } }).crypto;
-  if (typeof random?.getRandomValues === 'function') random.getRandomValues(bytes);
-  // The app's own engine, which no page can observe.
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+/** What the app sends the watchers over the channel. */
+export type SoundState = 'silence' | 'resume';
 
-const RELAY_KEY = relayKey();
+type SoundAction = SoundState | null;
 
 /**
- * The watcher's installation where it is not yet, in the page and its same-origin frames, then the
- * action, which the watcher relays to every frame below it.
+ * The watcher, installed where it is not yet, then the action. `channel` is the channel's name for
+ * the document-start script, null for the evaluated ones: a channel found after the page's own
+ * scripts ran could be the page's.
  */
-function soundScript(action: SoundAction): string {
-  return `(function install(win, action, key) {
+function soundScript(action: SoundAction, channel: string | null): string {
+  return `(function (win, action, channelName) {
   var watcher = win.__gameSound;
   if (!watcher) {
+    var apply = win.Reflect.apply;
+    var construct = win.Reflect.construct;
+    var describe = Object.getOwnPropertyDescriptor;
+    var defineProperty = Object.defineProperty;
+    var PromiseType = win.Promise;
+    var resolved = PromiseType.resolve;
+    var promiseThen = PromiseType.prototype.then;
     var contexts = [];
     var media = [];
     var heldContexts = [];
     var heldMedia = [];
     var silent = false;
+    // Plain loops: a page may replace the arrays' methods.
+    var has = function (list, item) {
+      for (var i = 0; i < list.length; i++) if (list[i] === item) return true;
+      return false;
+    };
     var remember = function (list, item) {
-      if (item && list.indexOf(item) < 0) list.push(item);
+      if (item && !has(list, item)) list[list.length] = item;
+    };
+    var take = function (list) {
+      var taken = [];
+      for (var i = 0; i < list.length; i++) taken[i] = list[i];
+      list.length = 0;
+      return taken;
+    };
+    var getter = function (proto, name) {
+      var property = proto && describe(proto, name);
+      return property && property.get ? property.get : null;
+    };
+    var call = function (method, self, args) {
+      return method ? apply(method, self, args || []) : undefined;
     };
     var wrap = function (proto, name, replacement) {
       var original = proto && proto[name];
@@ -56,32 +81,49 @@ function soundScript(action: SoundAction): string {
       proto[name] = replacement(original);
       return original;
     };
+    // resume and suspend belong to the real-time context; the clock and the node makers to its base.
+    var contextProto = (win.BaseAudioContext || win.AudioContext || {}).prototype;
+    var liveContextProto = (win.AudioContext || win.webkitAudioContext || {}).prototype;
+    var stateOf = getter(contextProto, 'state');
+    var suspendContext = liveContextProto && liveContextProto.suspend;
+    var mediaProto = win.HTMLMediaElement && win.HTMLMediaElement.prototype;
+    var pausedOf = getter(mediaProto, 'paused');
+    var pauseMedia = mediaProto && mediaProto.pause;
+    var documentProto = win.Document && win.Document.prototype;
+    var findAll = documentProto && documentProto.querySelectorAll;
+    var theDocument = win.document;
+    var running = function (context) {
+      return call(stateOf, context) === 'running';
+    };
+    var suspend = function (context) {
+      try {
+        var done = call(suspendContext, context);
+        if (done) call(promiseThen, done, [null, function () {}]);
+      } catch (gone) {}
+    };
     ['AudioContext', 'webkitAudioContext'].forEach(function (name) {
       var Context = win[name];
       if (typeof Context !== 'function' || typeof win.Proxy !== 'function') return;
       win[name] = new win.Proxy(Context, {
         construct: function (target, args, newTarget) {
-          var context = win.Reflect.construct(target, args, newTarget);
+          var context = construct(target, args, newTarget);
           remember(contexts, context);
           if (silent) {
             remember(heldContexts, context);
-            context.suspend();
+            suspend(context);
           }
           return context;
         },
       });
     });
-    // resume belongs to the real-time context; the clock and the node makers to its base.
-    var contextProto = (win.BaseAudioContext || win.AudioContext || {}).prototype;
-    var liveContextProto = (win.AudioContext || win.webkitAudioContext || {}).prototype;
     var resumeContext = wrap(liveContextProto, 'resume', function (original) {
       return function () {
         remember(contexts, this);
         if (silent) {
           remember(heldContexts, this);
-          return win.Promise.resolve();
+          return apply(resolved, PromiseType, []);
         }
-        return original.apply(this, arguments);
+        return apply(original, this, arguments);
       };
     });
     // A context made before the watcher is found as soon as the game uses it: it makes nodes,
@@ -90,7 +132,7 @@ function soundScript(action: SoundAction): string {
       wrap(proto, name, function (original) {
         return function () {
           remember(contexts, contextOf(this));
-          return original.apply(this, arguments);
+          return apply(original, this, arguments);
         };
       });
     };
@@ -100,120 +142,147 @@ function soundScript(action: SoundAction): string {
     ['createBuffer', 'createBufferSource', 'createGain', 'createOscillator', 'createMediaElementSource', 'decodeAudioData'].forEach(function (name) {
       found(contextProto, name, itself);
     });
+    var contextOfNode = getter(win.AudioNode && win.AudioNode.prototype, 'context');
     found(win.AudioNode && win.AudioNode.prototype, 'connect', function (node) {
-      return node.context;
+      return call(contextOfNode, node);
     });
     ['currentTime', 'state', 'destination'].forEach(function (name) {
-      var property = contextProto && Object.getOwnPropertyDescriptor(contextProto, name);
+      var property = contextProto && describe(contextProto, name);
       if (!property || !property.get || !property.configurable) return;
       var read = property.get;
-      Object.defineProperty(contextProto, name, {
+      defineProperty(contextProto, name, {
         configurable: true,
         enumerable: property.enumerable,
         get: function () {
           remember(contexts, this);
-          return read.call(this);
+          return apply(read, this, []);
         },
       });
     });
-    var mediaProto = win.HTMLMediaElement && win.HTMLMediaElement.prototype;
     var playMedia = wrap(mediaProto, 'play', function (original) {
       return function () {
         remember(media, this);
         if (silent) {
           remember(heldMedia, this);
-          return win.Promise.resolve();
+          return apply(resolved, PromiseType, []);
         }
-        return original.apply(this, arguments);
+        return apply(original, this, arguments);
       };
     });
     var silence = function () {
       silent = true;
-      contexts.forEach(function (context) {
-        if (context.state === 'running') {
-          remember(heldContexts, context);
-          context.suspend();
+      for (var i = 0; i < contexts.length; i++) {
+        if (running(contexts[i])) {
+          remember(heldContexts, contexts[i]);
+          suspend(contexts[i]);
         }
-      });
-      var found = media.concat(Array.prototype.slice.call(win.document.querySelectorAll('audio, video')));
-      found.forEach(function (element) {
-        if (!element.paused) {
-          remember(heldMedia, element);
-          element.pause();
+      }
+      var elements = [];
+      for (var m = 0; m < media.length; m++) remember(elements, media[m]);
+      var inPage = findAll ? call(findAll, theDocument, ['audio, video']) : [];
+      for (var e = 0; e < inPage.length; e++) remember(elements, inPage[e]);
+      for (var n = 0; n < elements.length; n++) {
+        if (call(pausedOf, elements[n]) === false) {
+          remember(heldMedia, elements[n]);
+          call(pauseMedia, elements[n]);
         }
-      });
+      }
     };
     var resume = function () {
       silent = false;
-      heldContexts.splice(0).forEach(function (context) {
-        if (resumeContext && context.state === 'suspended') resumeContext.call(context);
-      });
-      heldMedia.splice(0).forEach(function (element) {
-        if (playMedia && element.paused) {
-          var playing = playMedia.call(element);
-          if (playing && playing.catch) playing.catch(function () {});
+      var held = take(heldContexts);
+      for (var i = 0; i < held.length; i++) {
+        if (resumeContext && call(stateOf, held[i]) === 'suspended') {
+          var resumed = call(resumeContext, held[i]);
+          if (resumed) call(promiseThen, resumed, [null, function () {}]);
         }
-      });
-    };
-    // Taken now, before any script of the page can replace them.
-    var apply = win.Reflect.apply;
-    var framesOf = Object.getOwnPropertyDescriptor(win, 'frames');
-    var readFrames = framesOf && framesOf.get;
-    var parentWindow = win.parent;
-    var stopEvent = win.Event.prototype.stopImmediatePropagation;
-    var relay = function (which) {
-      var frames = readFrames ? apply(readFrames, win, []) : win.frames;
-      for (var i = 0; i < frames.length; i++) {
-        try {
-          frames[i].postMessage({ gameSoundKey: key, gameSoundAction: which }, '*');
-        } catch (gone) {}
+      }
+      var paused = take(heldMedia);
+      for (var n = 0; n < paused.length; n++) {
+        if (playMedia && call(pausedOf, paused[n]) === true) {
+          var playing = call(playMedia, paused[n]);
+          if (playing) call(promiseThen, playing, [null, function () {}]);
+        }
       }
     };
-    var take = function (which) {
+    var act = function (which) {
       if (which === 'silence') silence();
       else if (which === 'resume') resume();
-      else return;
-      relay(which);
     };
-    win.addEventListener(
-      'message',
-      function (event) {
-        var data = event.data;
-        if (!data || typeof data !== 'object' || data.gameSoundKey !== key) return;
-        // The key is this app's: the page's own listeners never see the message.
-        apply(stopEvent, event, []);
-        if (parentWindow === win || event.source !== parentWindow) return;
-        take(data.gameSoundAction);
-      },
-      true,
-    );
+    // The app's channel, where this is the document-start script and the web view put one here.
+    var listening = false;
+    var host = channelName ? win[channelName] : undefined;
+    if (host) {
+      try {
+        delete win[channelName];
+      } catch (kept) {}
+      if (typeof host === 'function') {
+        // The preview's binding: each answer is the state once it differs from the one given.
+        var ask = function (known) {
+          var answer;
+          try {
+            answer = apply(host, win, [known]);
+          } catch (gone) {
+            return;
+          }
+          call(promiseThen, answer, [
+            function (state) {
+              if (state !== 'silence' && state !== 'resume') return;
+              act(state);
+              ask(state);
+            },
+            function () {},
+          ]);
+        };
+        ask('resume');
+        listening = true;
+      } else {
+        // Android's injected object: messages from the app, one state each.
+        var listen = host.addEventListener;
+        var post = host.postMessage;
+        var dataOf = getter(win.MessageEvent && win.MessageEvent.prototype, 'data');
+        if (typeof listen === 'function' && typeof post === 'function' && dataOf) {
+          apply(listen, host, [
+            'message',
+            function (event) {
+              var state;
+              try {
+                state = apply(dataOf, event, []);
+              } catch (notMessage) {
+                return;
+              }
+              act(state);
+            },
+          ]);
+          apply(post, host, ['register']);
+          listening = true;
+        }
+      }
+    }
+    // With the channel, the app speaks through it alone: nothing a page calls here does anything.
     watcher = {
-      act: function (which, given) {
-        if (given === key) take(which);
+      act: function (which) {
+        if (!listening) act(which);
       },
     };
     try {
-      Object.defineProperty(win, '__gameSound', { value: watcher });
+      defineProperty(win, '__gameSound', { value: watcher });
     } catch (taken) {
       return;
     }
   }
-  // A frame of the same origin without a watcher of its own (no document-start scripts here) gets
-  // one now; the action reaches it through the relay.
-  for (var i = 0; i < win.frames.length; i++) {
-    try {
-      if (!win.frames[i].__gameSound) install(win.frames[i], null, key);
-    } catch (crossOrigin) {}
-  }
-  if (action) watcher.act(action, key);
-})(window, ${JSON.stringify(action)}, ${JSON.stringify(RELAY_KEY)});`;
+  if (action) watcher.act(action);
+})(window, ${JSON.stringify(action)}, ${JSON.stringify(channel)});`;
 }
 
-/** Installs the watcher, so that sounds started from now on can be silenced. */
-export const SOUND_WATCH_SCRIPT = soundScript(null);
+/** Installs the watcher at document start, listening to the app's channel where there is one. */
+export const SOUND_WATCH_SCRIPT = soundScript(null, SOUND_CHANNEL);
 
-/** Stops every sound of the page where it is, and holds what the game starts meanwhile. */
-export const SILENCE_SCRIPT = soundScript('silence');
+/** Installs the watcher where there is none yet, without a channel: the page's main frame after load. */
+export const SOUND_INSTALL_SCRIPT = soundScript(null, null);
+
+/** Stops every sound of the main frame where it is, and holds what the game starts meanwhile. */
+export const SILENCE_SCRIPT = soundScript('silence', null);
 
 /** Lets what SILENCE_SCRIPT stopped or held play on from where it was. */
-export const RESUME_SCRIPT = soundScript('resume');
+export const RESUME_SCRIPT = soundScript('resume', null);

@@ -157,7 +157,13 @@ async function mountPolicyPage(behaviour: AdBehaviourChange = {}) {
   );
   await advance(0);
   await screen.findByTestId('welcome');
-  act(() => mockWebView.props!.onCreated({ evaluateJavascript: jest.fn(), reload: jest.fn() }));
+  act(() =>
+    mockWebView.props!.onCreated({
+      evaluateJavascript: jest.fn(),
+      setSoundHeld: jest.fn(),
+      reload: jest.fn(),
+    }),
+  );
   await advance(SECOND);
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { checkInitialUrl, checkRules, GameWebViewError, registerVideoBody } from '../modules/game-web-view';
+import { originGuarded } from '../src/document_start';
 import type { PortalRules } from '../src/game_config';
 import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view.android';
 import { GameWebView as IosGameWebView } from '../src/platform/game_web_view.ios';
@@ -49,7 +50,7 @@ function recordingProps(overrides: Partial<GameWebViewProps> = {}) {
     initialUrl: GAME_URL,
     rules,
     videoBody: null,
-    documentStartScripts: ['window.startedEarly = true;'],
+    documentStartScripts: [{ script: 'window.startedEarly = true;', allowedOriginRules: ['*'] }],
     testID: 'game-web-view',
     onCreated: record('created'),
     onLoadStart: record('loadStart'),
@@ -166,7 +167,9 @@ describe('Android game web view', () => {
     expect(view.props.style).toEqual({ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 });
     expect(view.props.initialUrl).toBe(GAME_URL);
     expect(view.props.rules).toEqual(rules);
-    expect(view.props.documentStartScripts).toEqual(['window.startedEarly = true;']);
+    expect(view.props.documentStartScripts).toEqual([
+      { script: 'window.startedEarly = true;', allowedOriginRules: ['*'] },
+    ]);
   });
 
   it('refuses a bad address or bad rules with a clear error', () => {
@@ -322,7 +325,10 @@ describe('iOS game web view', () => {
       decelerationRate: 'normal',
       automaticallyAdjustContentInsets: false,
       contentInsetAdjustmentBehavior: 'never',
-      injectedJavaScriptBeforeContentLoaded: 'window.startedEarly = true;',
+      injectedJavaScriptBeforeContentLoaded: originGuarded({
+        script: 'window.startedEarly = true;',
+        allowedOriginRules: ['*'],
+      }),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
     });
     const source = view.props.source;

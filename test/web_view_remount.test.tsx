@@ -56,7 +56,7 @@ class RecordingPage extends BrowserPage {
   }
 }
 
-const handle = () => ({ evaluateJavascript: jest.fn(), reload: jest.fn() });
+const handle = () => ({ evaluateJavascript: jest.fn(), setSoundHeld: jest.fn(), reload: jest.fn() });
 const advance = (ms: number) =>
   act(async () => {
     await jest.advanceTimersByTimeAsync(ms);

@@ -13,7 +13,7 @@ import {
   type BrowserPageState,
 } from '../src/browser_page';
 import { cleanupObserverScript } from '../src/page_cleanup';
-import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
+import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_INSTALL_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
 import { NO_INSETS } from '../src/safe_area';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
@@ -43,7 +43,7 @@ const cleanupObserver = () => cleanupObserverScript(gameConfig().portal.cleanup)
 let fake: FakePlatform;
 let ads: SimulatedAdSdk;
 let state: BrowserPageState;
-let handle: { evaluateJavascript: jest.Mock; reload: jest.Mock };
+let handle: { evaluateJavascript: jest.Mock; setSoundHeld: jest.Mock; reload: jest.Mock };
 
 class RecordingPage extends BrowserPage {
   override createState() {
@@ -95,7 +95,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   ads = new SimulatedAdSdk({ loadTimeMs: 0 });
   fake = installFakePlatform({ adSdk: ads });
-  handle = { evaluateJavascript: jest.fn(), reload: jest.fn() };
+  handle = { evaluateJavascript: jest.fn(), setSoundHeld: jest.fn(), reload: jest.fn() };
   mockWebView.props = null;
 });
 
@@ -234,7 +234,7 @@ describe('the web view reports', () => {
       [HIDE_NAVIGATION_SCRIPT],
       [HIDE_GAME_INFO_SCRIPT],
       [cleanupObserver()],
-      [SOUND_WATCH_SCRIPT],
+      [SOUND_INSTALL_SCRIPT],
     ];
     detectGame();
     expect(handle.evaluateJavascript.mock.calls).toEqual(cleanupAndWatch);
@@ -244,9 +244,15 @@ describe('the web view reports', () => {
     expect(handle.evaluateJavascript.mock.calls).toEqual([...cleanupAndWatch, ...cleanupAndWatch]);
   });
 
-  it('hands the web view the sound watcher and the clean-up observer as document-start scripts', async () => {
+  it("hands the web view the sound watcher for every frame and the clean-up observer for the portal's frames only", async () => {
     await mountPage();
-    expect(mockWebView.props!.documentStartScripts).toEqual([SOUND_WATCH_SCRIPT, cleanupObserver()]);
+    expect(mockWebView.props!.documentStartScripts).toEqual([
+      { script: SOUND_WATCH_SCRIPT, allowedOriginRules: ['*'] },
+      {
+        script: cleanupObserver(),
+        allowedOriginRules: ['https://tarnplay.test', 'https://*.tarnplay.test'],
+      },
+    ]);
   });
 
   it('does nothing to the page before the web view handle exists', async () => {
@@ -298,6 +304,8 @@ describe('the game sound and the bars around full-screen ads and the background'
       .map(([script]) => script as string)
       .filter((script) => script === SILENCE_SCRIPT || script === RESUME_SCRIPT)
       .map((script) => (script === SILENCE_SCRIPT ? 'silence' : 'resume'));
+  /** What the web view was told over its channel to the frames: held (true) or not. */
+  const held = () => handle.setSoundHeld.mock.calls.map(([value]) => value as boolean);
 
   it('is silent while an interstitial is on screen and plays on, with the bars hidden again, once it is dismissed', async () => {
     await mountPage();
@@ -312,6 +320,8 @@ describe('the game sound and the bars around full-screen ads and the background'
     act(() => ads.screens[0].close());
     await advance(1);
     expect(scripts()).toEqual(['silence', 'resume']);
+    // The marker request's load, the interstitial, its end.
+    expect(held()).toEqual([false, true, false]);
     expect(fake.calls).toEqual(['hideSystemBars']);
   });
 
@@ -346,7 +356,9 @@ describe('the game sound and the bars around full-screen ads and the background'
     act(() => fake.setActive(true));
     expect(scripts()).toEqual(['silence', 'silence', 'resume']);
     act(() => mockWebView.props!.onLoadStop('https://www.tarnplay.test/en/g/tarnwhistle'));
-    expect(handle.evaluateJavascript.mock.calls.at(-1)).toEqual([SOUND_WATCH_SCRIPT]);
+    expect(handle.evaluateJavascript.mock.calls.at(-1)).toEqual([SOUND_INSTALL_SCRIPT]);
+    // Each load tells the view the state again: a view made anew knows none.
+    expect(held()).toEqual([true, true, false, false]);
   });
 });
 

@@ -45,6 +45,7 @@ export function GameWebView(props: GameWebViewProps) {
     () => ({
       evaluateJavascript: (script) =>
         logFailedViewCall(native.current?.evaluateJavascript(script), 'Running a script'),
+      setSoundHeld: (held) => logFailedViewCall(native.current?.setSoundHeld(held), 'Holding the sound'),
       reload: () => logFailedViewCall(native.current?.reload(), 'Reloading'),
     }),
     [],

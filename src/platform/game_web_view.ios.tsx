@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { originGuarded } from '../document_start';
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
 import { log } from './log';
 
@@ -17,6 +18,9 @@ export function GameWebView(props: GameWebViewProps) {
   const handle = useMemo<GameWebViewHandle>(
     () => ({
       evaluateJavascript: (script) => webView.current?.injectJavaScript(script),
+      // WebKit offers the page's frames no channel of the app's: the evaluated scripts hold the
+      // main frame's game.
+      setSoundHeld: () => {},
       reload: () => webView.current?.reload(),
     }),
     [],
@@ -60,8 +64,9 @@ export function GameWebView(props: GameWebViewProps) {
       // whether it crashed.
       onContentProcessDidTerminate={() => props.onRenderProcessGone(null)}
       javaScriptEnabled
-      // WebKit's user scripts: every frame, before the frame's own scripts.
-      injectedJavaScriptBeforeContentLoaded={props.documentStartScripts.join(';\n')}
+      // WebKit's user scripts: every frame, before the frame's own scripts; each checks its
+      // frame's origin against its rules first.
+      injectedJavaScriptBeforeContentLoaded={props.documentStartScripts.map(originGuarded).join(';\n')}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       allowsAirPlayForMediaPlayback
       allowsBackForwardNavigationGestures

@@ -40,6 +40,7 @@ export function GameWebView(props: GameWebViewProps) {
     });
     const handle: GameWebViewHandle = {
       evaluateJavascript: (script) => tellHost('webview-evaluate', { script }),
+      setSoundHeld: (held) => tellHost('webview-sound', { held }),
       reload: () => tellHost('webview-reload'),
     };
     // Without a host nothing could filter the page's requests, so the page is shown unfiltered.

@@ -1,3 +1,4 @@
+import type { DocumentStartScript } from '../document_start';
 import type { PortalRules } from '../game_config';
 
 // The game web view as the page sees it on every platform. Android filters the page's requests in
@@ -5,9 +6,14 @@ import type { PortalRules } from '../game_config';
 // no request interception). The filter decides where the request is and only reports here; the
 // page never answers a request itself.
 
-/** What the page may ask of the web view once it is created. Neither call is waited for. */
+/** What the page may ask of the web view once it is created. No call is waited for. */
 export interface GameWebViewHandle {
   evaluateJavascript(script: string): void;
+  /**
+   * Whether the game's sound is held: the web view tells every frame's sound watcher over its
+   * channel to them, and each frame that registers later; a web view without one does nothing.
+   */
+  setSoundHeld(held: boolean): void;
   reload(): void;
 }
 
@@ -27,11 +33,12 @@ export interface GameWebViewProps {
   /** The body of every video answer; none sends the answer without a body. */
   videoBody: Uint8Array | null;
   /**
-   * Scripts run in every frame of the game page before the frame's own scripts, where the web
-   * view can (Android with androidx.webkit's document-start scripts, iOS, the preview); elsewhere
-   * the page's evaluations install the same texts later. Handed to the web view once.
+   * Scripts run in every frame of the game page whose origin matches one of the script's rules,
+   * before the frame's own scripts, where the web view can (Android with androidx.webkit's
+   * document-start scripts, iOS, the preview); elsewhere the page's evaluations install them in
+   * the main frame later. Handed to the web view once.
    */
-  documentStartScripts: readonly string[];
+  documentStartScripts: readonly DocumentStartScript[];
   onCreated(handle: GameWebViewHandle): void;
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;

@@ -46,13 +46,18 @@ export type GameWebViewNativeEventName = keyof GameWebViewNativeEvents;
 export type GameWebViewNativeProps = ViewProps & {
   initialUrl: string;
   rules: PortalRules;
-  /** Added once, before the first load, for every frame where the web view supports it. */
-  documentStartScripts: readonly string[];
+  /**
+   * Added once, before the first load, each for the frames whose origin matches its rules
+   * (androidx.webkit's origin rules), where the web view supports it.
+   */
+  documentStartScripts: readonly { script: string; allowedOriginRules: readonly string[] }[];
 } & { [Name in GameWebViewNativeEventName]: (event: NativeEvent<GameWebViewNativeEvents[Name]>) => void };
 
 /** The view functions, reached through a ref to the native view; they run on the main thread. */
 export interface GameWebViewNativeMethods {
   evaluateJavascript(script: string): Promise<void>;
+  /** Tells every frame's sound watcher (and each that registers later) whether the sound is held. */
+  setSoundHeld(held: boolean): Promise<void>;
   reload(): Promise<void>;
   answerPermission(requestId: number, grant: boolean, resources: string[]): Promise<void>;
 }

@@ -64,6 +64,7 @@ const MockGameWebView = forwardRef<GameWebViewNativeMethods, GameWebViewNativePr
     };
     useImperativeHandle(ref, () => ({
       evaluateJavascript: (...args) => called('evaluateJavascript', args),
+      setSoundHeld: (...args) => called('setSoundHeld', args),
       reload: (...args) => called('reload', args),
       answerPermission: (...args) => called('answerPermission', args),
     }));

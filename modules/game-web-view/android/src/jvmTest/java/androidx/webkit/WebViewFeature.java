@@ -5,12 +5,13 @@ import java.util.Set;
 
 /**
  * The part of androidx.webkit's WebViewFeature that the module uses, written from its published
- * reference (developer.android.com/reference/androidx/webkit/WebViewFeature): the two feature
+ * reference (developer.android.com/reference/androidx/webkit/WebViewFeature): the feature
  * names and the run-time check. Executable: a check sets which features the "device" has.
  */
 public class WebViewFeature {
   public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
   public static final String MUTE_AUDIO = "MUTE_AUDIO";
+  public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
 
   /** The JVM run's own: the features the WebView of this run supports. */
   public static final Set<String> supported = new HashSet<>();

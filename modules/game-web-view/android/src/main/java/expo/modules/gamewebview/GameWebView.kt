@@ -30,9 +30,8 @@ private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "java
 // download) does not hand its tap to a redirect long after.
 internal const val TAP_LIFETIME_MS = 15_000L
 
-// Every frame of the game page runs the document-start scripts, whatever its origin: the game is
-// most often in a frame of another site (a game CDN), and the ad frames' sound is the game page's too.
-internal val DOCUMENT_START_ORIGINS = setOf("*")
+/** A script for the frames whose origin matches one of its rules (androidx.webkit's origin rules). */
+data class DocumentStartScript(val script: String, val allowedOriginRules: Set<String>)
 
 /**
  * The game page's web view. Every resource request is decided on the loading thread, at once and
@@ -68,8 +67,9 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private var started = false
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
-  private var documentStartScripts: List<String> = emptyList()
+  private var documentStartScripts: List<DocumentStartScript> = emptyList()
   private var documentStartAdded = false
+  private val soundChannel = SoundChannel()
   private var paused = false
   private var muted = false
 
@@ -106,7 +106,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   /** Taken before the first load; later changes change nothing (the view has added them). */
-  fun setDocumentStartScripts(scripts: List<String>) {
+  fun setDocumentStartScripts(scripts: List<DocumentStartScript>) {
     documentStartScripts = scripts
   }
 
@@ -122,22 +122,33 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   /**
-   * Once per view, before its first load: every frame of every page runs these before its own
-   * scripts. A WebView without the feature runs them when the page evaluates them after load.
+   * Once per view, before its first load: the sound channel's object, then the scripts, which
+   * every frame whose origin matches a script's rules runs before its own scripts. A WebView
+   * without the feature runs them when the page evaluates them after load, in the main frame.
    */
   private fun addDocumentStartScripts() {
-    if (documentStartAdded || documentStartScripts.isEmpty()) return
+    if (documentStartAdded) return
     documentStartAdded = true
+    soundChannel.attach(webView)
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return
-    for (script in documentStartScripts) {
-      WebViewCompat.addDocumentStartJavaScript(webView, script, DOCUMENT_START_ORIGINS)
+    for (entry in documentStartScripts) {
+      try {
+        WebViewCompat.addDocumentStartJavaScript(webView, entry.script, entry.allowedOriginRules)
+      } catch (refused: IllegalArgumentException) {
+        // A rule WebView does not take: that script is left out, the game loads all the same.
+      }
     }
+  }
+
+  /** Holds the game's sound in every frame that has a watcher on the channel, or lets it play on. */
+  fun setSoundHeld(held: Boolean) {
+    if (!destroyed) soundChannel.hold(held)
   }
 
   /**
    * The activity paused: the app went away, or a full-screen ad of ours (an activity of its own
-   * above ours) is on screen. Paused, the view is muted as a whole, every frame and every process
-   * of it; resumed, it sounds again. The page's own scripts hold the game where it was meanwhile.
+   * above ours) is on screen. Paused, the view is muted as a whole; resumed, it sounds again. The
+   * page's own scripts hold the game where it was meanwhile.
    */
   internal fun pause() {
     webView.onPause()
@@ -185,6 +196,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   /** Makes the view inert and lets go of its web view; after this every callback does nothing. */
   private fun tearDown() {
     destroyed = true
+    soundChannel.close()
     Lifecycle.removed(this)
     heldPermissions.values.forEach { it.deny() }
     heldPermissions.clear()

@@ -9,6 +9,15 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
+/** A document-start script and its origin rules, as the page hands them over. */
+class DocumentStartScriptRecord : Record {
+  @Field val script: String = ""
+
+  @Field val allowedOriginRules: List<String> = emptyList()
+
+  fun toDocumentStartScript() = DocumentStartScript(script, allowedOriginRules.toSet())
+}
+
 /** The rules prop as JavaScript sends it; checked there before it is sent. */
 class RulesRecord : Record {
   @Field val sdkScriptMarker: String = ""
@@ -96,8 +105,8 @@ class GameWebViewModule : Module() {
         view.setRules(rules.toPortalRules())
       }
 
-      Prop("documentStartScripts") { view: GameWebView, scripts: List<String> ->
-        view.setDocumentStartScripts(scripts)
+      Prop("documentStartScripts") { view: GameWebView, scripts: List<DocumentStartScriptRecord> ->
+        view.setDocumentStartScripts(scripts.map { it.toDocumentStartScript() })
       }
 
       OnViewDidUpdateProps { view: GameWebView ->
@@ -110,6 +119,10 @@ class GameWebViewModule : Module() {
 
       AsyncFunction("evaluateJavascript") { view: GameWebView, script: String ->
         view.evaluateJavascript(script)
+      }
+
+      AsyncFunction("setSoundHeld") { view: GameWebView, held: Boolean ->
+        view.setSoundHeld(held)
       }
 
       AsyncFunction("reload") { view: GameWebView ->
