@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import type { RequestAnswer } from '../src/request_filter';
-import { isOffline, proxyThrough } from './browser';
+import { isOffline, presentCredential, proxyThrough } from './browser';
 import { watchTraffic, type Traffic } from './doctor_traffic';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
@@ -242,10 +242,13 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
   const now = () => Math.round(performance.now() - startedAt);
   const traffic = watchTraffic({ url: options.url, rules: options.rules, video: options.video, now });
   // Every request of the context, from any frame, process or worker, passes the engine.
+  // The loopback interface is the engine's to refuse, but for a page the publisher serves there.
+  const pageOrigin = originOf(options.url);
   const engine = await startProxyEngine({
     portal: options.portal,
     offline: options.offline ?? isOffline(),
     handler: traffic.handler,
+    localOrigins: new Set(pageOrigin === options.url ? [] : [pageOrigin]),
   });
   try {
     const context = await browser.newContext({
@@ -257,6 +260,7 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
       proxy: proxyThrough(engine),
     });
     try {
+      await presentCredential(context, Math.max(1, deadlineAt - performance.now()));
       return await observeIn(context, traffic, { ...options, deadlineAt }, now);
     } finally {
       // A busy page can hold the close up too: the browser's own close ends it.

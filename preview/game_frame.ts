@@ -164,13 +164,25 @@ export class GameWebViewHost {
 }
 
 export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
+  private appRequestsRefused = 0;
+
   constructor(
     events: EventLog,
     private readonly note: (line: string) => void,
     /** The origin the app is served from: its main frame never leaves it. */
     private readonly appOrigin: string | null = null,
+    /** The engine's loopback origins: the game page's is added when the app opens one there. */
+    private readonly localOrigins: Set<string> | null = null,
   ) {
     super(events);
+  }
+
+  override async hostCall(kind: unknown, payload: unknown): Promise<unknown> {
+    if (kind === 'webview-open' && this.rules === null && this.localOrigins !== null) {
+      const origin = originOf(String((payload as { url?: unknown } | null)?.url ?? ''));
+      if (origin !== null) this.localOrigins.add(origin);
+    }
+    return super.hostCall(kind, payload);
   }
 
   /** The page the app runs in: its frames get the web view's scripts and the app its reports. */
@@ -192,6 +204,12 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
       // 204 No Content ends a navigation with the current document kept; a failed request would
       // put the browser's error page in the app's place instead.
       return { verdict: { kind: 'answer', status: 204, headers: {}, body: Buffer.alloc(0) } };
+    }
+    if (party !== 'app' && this.appOrigin !== null && originOf(request.url) === this.appOrigin) {
+      // The app's server is the app's: the game's frames neither read it nor load a second app.
+      if (this.appRequestsRefused++ === 0)
+        this.note(`the game's request for the app's own ${request.url} was refused (later ones are not told)`);
+      return { verdict: { kind: 'answer', status: 403, headers: {}, body: Buffer.alloc(0) } };
     }
     if (party === 'app' || this.rules === null) return { verdict: PASS };
 

@@ -34,12 +34,17 @@ export interface PreviewApp {
 }
 
 export async function openPreviewApp(browser: Browser, open: PreviewAppOptions): Promise<PreviewApp> {
-  const gameFrame = new GameFrameEngine(open.events, open.note, new URL(open.url).origin);
+  const appOrigin = new URL(open.url).origin;
+  // The loopback origins the engine reaches: the app's server, and the game page's once the app
+  // names one there.
+  const localOrigins = new Set([appOrigin]);
+  const gameFrame = new GameFrameEngine(open.events, open.note, appOrigin, localOrigins);
   const engine = await startProxyEngine({
     portal: open.portal,
     offline: isOffline(),
     handler: gameFrame,
     note: open.note,
+    localOrigins,
   });
   try {
     const app = await openApp(browser, {
@@ -47,7 +52,7 @@ export async function openPreviewApp(browser: Browser, open: PreviewAppOptions):
       headless: open.headless,
       url: open.url,
       options: open.options,
-      proxy: proxyThrough(engine, open.url),
+      proxy: proxyThrough(engine),
       onPage: async (page) => {
         gameFrame.attach(page);
         await open.onPage?.(page);
