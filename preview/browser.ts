@@ -154,7 +154,9 @@ export async function presentCredential(context: BrowserContext, timeoutMs = 30_
 async function startRefuser(): Promise<{ server: string; close(): void }> {
   const refuser = createServer((socket) => {
     socket.on('error', () => socket.destroy());
-    socket.once('data', () => socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'));
+    socket.once('data', () =>
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'),
+    );
     socket.setTimeout(10_000, () => socket.destroy());
   });
   await new Promise<void>((resolve) => refuser.listen(0, '127.0.0.1', resolve));

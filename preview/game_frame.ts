@@ -208,7 +208,9 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
     if (party !== 'app' && this.appOrigin !== null && originOf(request.url) === this.appOrigin) {
       // The app's server is the app's: the game's frames neither read it nor load a second app.
       if (this.appRequestsRefused++ === 0)
-        this.note(`the game's request for the app's own ${request.url} was refused (later ones are not told)`);
+        this.note(
+          `the game's request for the app's own ${request.url} was refused (later ones are not told)`,
+        );
       return { verdict: { kind: 'answer', status: 403, headers: {}, body: Buffer.alloc(0) } };
     }
     if (party === 'app' || this.rules === null) return { verdict: PASS };

@@ -271,7 +271,10 @@ function outsideLookup(
   dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error !== null) return callback(error, []);
     if (!isLoopbackHost(hostname) && addresses.some((entry) => isLoopbackAddress(entry.address))) {
-      return callback(Object.assign(new Error(`refused: ${hostname} resolves to this machine`), { code: 'EREFUSED' }), []);
+      return callback(
+        Object.assign(new Error(`refused: ${hostname} resolves to this machine`), { code: 'EREFUSED' }),
+        [],
+      );
     }
     if (options.all === true) return callback(null, addresses);
     const [first] = addresses;
@@ -298,7 +301,12 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
   const redirectTargets = new Map<string, PendingRedirect[]>();
   let pendingRedirects = 0;
   // Each agent keeps a bounded number of idle connections, for a bounded time.
-  const agentOptions = { keepAlive: true, maxFreeSockets: 64, timeout: IDLE_CONNECTION_MS, lookup: outsideLookup };
+  const agentOptions = {
+    keepAlive: true,
+    maxFreeSockets: 64,
+    timeout: IDLE_CONNECTION_MS,
+    lookup: outsideLookup,
+  };
   const httpAgent = new HttpAgent(agentOptions);
   const httpsAgent = new HttpsAgent(agentOptions);
   let ownPort = 0;
@@ -314,7 +322,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
   /** Why the engine refuses an address, or null. `tunnel`: the CONNECT the request came through. */
   const refusalOf = (url: URL, tunnel: Tunnel | undefined): Refusal | null => {
     const port = Number(url.port) || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80);
-    if (tunnel !== undefined && (tunnel.host.toLowerCase() !== url.hostname.toLowerCase() || tunnel.port !== port))
+    if (
+      tunnel !== undefined &&
+      (tunnel.host.toLowerCase() !== url.hostname.toLowerCase() || tunnel.port !== port)
+    )
       return 'tunnel-mismatch';
     if (isLoopbackHost(url.hostname)) {
       if (port === ownPort) return 'engine-itself';
@@ -361,7 +372,9 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     const dest = headerText(request.headers['sec-fetch-dest']) ?? '';
     const mode = headerText(request.headers['sec-fetch-mode']) ?? '';
     const now = Date.now();
-    const index = entries.findIndex((entry) => entry.until >= now && entry.dest === dest && entry.mode === mode);
+    const index = entries.findIndex(
+      (entry) => entry.until >= now && entry.dest === dest && entry.mode === mode,
+    );
     if (index === -1) return null;
     const [taken] = entries.splice(index, 1);
     pendingRedirects--;
@@ -466,7 +479,13 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     const href = url.href;
     if (href === CREDENTIAL_ADDRESS) {
       request.resume();
-      send(request, response, 200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }, Buffer.alloc(0));
+      send(
+        request,
+        response,
+        200,
+        { 'content-type': 'text/plain', 'cache-control': 'no-store' },
+        Buffer.alloc(0),
+      );
       return;
     }
     const refusal = refusalOf(url, tunnelOf(request));
@@ -548,7 +567,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     if (headerText(request.headers.upgrade)?.toLowerCase() !== 'websocket') {
-      refuse('not-websocket', `an upgrade to ${headerText(request.headers.upgrade) ?? 'nothing'} at ${url.origin}`);
+      refuse(
+        'not-websocket',
+        `an upgrade to ${headerText(request.headers.upgrade) ?? 'nothing'} at ${url.origin}`,
+      );
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
@@ -625,7 +647,9 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     }
     request.resume();
     refuse('no-credential', `a request for ${request.url ?? '?'} without the credential`);
-    response.writeHead(407, { 'proxy-authenticate': challenge, connection: 'close', 'content-length': 0 }).end();
+    response
+      .writeHead(407, { 'proxy-authenticate': challenge, connection: 'close', 'content-length': 0 })
+      .end();
   });
   front.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (presentsRunCredential(request.headers['proxy-authorization'])) {

@@ -211,6 +211,41 @@ describe('the proxy engine', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the same destination and mode, at once',
+      { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' },
+      true,
+    ],
+    [
+      'another destination (a script after a fetch that took the redirect)',
+      { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' },
+      false,
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+    ],
+    [
+      'another mode',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'no-cors' },
+      false,
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+    ],
+  ])(
+    "takes for a redirect's target only a request that follows it: %s",
+    async (_what, next, follows, first = next) => {
+      write('a.test/go.js', '');
+      write('a.test/go.js.headers.json', '{":status": "302", "location": "https://b.test/ad.js"}');
+      write('b.test/ad.js', 'ad()');
+      const handler = recorder();
+      const proxy = await start(handler);
+      await h2Get(proxy, 'https://a.test/go.js', first);
+      await h2Get(proxy, 'https://b.test/ad.js', next);
+      expect(handler.seen.map((request) => request.redirectedFrom)).toEqual([
+        null,
+        follows ? 'https://a.test/go.js' : null,
+      ]);
+    },
+  );
+
   it('offline, fails what no portal folder serves, and still reaches a loopback origin it was told of', async () => {
     const local: Server = createServer((_, response) => response.end('local answer'));
     await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', () => resolve()));
