@@ -81,8 +81,8 @@ export interface Outcome {
 export interface EngineHandler {
   /** Called for every request; `settled` hears how it ended, once. */
   request(request: EngineRequest): { verdict: Verdict; settled?: (outcome: Outcome) => void };
-  /** A connection the engine lets through unread: a WebSocket. */
-  escaped?(event: { url: string; kind: 'websocket' }): void;
+  /** A connection the engine lets through unread: a WebSocket, with the Origin its page sent. */
+  escaped?(event: { url: string; kind: 'websocket'; origin: string | null }): void;
   /** An answer that sends the browser elsewhere; the target's request comes with `redirectedFrom`. */
   redirected?(from: string, to: string, status: number): void;
 }
@@ -583,7 +583,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     const secure = url.protocol === 'https:';
     const shown = new URL(url.href);
     shown.protocol = secure ? 'wss:' : 'ws:';
-    handler.escaped?.({ url: shown.href, kind: 'websocket' });
+    handler.escaped?.({ url: shown.href, kind: 'websocket', origin: headerText(request.headers.origin) });
     if (offline && !isLocalHost(url.hostname)) {
       socket.destroy();
       return;

@@ -300,6 +300,7 @@ describe('the proxy engine', () => {
     const closed = new Promise((resolve) => tls.once('close', resolve));
     tls.write(
       'GET /socket?room=1 HTTP/1.1\r\nHost: live.a.test\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Origin: https://a.test\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
     );
     await closed;
@@ -314,6 +315,8 @@ describe('the proxy engine', () => {
       'https://a.test/ok.txt',
       'http://a.test/ok.txt',
     ]);
-    expect(handler.escapes).toEqual([{ url: 'wss://live.a.test/socket?room=1', kind: 'websocket' }]);
+    expect(handler.escapes).toEqual([
+      { url: 'wss://live.a.test/socket?room=1', kind: 'websocket', origin: 'https://a.test' },
+    ]);
   });
 });
