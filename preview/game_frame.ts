@@ -190,9 +190,9 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
     this.page = page;
   }
 
-  escaped(event: { url: string; kind: 'websocket'; origin: string | null }): void {
+  escaped(event: { url: string; kind: 'websocket' | 'webrtc'; origin: string | null }): void {
     // The app's own page (its development client's socket) is no web view's.
-    if (this.appOrigin !== null && event.origin === this.appOrigin) return;
+    if (this.appOrigin !== null && (event.origin ?? originOf(event.url)) === this.appOrigin) return;
     this.events.record('escaped', { url: event.url, kind: event.kind });
   }
 

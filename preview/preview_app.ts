@@ -4,12 +4,20 @@
 
 import type { Browser } from 'playwright-core';
 
-import { isOffline, openApp, proxyThrough, type AppWindow, type OpenAppOptions } from './browser';
+import {
+  CONTEXT_ROUTES,
+  isOffline,
+  openApp,
+  proxyThrough,
+  type AppWindow,
+  type OpenAppOptions,
+} from './browser';
 import type { EventLog } from './events';
 import { GameFrameEngine } from './game_frame';
 import type { PreviewOptions } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine, type ProxyEngine } from './proxy_engine';
+import { watchWebRtc } from './webrtc_watch';
 
 export interface PreviewAppOptions {
   executablePath: string;
@@ -53,6 +61,12 @@ export async function openPreviewApp(browser: Browser, open: PreviewAppOptions):
       url: open.url,
       options: open.options,
       proxy: proxyThrough(engine),
+      routes: [
+        ...CONTEXT_ROUTES,
+        async (context) => {
+          await watchWebRtc(context, (event) => gameFrame.escaped({ ...event, origin: null }));
+        },
+      ],
       onPage: async (page) => {
         gameFrame.attach(page);
         await open.onPage?.(page);
