@@ -248,7 +248,7 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
     portal: options.portal,
     offline: options.offline ?? isOffline(),
     handler: traffic.handler,
-    localOrigins: new Set(pageOrigin === options.url ? [] : [pageOrigin]),
+    localOrigins: new Set([pageOrigin]),
   });
   try {
     const context = await browser.newContext({

@@ -282,6 +282,17 @@ function outsideLookup(
   });
 }
 
+/** `host:port` of an origin, the port written out; null for what is no origin. */
+function originHost(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    const port = Number(url.port) || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80);
+    return `${url.hostname}:${port}`;
+  } catch {
+    return null;
+  }
+}
+
 /** A pending redirect: where it came from, and what the request that follows it must say. */
 interface PendingRedirect {
   from: string;
@@ -319,17 +330,21 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     return `refused by the preview's engine: ${kind}`;
   };
 
-  /** Why the engine refuses an address, or null. `tunnel`: the CONNECT the request came through. */
-  const refusalOf = (url: URL, tunnel: Tunnel | undefined): Refusal | null => {
-    const port = Number(url.port) || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80);
-    if (
-      tunnel !== undefined &&
-      (tunnel.host.toLowerCase() !== url.hostname.toLowerCase() || tunnel.port !== port)
-    )
-      return 'tunnel-mismatch';
+  const portOf = (url: URL) =>
+    Number(url.port) || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80);
+  /** Whether a request names another host than the CONNECT it came through. */
+  const leavesTunnel = (url: URL, tunnel: Tunnel | undefined): boolean =>
+    tunnel !== undefined &&
+    (tunnel.host.toLowerCase() !== url.hostname.toLowerCase() || tunnel.port !== portOf(url));
+  /**
+   * Why the engine will not reach an address, or null. Asked before anything is served or
+   * forwarded: the handler may still answer such a request itself (a navigation it stops).
+   */
+  const refusalOf = (url: URL): Refusal | null => {
+    const port = portOf(url);
     if (isLoopbackHost(url.hostname)) {
       if (port === ownPort) return 'engine-itself';
-      const named = [...localOrigins].some((origin) => new URL(origin).host === `${url.hostname}:${port}`);
+      const named = [...localOrigins].some((origin) => originHost(origin) === `${url.hostname}:${port}`);
       return named ? null : 'loopback';
     }
     return BROWSER_SERVICE_HOSTS.has(url.hostname.toLowerCase()) ? 'browser-service' : null;
@@ -488,10 +503,9 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       );
       return;
     }
-    const refusal = refusalOf(url, tunnelOf(request));
-    if (refusal !== null) {
+    if (leavesTunnel(url, tunnelOf(request))) {
       request.resume();
-      const reason = refuse(refusal, `a request for ${url.origin}`);
+      const reason = refuse('tunnel-mismatch', `a request for ${url.origin}`);
       send(request, response, 403, { 'content-type': 'text/plain' }, Buffer.from(reason));
       return;
     }
@@ -527,6 +541,14 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       request.resume();
       fail(response);
       done({ status: null, bytes: 0, failure: verdict.reason, servedBy: 'engine' });
+      return;
+    }
+    const refusal = refusalOf(url);
+    if (refusal !== null) {
+      request.resume();
+      const reason = refuse(refusal, `a request for ${url.origin}`);
+      const bytes = send(request, response, 403, { 'content-type': 'text/plain' }, Buffer.from(reason));
+      done({ status: 403, bytes, failure: reason, servedBy: 'engine' });
       return;
     }
     const served = portal.resolve(href);
@@ -574,7 +596,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
-    const refusal = refusalOf(url, tunnelOf(request));
+    const refusal = leavesTunnel(url, tunnelOf(request)) ? 'tunnel-mismatch' : refusalOf(url);
     if (refusal !== null) {
       refuse(refusal, `a WebSocket to ${url.origin}`);
       refuseUpgrade(socket, '403 Forbidden');
@@ -693,8 +715,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     target.host = hostUrl.hostname;
-    const refusal = refusalOf(hostUrl, undefined);
-    if (refusal !== null) {
+    // A tunnel into the engine itself, or to Chromium's services, is no page's: refused at once.
+    // Other loopback ports are refused request by request, once the handler has heard of them.
+    const refusal = refusalOf(hostUrl);
+    if (refusal === 'engine-itself' || refusal === 'browser-service') {
       refuse(refusal, `a tunnel to ${request.url ?? '?'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

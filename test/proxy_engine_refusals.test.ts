@@ -40,7 +40,10 @@ beforeAll(async () => {
     handler: {
       request: (request) => {
         seen.push(request.url);
-        return { verdict: { kind: 'answer', status: 200, headers: {}, body: Buffer.from('decided') } };
+        // The handler lets everything through but its own page, which it answers itself.
+        return request.url === 'https://games.a.test/x'
+          ? { verdict: { kind: 'answer', status: 200, headers: {}, body: Buffer.from('decided') } }
+          : { verdict: { kind: 'pass' } };
       },
       escaped: (event) => void seen.push(event.url),
     },
@@ -96,24 +99,27 @@ async function overTls(tunnelTo: string, servername: string, request: string): P
   return exchange(request, tls as unknown as Socket);
 }
 
-const cases: [string, Refusal, () => Promise<string>, RegExp][] = [
+// Each case: what is tried, the refusal, the attempt (its answer's first line), and whether the
+// handler hears of it: a request the browser made that the engine will not reach is still shown
+// to the handler, which may answer it itself (a navigation of the app's page it stops).
+const cases: [string, Refusal, () => Promise<string>, boolean][] = [
   [
     'a plain request with no credential',
     'no-credential',
     () => exchange(`GET http://127.0.0.1:${namedPort}/ HTTP/1.1\r\nHost: x\r\n\r\n`),
-    /^HTTP\/1\.1 407/,
+    false,
   ],
   [
     'a plain request with a wrong credential',
     'no-credential',
     () => exchange(`GET http://games.a.test/ HTTP/1.1\r\nHost: games.a.test\r\n${wrong}\r\n`),
-    /^HTTP\/1\.1 407/,
+    false,
   ],
   [
     'a tunnel with no credential',
     'no-credential',
     () => exchange('CONNECT games.a.test:443 HTTP/1.1\r\nHost: games.a.test:443\r\n\r\n'),
-    /^HTTP\/1\.1 407/,
+    false,
   ],
   [
     'an upgrade with no credential',
@@ -122,7 +128,7 @@ const cases: [string, Refusal, () => Promise<string>, RegExp][] = [
       exchange(
         'GET http://games.a.test/ws HTTP/1.1\r\nHost: games.a.test\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
       ),
-    /^HTTP\/1\.1 407/,
+    false,
   ],
   [
     'a request for the engine itself',
@@ -131,75 +137,79 @@ const cases: [string, Refusal, () => Promise<string>, RegExp][] = [
       exchange(
         `GET http://127.0.0.1:${enginePort}/x HTTP/1.1\r\nHost: 127.0.0.1:${enginePort}\r\n${credential()}\r\n`,
       ),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
     'a request for the engine by another loopback name',
     'engine-itself',
     () => exchange(`GET http://localhost:${enginePort}/x HTTP/1.1\r\nHost: localhost\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
     'a tunnel to the engine itself',
     'engine-itself',
     () => exchange(`CONNECT 127.0.0.1:${enginePort} HTTP/1.1\r\nHost: 127.0.0.1\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    false,
   ],
   [
     'a loopback port nobody named',
     'loopback',
     () => exchange(`GET http://127.0.0.1:${localPort}/ HTTP/1.1\r\nHost: 127.0.0.1\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
     'a loopback port written as a number',
     'loopback',
     () => exchange(`GET http://2130706433:${localPort}/ HTTP/1.1\r\nHost: x\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
     'a loopback port over IPv6',
     'loopback',
     () => exchange(`GET http://[::1]:${localPort}/ HTTP/1.1\r\nHost: x\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
     'a name under localhost',
     'loopback',
     () => exchange(`GET http://app.localhost:${localPort}/ HTTP/1.1\r\nHost: x\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
-    'a tunnel to a loopback port nobody named',
+    'a loopback port nobody named, through a tunnel',
     'loopback',
-    () => exchange(`CONNECT 127.0.0.1:${localPort} HTTP/1.1\r\nHost: x\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    async () =>
+      exchange(
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1:${localPort}\r\n\r\n`,
+        await tunnel(`127.0.0.1:${localPort}`),
+      ),
+    true,
   ],
   [
     "a tunnel to one of Chromium's services",
     'browser-service',
     () => exchange(`CONNECT update.googleapis.com:443 HTTP/1.1\r\nHost: x\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    false,
   ],
   [
     "a plain request for one of Chromium's services",
     'browser-service',
     () => exchange(`GET http://content-autofill.googleapis.com/ HTTP/1.1\r\nHost: x\r\n${credential()}\r\n`),
-    /^HTTP\/1\.1 403/,
+    true,
   ],
   [
     'a TLS request for another host than its tunnel',
     'tunnel-mismatch',
     () =>
       overTls('games.a.test:443', 'games.a.test', `GET / HTTP/1.1\r\nHost: 127.0.0.1:${localPort}\r\n\r\n`),
-    /^HTTP\/1\.1 403/,
+    false,
   ],
   [
     'a plain request for another port than its tunnel',
     'tunnel-mismatch',
     async () =>
       exchange('GET / HTTP/1.1\r\nHost: games.a.test:8080\r\n\r\n', await tunnel('games.a.test:80')),
-    /^HTTP\/1\.1 403/,
+    false,
   ],
   [
     'an upgrade to something other than a WebSocket',
@@ -210,16 +220,16 @@ const cases: [string, Refusal, () => Promise<string>, RegExp][] = [
         'games.a.test',
         'GET / HTTP/1.1\r\nHost: games.a.test\r\nConnection: Upgrade\r\nUpgrade: h2c\r\n\r\n',
       ),
-    /^HTTP\/1\.1 403/,
+    false,
   ],
 ];
 
 describe('the engine refuses', () => {
-  it.each(cases)('%s (%s)', async (_what, kind, attempt, answer) => {
+  it.each(cases)('%s (%s)', async (_what, kind, attempt, heard) => {
     const before = engine.refused()[kind] ?? 0;
-    expect(await attempt()).toMatch(answer);
+    expect(await attempt()).toMatch(kind === 'no-credential' ? /^HTTP\/1\.1 407/ : /^HTTP\/1\.1 403/);
     expect(engine.refused()[kind]).toBe(before + 1);
-    expect(seen).toEqual([]);
+    expect(seen.splice(0).length).toBe(heard ? 1 : 0);
     expect(localHits).toBe(0);
   });
 
