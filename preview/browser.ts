@@ -32,7 +32,7 @@ export const CHROMIUM_FLAGS = [
   '--safebrowsing-disable-auto-update',
   '--no-pings',
   // WebRTC sends nothing the proxy does not carry: its UDP, STUN included, stays unsent.
-  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   // Nobody is there to touch the game in a headless run: its sound may start at load, every time,
   // rather than whenever Chromium's engagement heuristics allow it. (A phone's web view starts it
   // at the player's first touch in the game.)

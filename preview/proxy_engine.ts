@@ -668,7 +668,9 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     request.resume();
-    refuse('no-credential', `a request for ${request.url ?? '?'} without the credential`);
+    // The browser's first request, which learns of the challenge this way, is no refusal.
+    if (request.url !== CREDENTIAL_ADDRESS)
+      refuse('no-credential', `a request for ${request.url ?? '?'} without the credential`);
     response
       .writeHead(407, { 'proxy-authenticate': challenge, connection: 'close', 'content-length': 0 })
       .end();

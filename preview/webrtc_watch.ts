@@ -1,5 +1,5 @@
 // WebRTC is the one way a page sends without HTTP. The preview's Chromium keeps it from sending
-// anything the proxy does not carry (--force-webrtc-ip-handling-policy=disable_non_proxied_udp),
+// anything the proxy does not carry (--webrtc-ip-handling-policy=disable_non_proxied_udp),
 // so a STUN or media datagram never leaves; this script in every frame, before the frame's own
 // scripts, reports each peer connection a page makes, so that the attempt is seen.
 
