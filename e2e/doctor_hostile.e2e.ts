@@ -106,6 +106,28 @@ it("counts only the page's real permission calls, and leaves their exceptions as
   expect(answers.map((error) => error.text)).toEqual(['getUserMedia answered: a promise']);
 });
 
+describe('a page that goes busy after the last call, and one that floods a watched API', () => {
+  let busy: DoctorRun;
+  let flood: DoctorRun;
+
+  beforeAll(async () => {
+    [busy, flood] = await Promise.all([runDoctor('busy-after-tap', 12), runDoctor('permission-flood', 12)]);
+  }, 120_000);
+
+  it('reports the busy page as cut short, not idle', () => {
+    expect(busy.report!.ended).toBe('deadline');
+    expect(busy.report!.checks).toContainEqual(expect.objectContaining({ name: 'watch', ok: false }));
+    expect(busy.code).toBe(1);
+  });
+
+  it('counts every call of the flood, and ends its watch idle', () => {
+    expect(flood.report!.permissions).toEqual([
+      { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 1_000_000, portal: true },
+    ]);
+    expect(flood.report!.ended).toBe('idle');
+  });
+});
+
 describe('workers of the portal and of another origin', () => {
   let run: DoctorRun;
 

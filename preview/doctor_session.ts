@@ -103,6 +103,8 @@ export interface Observations {
    */
   endedBy: 'idle' | 'time' | 'deadline';
   ms: number;
+  /** The whole of long addresses the records hold bounded, within a budget, for --json. */
+  wholeAddresses?: ReadonlyMap<string, string>;
 }
 
 export interface SessionOptions {
@@ -155,13 +157,35 @@ const CLEANUP_CANDIDATES = `(() => {
 // headless, as the app's web view refuses origins it does not trust. A text, not a function, so
 // that nothing the TypeScript compiler adds to functions ends up in the page.
 // The binding is taken out of the page's reach before the page's scripts run, so only the real
-// calls reach it; reading the arguments never throws where the API itself would not.
+// calls reach it; reading the arguments never throws where the API itself would not. Calls are
+// counted in the page and told as counts, the first at once and the rest at most four times a
+// second: a page that calls an API millions of times makes a handful of binding calls.
 const WATCH_PERMISSIONS = `(() => {
   const send = window.__doctorPermission;
   try { delete window.__doctorPermission; } catch (error) { /* left in place */ }
   if (typeof send !== 'function') return;
+  const untold = new Map();
+  let flushing = false;
+  const tell = (permission, count) => {
+    try { void Promise.resolve(send(permission, count)).catch(() => {}); } catch (error) { /* never breaks the page */ }
+  };
+  const flush = () => {
+    flushing = false;
+    for (const [permission, count] of untold) tell(permission, count);
+    untold.clear();
+  };
+  const told = new Set();
   const report = (permission) => {
-    try { void Promise.resolve(send(permission)).catch(() => {}); } catch (error) { /* never breaks the page */ }
+    if (!told.has(permission)) {
+      told.add(permission);
+      tell(permission, 1);
+      return;
+    }
+    untold.set(permission, (untold.get(permission) || 0) + 1);
+    if (!flushing) {
+      flushing = true;
+      setTimeout(flush, 250);
+    }
   };
   const wrap = (target, name, which) => {
     if (!target || typeof target[name] !== 'function') return;
@@ -281,13 +305,14 @@ async function observeIn(
   const permissions: SeenPermission[] = [];
   const consoleErrors: Observations['consoleErrors'] = [];
 
-  await context.exposeBinding('__doctorPermission', (source, permission: unknown) => {
+  await context.exposeBinding('__doctorPermission', (source, permission: unknown, told: unknown) => {
     if (typeof permission !== 'string' || !WATCHED_PERMISSIONS.includes(permission)) return;
+    const count = typeof told === 'number' && Number.isSafeInteger(told) && told > 0 ? told : 1;
     const origin = originOf(source.frame.url());
     const same = permissions.find((seen) => seen.origin === origin && seen.permission === permission);
-    if (same !== undefined) same.count++;
+    if (same !== undefined) same.count += count;
     else if (new Set(permissions.map((seen) => seen.origin)).add(origin).size <= MAX_PERMISSION_ORIGINS)
-      permissions.push({ origin, permission, ms: now(), count: 1 });
+      permissions.push({ origin, permission, ms: now(), count });
   });
   await context.addInitScript(WATCH_PERMISSIONS);
 
@@ -381,6 +406,9 @@ async function observeIn(
         traffic.inFlight() === 0 &&
         now() - Math.max(traffic.lastActivity(), tappedAt) >= IDLE_MS
       ) {
+        // Quiet is idle only where every frame still answers: a main thread that went busy after
+        // the last call leaves this one unanswered until the deadline.
+        await Promise.all(page.frames().map((frame) => bounded(frame.evaluate('0'), 0)));
         endedBy = 'idle';
         break;
       }
@@ -416,5 +444,6 @@ async function observeIn(
     tapped,
     endedBy,
     ms: now(),
+    wholeAddresses: traffic.wholeAddresses,
   };
 }

@@ -4,6 +4,8 @@
 // the page is idle. What a request is comes from what the browser says of it: its destination
 // (Sec-Fetch-Dest) and its referrer.
 
+import { createHash } from 'crypto';
+
 import type { PortalRules } from '../src/game_config';
 import { decideRequest, normalizeAddress } from '../src/request_filter';
 import type { SeenRedirect, SeenRequest } from './doctor_session';
@@ -12,6 +14,31 @@ import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_eng
 
 /** The most addresses of service worker scripts, and of redirects waiting for their target, kept. */
 export const MAX_REMEMBERED = 1_000;
+
+/** Addresses up to this long are kept whole in the records; longer ones as a prefix and a hash. */
+export const MAX_ADDRESS_CHARS = 2_048;
+const HEAD_CHARS = 512;
+const TAIL_CHARS = 128;
+/** How many characters of long addresses are kept whole besides, for --json alone. */
+export const WHOLE_ADDRESS_BUDGET = 8_000_000;
+
+/** A copy of a part of a text that keeps nothing of the whole alive (a slice would). */
+function copied(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
+/**
+ * An address as the records keep it: whole up to MAX_ADDRESS_CHARS, else its beginning (scheme,
+ * host, the start of its path), its length and a digest of the whole (so that two long addresses
+ * stay two), and its end (where a file's ending is).
+ */
+export function boundedAddress(address: string): string {
+  if (address.length <= MAX_ADDRESS_CHARS) return address;
+  const digest = createHash('sha256').update(address).digest('hex').slice(0, 16);
+  return copied(
+    `${address.slice(0, HEAD_CHARS)}…(${address.length} characters, sha256 ${digest})…${address.slice(-TAIL_CHARS)}`,
+  );
+}
 
 export interface TrafficOptions {
   /** The page's address, as the doctor loads it. */
@@ -35,6 +62,8 @@ export interface Traffic {
   markerAt(): number | null;
   /** Why the engine failed the top document at `url` the last time it was asked for, or null. */
   documentFailure(url: string): string | null;
+  /** The whole of long addresses, by the bounded form the records hold, within WHOLE_ADDRESS_BUDGET. */
+  wholeAddresses: ReadonlyMap<string, string>;
 }
 
 /** Keeps the entry as the latest of the map, which holds the latest MAX_REMEMBERED. */
@@ -86,7 +115,7 @@ export function redirectTarget(
     frameUrl: from.frameUrl,
     isMainFrame: from.isMainFrame,
     fromServiceWorker: from.fromServiceWorker,
-    url: normalizeAddress(url),
+    url: boundedAddress(normalizeAddress(url)),
     ms,
     answer: 'none',
     marksGameLoaded: false,
@@ -125,6 +154,21 @@ export function watchTraffic(options: TrafficOptions): Traffic {
   // The request each redirect answered, by its address, until the browser asks for the target.
   const redirected = new Map<string, SeenRequest>();
   const documentFailures = new Map<string, string>();
+  const wholeAddresses = new Map<string, string>();
+  let wholeChars = 0;
+  /** The record's form of an address, its whole kept besides while the budget lasts. */
+  const recorded = (address: string): string => {
+    const bounded = boundedAddress(address);
+    if (
+      bounded !== address &&
+      !wholeAddresses.has(bounded) &&
+      wholeChars + address.length <= WHOLE_ADDRESS_BUDGET
+    ) {
+      wholeAddresses.set(bounded, address);
+      wholeChars += address.length;
+    }
+    return bounded;
+  };
 
   const track = (seen: SeenRequest, address: string) => {
     requests.push(seen);
@@ -164,7 +208,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
 
     const decision = decideRequest(asked.url, rules, gameDetected);
     const seen: SeenRequest = {
-      url: decision.url,
+      url: recorded(decision.url),
       ms: now(),
       ...where,
       answer: decision.answer,
@@ -193,7 +237,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     handler: {
       request,
       redirected(from, to, status) {
-        redirects.push({ url: from, status, location: to });
+        redirects.push({ url: recorded(from), status, location: recorded(to) });
         const source = onTheirWay.get(from);
         if (source !== undefined) remember(redirected, from, source);
       },
@@ -204,5 +248,6 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     lastActivity: () => lastActivity,
     markerAt: () => markerAt,
     documentFailure: (url) => documentFailures.get(withoutFragment(url)) ?? null,
+    wholeAddresses,
   };
 }
