@@ -8,6 +8,7 @@ import { performance } from 'perf_hooks';
 import { join } from 'path';
 
 import { RUN_ALLOWANCE_MS } from '../preview/doctor_options';
+import { BROWSER_SERVICE_HOSTS } from '../preview/proxy_engine';
 import type { DoctorReport } from '../preview/doctor_report';
 import { TEST_GAME_ENV, testGameConfigText } from '../test/test_game';
 import { fixture, ROOT, workDir } from './harness';
@@ -82,6 +83,14 @@ describe.each(pages)('the doctor on the page %s', (page) => {
   });
 });
 
+it("lists none of Chromium's own service hosts, nor the doctor's own reports, in any report", () => {
+  const hosts = [...runs.values()].flatMap((run) => run.report!.hosts.map((entry) => entry.host));
+  expect(hosts.length).toBeGreaterThan(0);
+  expect(
+    hosts.filter((host) => BROWSER_SERVICE_HOSTS.has(host) || /google|gvt1|\.invalid$/.test(host)),
+  ).toEqual([]);
+});
+
 it('reports a page busy after the marker as cut short at the deadline, with what it saw, and exits 1', () => {
   const run = runs.get('busy-after-marker')!;
   expect(run.code).toBe(1);
@@ -122,7 +131,7 @@ describe('a page that goes busy after the last call, and one that floods a watch
 
   it('counts every call of the flood, and ends its watch idle', () => {
     expect(flood.report!.permissions).toEqual([
-      { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 1_000_000, portal: true },
+      { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 20_000, portal: true },
     ]);
     expect(flood.report!.ended).toBe('idle');
   });

@@ -47,7 +47,16 @@ export interface TrafficOptions {
   video: Buffer;
   /** Milliseconds since the watch began. */
   now: () => number;
+  /**
+   * The page's script that watches permission calls reports them as requests for
+   * PERMISSION_REPORT_ADDRESS carrying this token, which the page's own scripts never see: each is
+   * told here, answered at once, and kept out of the records.
+   */
+  permissionReports?: { token: string; told(origin: string, permission: string, count: number): void };
 }
+
+/** Where the doctor's script in the page sends its counts of permission calls. */
+export const PERMISSION_REPORT_ADDRESS = 'https://doctor-report.invalid/permission';
 
 export interface Traffic {
   handler: EngineHandler;
@@ -188,7 +197,24 @@ export function watchTraffic(options: TrafficOptions): Traffic {
       remember(documentFailures, address, outcome.failure);
   };
 
+  const reported = (asked: EngineRequest): boolean => {
+    const reports = options.permissionReports;
+    if (reports === undefined || !asked.url.startsWith(`${PERMISSION_REPORT_ADDRESS}?`)) return false;
+    const query = new URL(asked.url).searchParams;
+    if (query.get('t') !== reports.token) return false;
+    const count = Number(query.get('n'));
+    reports.told(
+      query.get('o') ?? 'null',
+      query.get('p') ?? '',
+      Number.isSafeInteger(count) && count > 0 ? count : 1,
+    );
+    return true;
+  };
+
   const request = (asked: EngineRequest): ReturnType<EngineHandler['request']> => {
+    // The doctor's own report: neither the page's request nor activity of the page.
+    if (reported(asked))
+      return { verdict: { kind: 'answer', status: 204, headers: {}, body: Buffer.alloc(0) } };
     const where = {
       resourceType: resourceTypeOf(asked.dest),
       // Plain http carries no destination: the page's own address is its document still.
