@@ -32,10 +32,13 @@ function throughEngine(url: string): Promise<IncomingMessage> {
   const proxy = new URL(engine.server);
   return new Promise((resolve, reject) => {
     const headers = { 'proxy-authorization': runCredential().header };
-    const asked = request({ host: proxy.hostname, port: proxy.port, path: url, method: 'GET', headers }, (answer) => {
-      answer.resume();
-      answer.on('end', () => resolve(answer));
-    });
+    const asked = request(
+      { host: proxy.hostname, port: proxy.port, path: url, method: 'GET', headers },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer));
+      },
+    );
     asked.on('error', reject);
     asked.end();
   });
