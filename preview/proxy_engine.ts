@@ -492,7 +492,8 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     const href = url.href;
-    if (href === CREDENTIAL_ADDRESS) {
+    // The credential's page, and whatever its browser asks of that host besides (its icon).
+    if (url.origin === new URL(CREDENTIAL_ADDRESS).origin) {
       request.resume();
       send(
         request,
