@@ -19,6 +19,8 @@ export const MAX_REMEMBERED = 1_000;
 export const MAX_ADDRESS_CHARS = 2_048;
 const HEAD_CHARS = 512;
 const TAIL_CHARS = 128;
+/** The most of a failure's reason a record keeps. */
+const MAX_FAILURE_CHARS = 500;
 /** How many characters of long addresses are kept whole besides, for --json alone. */
 export const WHOLE_ADDRESS_BUDGET = 8_000_000;
 
@@ -191,7 +193,8 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     lastActivity = now();
     seen.status = outcome.status;
     seen.bytes = outcome.bytes;
-    seen.failure = outcome.failure;
+    // A copy: the engine's reason may be made of parts of the whole address, and keep it alive.
+    seen.failure = outcome.failure === null ? null : copied(outcome.failure.slice(0, MAX_FAILURE_CHARS));
     if (seen.servedBy === 'network') seen.servedBy = outcome.servedBy === 'portal' ? 'portal' : 'network';
     if (seen.isMainFrame && outcome.failure !== null && outcome.failure !== 'cancelled')
       remember(documentFailures, address, outcome.failure);
@@ -219,7 +222,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
       resourceType: resourceTypeOf(asked.dest),
       // Plain http carries no destination: the page's own address is its document still.
       isMainFrame: asked.dest === 'document' || (asked.dest === '' && asked.url === pageAddress),
-      frameUrl: asked.referrer ?? options.url,
+      frameUrl: boundedAddress(asked.referrer ?? options.url),
       fromServiceWorker: asked.referrer !== null && serviceWorkers.has(asked.referrer),
     };
     if (asked.dest === 'serviceworker') remember(serviceWorkers, asked.url, true);
