@@ -12,7 +12,13 @@ import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import type { RequestAnswer } from '../src/request_filter';
 import { isOffline, presentCredential, proxyThrough } from './browser';
-import { PERMISSION_REPORT_ADDRESS, watchTraffic, type Traffic } from './doctor_traffic';
+import {
+  boundedAddress,
+  copiedText,
+  PERMISSION_REPORT_ADDRESS,
+  watchTraffic,
+  type Traffic,
+} from './doctor_traffic';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine } from './proxy_engine';
@@ -333,7 +339,9 @@ async function observeIn(
 
   const page = await context.newPage();
   const consoleError = (text: string, url: string) => {
-    if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
+    // Copies: a part of a text keeps the whole alive, and a failed request's message names its address.
+    if (consoleErrors.length < MAX_CONSOLE_ERRORS)
+      consoleErrors.push({ text: copiedText(text.slice(0, 500)), url: boundedAddress(url) });
   };
   page.on('console', (message) => {
     if (message.type() === 'error') consoleError(message.text(), message.location().url);

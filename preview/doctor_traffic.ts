@@ -25,7 +25,7 @@ const MAX_FAILURE_CHARS = 500;
 export const WHOLE_ADDRESS_BUDGET = 8_000_000;
 
 /** A copy of a part of a text that keeps nothing of the whole alive (a slice would). */
-function copied(text: string): string {
+export function copiedText(text: string): string {
   return Buffer.from(text, 'utf8').toString('utf8');
 }
 
@@ -37,7 +37,7 @@ function copied(text: string): string {
 export function boundedAddress(address: string): string {
   if (address.length <= MAX_ADDRESS_CHARS) return address;
   const digest = createHash('sha256').update(address).digest('hex').slice(0, 16);
-  return copied(
+  return copiedText(
     `${address.slice(0, HEAD_CHARS)}…(${address.length} characters, sha256 ${digest})…${address.slice(-TAIL_CHARS)}`,
   );
 }
@@ -194,7 +194,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     seen.status = outcome.status;
     seen.bytes = outcome.bytes;
     // A copy: the engine's reason may be made of parts of the whole address, and keep it alive.
-    seen.failure = outcome.failure === null ? null : copied(outcome.failure.slice(0, MAX_FAILURE_CHARS));
+    seen.failure = outcome.failure === null ? null : copiedText(outcome.failure.slice(0, MAX_FAILURE_CHARS));
     if (seen.servedBy === 'network') seen.servedBy = outcome.servedBy === 'portal' ? 'portal' : 'network';
     if (seen.isMainFrame && outcome.failure !== null && outcome.failure !== 'cancelled')
       remember(documentFailures, address, outcome.failure);

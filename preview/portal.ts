@@ -183,6 +183,14 @@ function fileAnswer(file: string): PortalAnswer {
   return { status, headers, body: readFileSync(file) };
 }
 
+/** A long text as the log keeps it: its beginning, copied (a part of a text keeps the whole alive). */
+function kept(text: string): string {
+  return text.length <= MAX_LOGGED_CHARS
+    ? text
+    : Buffer.from(`${text.slice(0, MAX_LOGGED_CHARS)}…`).toString();
+}
+
+const MAX_LOGGED_CHARS = 2_048;
 /** The most served requests the log keeps, the latest; and the most answers kept read. */
 export const MAX_LOGGED = 1_000;
 const MAX_ANSWERS = 1_000;
@@ -241,7 +249,7 @@ export function createPortal(options: PortalOptions): Portal {
           answers.set(key, result);
         }
       }
-      log.push({ host, path: url.pathname, status: result.status, url: url.href });
+      log.push({ host, path: kept(url.pathname), status: result.status, url: kept(url.href) });
       if (log.length > MAX_LOGGED) log.shift();
       return result;
     },
