@@ -16,12 +16,17 @@ const WATCH = `(() => {
   const report = window.${BINDING};
   try { delete window.${BINDING}; } catch (error) { /* left in place */ }
   if (typeof report !== 'function') return;
+  // Once a document: a page that makes connections in a loop calls the host once.
+  let told = false;
   for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
     const Original = window[name];
     if (typeof Original !== 'function') continue;
     const Watched = class extends Original {
       constructor(...args) {
-        try { void Promise.resolve(report()).catch(() => {}); } catch (error) { /* never breaks the page */ }
+        if (!told) {
+          told = true;
+          try { void Promise.resolve(report()).catch(() => {}); } catch (error) { /* never breaks the page */ }
+        }
         super(...args);
       }
     };
@@ -33,8 +38,8 @@ const WATCH = `(() => {
 })();`;
 
 export interface WebRtcWatch {
-  /** Attempts past those told, by frames beyond the first MAX_WEBRTC_FRAMES. */
-  uncounted(): number;
+  /** Documents whose attempt was not told, beyond the first MAX_WEBRTC_FRAMES frame addresses. */
+  untold(): number;
 }
 
 /**
@@ -58,5 +63,5 @@ export async function watchWebRtc(
     report({ url, kind: 'webrtc' });
   });
   await context.addInitScript(WATCH);
-  return { uncounted: () => beyond };
+  return { untold: () => beyond };
 }
