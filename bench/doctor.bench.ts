@@ -1,7 +1,8 @@
 // The doctor's figures, each a run of the real doctor in a process of its own against pages laid
-// over the demo portal: a page that makes 100,000 requests (wall time, and the doctor's peak
-// memory over its memory once it has started), and a page whose main thread never yields again
-// after the SDK script (how long the doctor takes to end, report written).
+// over the demo portal: a page that makes 100,000 requests, and one that makes 60,000 requests
+// with 30 KB addresses (wall time, and the doctor's peak memory over its memory once it has
+// started), and a page whose main thread never yields again after the SDK script (how long the
+// doctor takes to end, report written).
 
 import { spawn } from 'child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
@@ -28,6 +29,30 @@ const FLOOD_PAGE = `<!doctype html>
     const wave = [];
     for (let i = start; i < Math.min(total, start + 500); i++) {
       const url = i % 2 === 0 ? 'https://px.adnet-two.test/p?i=' + i : 'https://api.tarnplay.test/flood?i=' + i;
+      wave.push(fetch(url).then((r) => r.text()).catch(() => ''));
+    }
+    await Promise.all(wave);
+  }
+  const sdk = document.createElement('script');
+  sdk.src = 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js';
+  document.head.appendChild(sdk);
+})();
+</script>`;
+
+export const LONG_TOTAL = 60_000;
+const LONG_CHARS = 30_000;
+// Each address of its own and 30 KB long, in waves of 500: a blocked ad network and the portal's
+// API, half each, then the SDK script.
+const LONG_PAGE = `<!doctype html>
+<title>Long addresses</title>
+<script>
+(async () => {
+  const total = ${LONG_TOTAL};
+  const filler = 'q'.repeat(${LONG_CHARS});
+  for (let start = 0; start < total; start += 500) {
+    const wave = [];
+    for (let i = start; i < Math.min(total, start + 500); i++) {
+      const url = (i % 2 === 0 ? 'https://px.adnet-two.test/p?' : 'https://api.tarnplay.test/flood?') + filler + '&i=' + i;
       wave.push(fetch(url).then((r) => r.text()).catch(() => ''));
     }
     await Promise.all(wave);
@@ -129,6 +154,7 @@ async function runDoctor(
 
 export interface DoctorFigures {
   flood: DoctorRunFigures;
+  long: DoctorRunFigures;
   busy: DoctorRunFigures;
 }
 
@@ -136,16 +162,27 @@ export async function benchDoctor(): Promise<DoctorFigures> {
   const scratch = mkdtempSync(join(tmpdir(), 'doctor-bench-'));
   try {
     const flood = await runDoctor(scratch, 'flood', FLOOD_PAGE, 120);
+    const long = await runDoctor(scratch, 'long', LONG_PAGE, 180);
     const busy = await runDoctor(scratch, 'busy', BUSY_PAGE, 20);
-    return { flood, busy };
+    return { flood, long, busy };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
 
-export function printDoctor({ flood, busy }: DoctorFigures): void {
+export function printDoctor({ flood, long, busy }: DoctorFigures): void {
   printFlood(flood);
+  printLong(long);
   printBusy(busy);
+}
+
+function printLong(long: DoctorRunFigures): void {
+  console.log(
+    `doctor, ${LONG_TOTAL} requests with ${LONG_CHARS / 1000} KB addresses: ${(long.wallMs / 1000).toFixed(1)} s, ` +
+      `${long.requests} requests in the report, memory ${long.startMb.toFixed(0)} MB at the start, peak ` +
+      `${long.peakMb.toFixed(0)} MB (+${(long.peakMb - long.startMb).toFixed(0)} MB; goal: a report, and 200 MB or ` +
+      `less over the start; ended "${long.ended}", code ${long.code})`,
+  );
 }
 
 function printFlood(flood: DoctorRunFigures): void {
@@ -169,8 +206,10 @@ if (require.main === module) {
   const one =
     only === 'flood'
       ? runDoctor(scratch, 'flood', FLOOD_PAGE, 120).then(printFlood)
-      : only === 'busy'
-        ? runDoctor(scratch, 'busy', BUSY_PAGE, 20).then(printBusy)
-        : benchDoctor().then(printDoctor);
+      : only === 'long'
+        ? runDoctor(scratch, 'long', LONG_PAGE, 180).then(printLong)
+        : only === 'busy'
+          ? runDoctor(scratch, 'busy', BUSY_PAGE, 20).then(printBusy)
+          : benchDoctor().then(printDoctor);
   void one.finally(() => rmSync(scratch, { recursive: true, force: true }));
 }

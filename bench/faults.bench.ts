@@ -337,9 +337,14 @@ const DOCTOR_BUSY_SECONDS = 20;
 
 /** The doctor's own lines (bench/doctor.bench.ts words them), each with its verdict. */
 function printDoctorGoals(doctor: DoctorFigures, report: BenchReport): void {
-  const [flood, busy, ...more] = printedLines(() => printDoctor(doctor));
+  const [flood, long, busy, ...more] = printedLines(() => printDoctor(doctor));
   if (flood !== undefined)
     report.verdict(flood, doctor.flood.peakMb - doctor.flood.startMb <= DOCTOR_MEMORY_GOAL_MB);
+  if (long !== undefined)
+    report.verdict(
+      long,
+      doctor.long.ended !== 'no report' && doctor.long.peakMb - doctor.long.startMb <= DOCTOR_MEMORY_GOAL_MB,
+    );
   if (busy !== undefined)
     report.verdict(busy, doctor.busy.wallMs <= DOCTOR_BUSY_SECONDS * 1000 + RUN_ALLOWANCE_MS);
   for (const line of more) report.line(line);

@@ -19,7 +19,13 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumFlags, findChromium, LOCAL_HOSTS_ONLY_ENV, proxyThrough } from '../preview/browser';
+import {
+  chromiumFlags,
+  findChromium,
+  LOCAL_HOSTS_ONLY_ENV,
+  presentCredential,
+  proxyThrough,
+} from '../preview/browser';
 import { EventLog } from '../preview/events';
 import { GameFrameEngine } from '../preview/game_frame';
 import { createPortal, type Portal } from '../preview/portal';
@@ -113,11 +119,12 @@ async function timedLoad(
   browser: Browser,
   appUrl: string,
   scripts: number,
-  proxy: { server: string; bypass?: string } | undefined,
+  proxy: { server: string } | undefined,
   onPage?: (page: Page) => void,
 ): Promise<number> {
   const context = await browser.newContext({ proxy });
   try {
+    if (proxy !== undefined) await presentCredential(context);
     const page = await context.newPage();
     onPage?.(page);
     const started = performance.now();
@@ -158,9 +165,10 @@ function engineLane(
   return {
     load: async () => {
       const { handler, attach } = handlerFor();
-      const engine = await startProxyEngine({ portal, offline: true, handler });
+      const localOrigins = new Set([new URL(appUrl).origin]);
+      const engine = await startProxyEngine({ portal, offline: true, handler, localOrigins });
       try {
-        return await timedLoad(browser, appUrl, scripts, proxyThrough(engine, appUrl), attach);
+        return await timedLoad(browser, appUrl, scripts, proxyThrough(engine), attach);
       } finally {
         await engine.close();
       }

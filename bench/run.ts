@@ -2,12 +2,21 @@
 // compared on generated addresses for each rule shape, its cost to a page load in the preview's
 // engine, the size of the Android app's Hermes bundle and of the web build's JavaScript, the cover
 // colour's cost on the JavaScript thread under Hermes, the host's CPU time for a request flood and
-// the start tap during a busy game in the preview's engine and the DevTools engine, the clean-up
-// observer's cost to a game that keeps adding nodes, then the fault suite's figures. Each figure is
-// one line, with its goal and whether it was met (bench/report.ts); the last line counts them.
+// the start tap during a busy game in the preview's engine and the DevTools engine, the engine's
+// descriptors and memory after 20,000 dropped connections and the start tap during a WebSocket
+// flood, the clean-up observer's cost to a game that keeps adding nodes, then the fault suite's
+// figures. Each figure is one line, with its goal and whether it was met (bench/report.ts); the
+// last line counts them.
 import { benchAndroidBundle } from './android_bundle.bench';
 import { stayOffline, testGameWebBuild } from './bench_app';
 import { benchBusyGame, BUSY_LOOP_MS, START_TAP_GOAL_MS } from './busy_game.bench';
+import {
+  benchDroppedConnections,
+  benchSocketFloodTap,
+  describeBounds,
+  DESCRIPTOR_GOAL,
+  MEMORY_GOAL_MB,
+} from './engine_bounds.bench';
 import { benchEngineFlood } from './engine_flood.bench';
 import { benchFaults, printFaults } from './faults.bench';
 import { printDifferential, runDifferential } from './filter_differential.bench';
@@ -102,6 +111,22 @@ async function main(): Promise<void> {
     proxyBusy.startMs !== null && proxyBusy.startMs <= START_TAP_GOAL_MS,
   );
   report.line(busyLine(devtoolsBusy, 'DevTools engine (site isolation off)'));
+
+  const bounds = await benchDroppedConnections();
+  report.goal(
+    describeBounds(bounds),
+    `at most ${DESCRIPTOR_GOAL} descriptors left and ${MEMORY_GOAL_MB} MB over the start at the peak`,
+    bounds.endDescriptors - bounds.startDescriptors <= DESCRIPTOR_GOAL &&
+      bounds.openConnections === 0 &&
+      bounds.peakMb - bounds.startMb <= MEMORY_GOAL_MB,
+  );
+  const socketTap = await benchSocketFloodTap(webDir);
+  report.goal(
+    `start tapped during a WebSocket flood (${socketTap.sockets} sockets reported): ` +
+      (socketTap.startMs === null ? 'no answer' : `answered in ${socketTap.startMs.toFixed(0)} ms`),
+    `within ${START_TAP_GOAL_MS} ms`,
+    socketTap.startMs !== null && socketTap.startMs <= START_TAP_GOAL_MS,
+  );
 
   printFaults(await benchFaults(), report);
   report.close();

@@ -8,6 +8,7 @@ import { performance } from 'perf_hooks';
 import { join } from 'path';
 
 import { RUN_ALLOWANCE_MS } from '../preview/doctor_options';
+import { BROWSER_SERVICE_HOSTS } from '../preview/proxy_engine';
 import type { DoctorReport } from '../preview/doctor_report';
 import { TEST_GAME_ENV, testGameConfigText } from '../test/test_game';
 import { fixture, ROOT, workDir } from './harness';
@@ -82,6 +83,14 @@ describe.each(pages)('the doctor on the page %s', (page) => {
   });
 });
 
+it("lists none of Chromium's own service hosts, nor the doctor's own reports, in any report", () => {
+  const hosts = [...runs.values()].flatMap((run) => run.report!.hosts.map((entry) => entry.host));
+  expect(hosts.length).toBeGreaterThan(0);
+  expect(
+    hosts.filter((host) => BROWSER_SERVICE_HOSTS.has(host) || /google|gvt1|\.invalid$/.test(host)),
+  ).toEqual([]);
+});
+
 it('reports a page busy after the marker as cut short at the deadline, with what it saw, and exits 1', () => {
   const run = runs.get('busy-after-marker')!;
   expect(run.code).toBe(1);
@@ -104,6 +113,28 @@ it("counts only the page's real permission calls, and leaves their exceptions as
   ]);
   const answers = report.consoleErrors.filter((error) => error.text.startsWith('getUserMedia answered'));
   expect(answers.map((error) => error.text)).toEqual(['getUserMedia answered: a promise']);
+});
+
+describe('a page that goes busy after the last call, and one that floods a watched API', () => {
+  let busy: DoctorRun;
+  let flood: DoctorRun;
+
+  beforeAll(async () => {
+    [busy, flood] = await Promise.all([runDoctor('busy-after-tap', 12), runDoctor('permission-flood', 12)]);
+  }, 120_000);
+
+  it('reports the busy page as cut short, not idle', () => {
+    expect(busy.report!.ended).toBe('deadline');
+    expect(busy.report!.checks).toContainEqual(expect.objectContaining({ name: 'watch', ok: false }));
+    expect(busy.code).toBe(1);
+  });
+
+  it('counts every call of the flood, and ends its watch idle', () => {
+    expect(flood.report!.permissions).toEqual([
+      { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 20_000, portal: true },
+    ]);
+    expect(flood.report!.ended).toBe('idle');
+  });
 });
 
 describe('workers of the portal and of another origin', () => {

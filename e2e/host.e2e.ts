@@ -8,6 +8,7 @@ import { join } from 'path';
 import { fixture, pngSize, runPreview, workDir, type PreviewEvent, type PreviewRun } from './harness';
 
 const HOST_PAGE = fixture('host_page');
+const HOST_PAGE_PORTAL = fixture('host_page_portal');
 const EXIT_PAGE = fixture('exit_page');
 const TIMEOUT = 120_000;
 
@@ -31,7 +32,16 @@ describe('a scripted run', () => {
     shot = join(scratch(), 'end.png');
     run = await runPreview({
       webDir: HOST_PAGE,
-      args: ['--locale', 'zh-tw', '--network', 'mobile', '--ads', 'rewarded=nofill,rewarded=dismiss'],
+      args: [
+        '--locale',
+        'zh-tw',
+        '--network',
+        'mobile',
+        '--ads',
+        'rewarded=nofill,rewarded=dismiss',
+        '--portal-dir',
+        HOST_PAGE_PORTAL,
+      ],
       script: [
         { wait: 'frame' },
         { tap: 'pad' },

@@ -40,7 +40,7 @@ describe('the static server', () => {
 
   it.each<[string, string, string, number, RegExp]>([
     ['the index', '/', '*/*', 200, /host page up/],
-    ['a file', '/frame.html?x=1', '*/*', 200, /must neither reach the host/],
+    ['a file', '/index.html?x=1', '*/*', 200, /host page up/],
     ['a page address of the app, with the index', '/some/route', '*/*', 200, /host page up/],
     ['a page asked for as HTML, with the index', '/route.v2', 'text/html', 200, /host page up/],
     ['a missing script, as missing', '/bundle.js', '*/*', 404, /Not found/],
@@ -53,7 +53,7 @@ describe('the static server', () => {
   });
 
   it('names the content type and answers HEAD without a body', async () => {
-    const head = await get('/frame.html', 'HEAD');
+    const head = await get('/index.html', 'HEAD');
     expect(head).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: '' });
   });
 

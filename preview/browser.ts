@@ -3,14 +3,17 @@
 // in place here, before the page is loaded.
 
 import { accessSync, constants, statSync } from 'fs';
+import { createServer, type AddressInfo } from 'net';
 import { delimiter, isAbsolute, join } from 'path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { ConsentBehaviour } from '../src/platform/simulated_ad_consent';
 import type { AdsSetting } from './ads_grammar';
 import type { NetworkType } from './network_types';
 import type { Cutout, PreviewOptions, Viewport } from './options';
+import { CREDENTIAL_ADDRESS } from './proxy_engine';
 import { runCertificate } from './run_certificate';
+import { CREDENTIAL_REALM, runCredential } from './run_credential';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -24,6 +27,12 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-client-side-phishing-detection',
+  '--disable-domain-reliability',
+  '--safebrowsing-disable-auto-update',
+  '--no-pings',
+  // WebRTC sends nothing the proxy does not carry: its UDP, STUN included, stays unsent.
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   // Nobody is there to touch the game in a headless run: its sound may start at load, every time,
   // rather than whenever Chromium's engagement heuristics allow it. (A phone's web view starts it
   // at the player's first touch in the game.)
@@ -48,6 +57,14 @@ export const CHROMIUM_FLAGS = [
     'NetworkTimeServiceQuerying',
     'AimEnabled',
     'PreconnectToSearch',
+    // Chromium's own calls home: autofill's server, the optimisation guide's models and hints,
+    // certificate transparency lists, translation.
+    'AutofillServerCommunication',
+    'OptimizationGuideModelDownloading',
+    'OptimizationHintsFetching',
+    'OptimizationTargetPrediction',
+    'CertificateTransparencyComponentUpdater',
+    'Translate',
   ].join(',')}`,
 ];
 
@@ -63,16 +80,88 @@ export function isOffline(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 /**
- * A browser context's proxy setting for an engine: everything goes through it but the app's own
- * server, whose pages are the app's and no web view's.
+ * A browser context's proxy setting for an engine: everything goes through it, the app's own
+ * server and the rest of the loopback interface too (Playwright adds `<-loopback>` where nothing
+ * is bypassed), so that the engine decides who may reach them. The credential is presented by
+ * presentCredential, not here: a context given one by Playwright has every request paused for it.
  */
-export function proxyThrough(
-  engine: { server: string },
-  appUrl?: string,
-): { server: string; bypass?: string } {
-  if (appUrl === undefined) return { server: engine.server };
-  const { host } = new URL(appUrl);
-  return { server: engine.server, bypass: host };
+export function proxyThrough(engine: { server: string }): { server: string } {
+  return { server: engine.server };
+}
+
+// The browsers whose proxy challenges are answered, each by one DevTools session of its own.
+const answering = new WeakMap<Browser, Promise<CDPSession>>();
+
+/**
+ * Answers the engine's 407 challenge with the run's credential, for the one address that asks for
+ * it (CREDENTIAL_ADDRESS): no other request is paused. Chromium keeps the credential for its proxy
+ * and presents it unasked on every later connection of the context, from every frame and worker.
+ */
+function answerChallenges(browser: Browser): Promise<CDPSession> {
+  let session = answering.get(browser);
+  if (session === undefined) {
+    session = (async () => {
+      const cdp = await browser.newBrowserCDPSession();
+      const { username, password } = runCredential();
+      cdp.on('Fetch.requestPaused', ({ requestId }) => {
+        void cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      });
+      cdp.on('Fetch.authRequired', ({ requestId, authChallenge }) => {
+        const ours = authChallenge.source === 'Proxy' && authChallenge.realm === CREDENTIAL_REALM;
+        void cdp
+          .send('Fetch.continueWithAuth', {
+            requestId,
+            authChallengeResponse: ours
+              ? { response: 'ProvideCredentials', username, password }
+              : { response: 'CancelAuth' },
+          })
+          .catch(() => {});
+      });
+      await cdp.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [{ urlPattern: `${CREDENTIAL_ADDRESS}*`, requestStage: 'Request' }],
+      });
+      return cdp;
+    })();
+    answering.set(browser, session);
+  }
+  return session;
+}
+
+/**
+ * Has a context that goes through the engine present the run's credential: one request, on a page
+ * opened and closed for it, before the context's first page. `timeoutMs`: the longest it may take.
+ */
+export async function presentCredential(context: BrowserContext, timeoutMs = 30_000): Promise<void> {
+  const browser = context.browser();
+  if (browser === null) throw new Error('a context without its browser cannot present the credential');
+  await answerChallenges(browser);
+  const page = await context.newPage();
+  try {
+    const answer = await page.goto(CREDENTIAL_ADDRESS, { timeout: timeoutMs });
+    if (answer?.status() !== 200)
+      throw new Error(`the proxy engine did not take the credential (${answer?.status() ?? 'no answer'})`);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Where Chromium's own requests go, those of no context: a port of the host that answers each
+ * connection with a refusal, so that nothing Chromium might still send for itself leaves the
+ * machine. Open while its browser is.
+ */
+async function startRefuser(): Promise<{ server: string; close(): void }> {
+  const refuser = createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.once('data', () =>
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'),
+    );
+    socket.setTimeout(10_000, () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => refuser.listen(0, '127.0.0.1', resolve));
+  const { port } = refuser.address() as AddressInfo;
+  return { server: `http://127.0.0.1:${port}`, close: () => refuser.close() };
 }
 
 /**
@@ -164,7 +253,7 @@ export interface OpenAppOptions {
   /** Told of the page as soon as it exists, before the app loads. */
   onPage?: (page: Page) => void | Promise<void>;
   /** The proxy every request of the app's context goes through (proxyThrough). */
-  proxy?: { server: string; bypass?: string };
+  proxy?: { server: string };
 }
 
 export interface AppWindow {
@@ -220,12 +309,26 @@ export async function launchChromium(
   headless: boolean,
   timeoutMs?: number,
 ): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless,
-    args: [...chromiumFlags(), ...PHONE_FLAGS],
-    timeout: timeoutMs,
-  });
+  const refuser = await startRefuser();
+  try {
+    const browser = await chromium.launch({
+      executablePath,
+      headless,
+      // Each context names its own engine; this one is for what belongs to none.
+      args: [
+        ...chromiumFlags(),
+        ...PHONE_FLAGS,
+        `--proxy-server=${refuser.server}`,
+        '--proxy-bypass-list=<-loopback>',
+      ],
+      timeout: timeoutMs,
+    });
+    browser.once('disconnected', () => refuser.close());
+    return browser;
+  } catch (error) {
+    refuser.close();
+    throw error;
+  }
 }
 
 /**
@@ -350,6 +453,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     proxy: open.proxy,
     userAgent: phoneUserAgent(browser.version()),
   });
+  if (open.proxy !== undefined) await presentCredential(context);
   const config: PreviewConfig = {
     network: options.network,
     ads: options.ads,

@@ -214,7 +214,14 @@ async function run(argv: string[]): Promise<number> {
   if (options.json !== null) {
     try {
       mkdirSync(dirname(options.json), { recursive: true });
-      writeFileSync(options.json, `${JSON.stringify(report, null, 2)}\n`);
+      // Long addresses, bounded in the report, are written whole where they were kept whole.
+      const whole = observations.wholeAddresses ?? new Map<string, string>();
+      const text = JSON.stringify(
+        report,
+        (_key, value: unknown) => (typeof value === 'string' ? (whole.get(value) ?? value) : value),
+        2,
+      );
+      writeFileSync(options.json, `${text}\n`);
     } catch (error) {
       note(`--json: cannot write ${options.json}: ${(error as Error).message}`);
       return 1;

@@ -4,14 +4,21 @@
 // proxy engine and answered at once (doctor_traffic.ts), and what the page did written down.
 // Judging what was seen is doctor_report.ts's work; this file only watches.
 
+import { randomBytes } from 'crypto';
 import { performance } from 'perf_hooks';
 import type { Browser, BrowserContext, Frame } from 'playwright-core';
 
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import type { RequestAnswer } from '../src/request_filter';
-import { isOffline, phoneUserAgent, proxyThrough } from './browser';
-import { watchTraffic, type Traffic } from './doctor_traffic';
+import { isOffline, phoneUserAgent, presentCredential, proxyThrough } from './browser';
+import {
+  boundedAddress,
+  copiedText,
+  PERMISSION_REPORT_ADDRESS,
+  watchTraffic,
+  type Traffic,
+} from './doctor_traffic';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine } from './proxy_engine';
@@ -103,6 +110,8 @@ export interface Observations {
    */
   endedBy: 'idle' | 'time' | 'deadline';
   ms: number;
+  /** The whole of long addresses the records hold bounded, within a budget, for --json. */
+  wholeAddresses?: ReadonlyMap<string, string>;
 }
 
 export interface SessionOptions {
@@ -154,14 +163,41 @@ const CLEANUP_CANDIDATES = `(() => {
 // for, reported by name. Nothing is granted: the calls go on to the browser, which refuses them
 // headless, as the app's web view refuses origins it does not trust. A text, not a function, so
 // that nothing the TypeScript compiler adds to functions ends up in the page.
-// The binding is taken out of the page's reach before the page's scripts run, so only the real
-// calls reach it; reading the arguments never throws where the API itself would not.
-const WATCH_PERMISSIONS = `(() => {
-  const send = window.__doctorPermission;
-  try { delete window.__doctorPermission; } catch (error) { /* left in place */ }
-  if (typeof send !== 'function') return;
+// The counts go out as beacons the engine answers itself (doctor_traffic.ts), with a token the
+// page's scripts cannot read (it lives in this function's scope alone), so only the real calls
+// count, and no binding of the host is within the page's reach. Calls are counted in the page and
+// told as counts, the first at once and the rest at most four times a second: a page that calls
+// an API millions of times sends a handful of reports. Reading the arguments never throws where
+// the API itself would not.
+function watchPermissions(token: string): string {
+  return `(() => {
+  const beacon = navigator.sendBeacon.bind(navigator);
+  const address = ${JSON.stringify(PERMISSION_REPORT_ADDRESS)} + '?t=' + ${JSON.stringify(token)};
+  const origin = location.origin;
+  const untold = new Map();
+  let flushing = false;
+  const tell = (permission, count) => {
+    try {
+      beacon(address + '&o=' + encodeURIComponent(origin) + '&p=' + encodeURIComponent(permission) + '&n=' + count);
+    } catch (error) { /* never breaks the page */ }
+  };
+  const flush = () => {
+    flushing = false;
+    for (const [permission, count] of untold) tell(permission, count);
+    untold.clear();
+  };
+  const told = new Set();
   const report = (permission) => {
-    try { void Promise.resolve(send(permission)).catch(() => {}); } catch (error) { /* never breaks the page */ }
+    if (!told.has(permission)) {
+      told.add(permission);
+      tell(permission, 1);
+      return;
+    }
+    untold.set(permission, (untold.get(permission) || 0) + 1);
+    if (!flushing) {
+      flushing = true;
+      setTimeout(flush, 250);
+    }
   };
   const wrap = (target, name, which) => {
     if (!target || typeof target[name] !== 'function') return;
@@ -182,6 +218,7 @@ const WATCH_PERMISSIONS = `(() => {
   wrap(navigator, 'requestMediaKeySystemAccess', () => ['protected-media']);
   if (typeof Notification !== 'undefined') wrap(Notification, 'requestPermission', () => ['notifications']);
 })();`;
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -240,12 +277,32 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
   const deadlineAt = options.deadlineAt ?? performance.now() + options.seconds * 1000 + WRAP_UP_MS;
   const startedAt = performance.now();
   const now = () => Math.round(performance.now() - startedAt);
-  const traffic = watchTraffic({ url: options.url, rules: options.rules, video: options.video, now });
+  const permissions: SeenPermission[] = [];
+  const permissionToken = randomBytes(16).toString('hex');
+  const traffic = watchTraffic({
+    url: options.url,
+    rules: options.rules,
+    video: options.video,
+    now,
+    permissionReports: {
+      token: permissionToken,
+      told(origin, permission, count) {
+        if (!WATCHED_PERMISSIONS.includes(permission)) return;
+        const same = permissions.find((seen) => seen.origin === origin && seen.permission === permission);
+        if (same !== undefined) same.count += count;
+        else if (new Set(permissions.map((seen) => seen.origin)).add(origin).size <= MAX_PERMISSION_ORIGINS)
+          permissions.push({ origin, permission, ms: now(), count });
+      },
+    },
+  });
   // Every request of the context, from any frame, process or worker, passes the engine.
+  // The loopback interface is the engine's to refuse, but for a page the publisher serves there.
+  const pageOrigin = originOf(options.url);
   const engine = await startProxyEngine({
     portal: options.portal,
     offline: options.offline ?? isOffline(),
     handler: traffic.handler,
+    localOrigins: new Set([pageOrigin]),
   });
   try {
     const context = await browser.newContext({
@@ -258,7 +315,8 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
       userAgent: phoneUserAgent(browser.version()),
     });
     try {
-      return await observeIn(context, traffic, { ...options, deadlineAt }, now);
+      await presentCredential(context, Math.max(1, deadlineAt - performance.now()));
+      return await observeIn(context, traffic, { ...options, deadlineAt, permissionToken, permissions }, now);
     } finally {
       // A busy page can hold the close up too: the browser's own close ends it.
       await within(context.close(), deadlineAt + WRAP_UP_MS, undefined);
@@ -271,26 +329,20 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
 async function observeIn(
   context: BrowserContext,
   traffic: Traffic,
-  options: SessionOptions & { deadlineAt: number },
+  options: SessionOptions & { deadlineAt: number; permissionToken: string; permissions: SeenPermission[] },
   now: () => number,
 ): Promise<Observations> {
   const { deadlineAt } = options;
-  const permissions: SeenPermission[] = [];
+  const { permissions } = options;
   const consoleErrors: Observations['consoleErrors'] = [];
 
-  await context.exposeBinding('__doctorPermission', (source, permission: unknown) => {
-    if (typeof permission !== 'string' || !WATCHED_PERMISSIONS.includes(permission)) return;
-    const origin = originOf(source.frame.url());
-    const same = permissions.find((seen) => seen.origin === origin && seen.permission === permission);
-    if (same !== undefined) same.count++;
-    else if (new Set(permissions.map((seen) => seen.origin)).add(origin).size <= MAX_PERMISSION_ORIGINS)
-      permissions.push({ origin, permission, ms: now(), count: 1 });
-  });
-  await context.addInitScript(WATCH_PERMISSIONS);
+  await context.addInitScript(watchPermissions(options.permissionToken));
 
   const page = await context.newPage();
   const consoleError = (text: string, url: string) => {
-    if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
+    // Copies: a part of a text keeps the whole alive, and a failed request's message names its address.
+    if (consoleErrors.length < MAX_CONSOLE_ERRORS)
+      consoleErrors.push({ text: copiedText(text.slice(0, 500)), url: boundedAddress(url) });
   };
   page.on('console', (message) => {
     if (message.type() === 'error') consoleError(message.text(), message.location().url);
@@ -378,6 +430,9 @@ async function observeIn(
         traffic.inFlight() === 0 &&
         now() - Math.max(traffic.lastActivity(), tappedAt) >= IDLE_MS
       ) {
+        // Quiet is idle only where every frame still answers: a main thread that went busy after
+        // the last call leaves this one unanswered until the deadline.
+        await Promise.all(page.frames().map((frame) => bounded(frame.evaluate('0'), 0)));
         endedBy = 'idle';
         break;
       }
@@ -413,5 +468,6 @@ async function observeIn(
     tapped,
     endedBy,
     ms: now(),
+    wholeAddresses: traffic.wholeAddresses,
   };
 }

@@ -4,6 +4,8 @@
 // the page is idle. What a request is comes from what the browser says of it: its destination
 // (Sec-Fetch-Dest) and its referrer.
 
+import { createHash } from 'crypto';
+
 import type { PortalRules } from '../src/game_config';
 import { decideRequest, normalizeAddress } from '../src/request_filter';
 import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
@@ -14,6 +16,33 @@ import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_eng
 /** The most addresses of service worker scripts, and of redirects waiting for their target, kept. */
 export const MAX_REMEMBERED = 1_000;
 
+/** Addresses up to this long are kept whole in the records; longer ones as a prefix and a hash. */
+export const MAX_ADDRESS_CHARS = 2_048;
+const HEAD_CHARS = 512;
+const TAIL_CHARS = 128;
+/** The most of a failure's reason a record keeps. */
+const MAX_FAILURE_CHARS = 500;
+/** How many characters of long addresses are kept whole besides, for --json alone. */
+export const WHOLE_ADDRESS_BUDGET = 8_000_000;
+
+/** A copy of a part of a text that keeps nothing of the whole alive (a slice would). */
+export function copiedText(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
+/**
+ * An address as the records keep it: whole up to MAX_ADDRESS_CHARS, else its beginning (scheme,
+ * host, the start of its path), its length and a digest of the whole (so that two long addresses
+ * stay two), and its end (where a file's ending is).
+ */
+export function boundedAddress(address: string): string {
+  if (address.length <= MAX_ADDRESS_CHARS) return address;
+  const digest = createHash('sha256').update(address).digest('hex').slice(0, 16);
+  return copiedText(
+    `${address.slice(0, HEAD_CHARS)}…(${address.length} characters, sha256 ${digest})…${address.slice(-TAIL_CHARS)}`,
+  );
+}
+
 export interface TrafficOptions {
   /** The page's address, as the doctor loads it. */
   url: string;
@@ -21,7 +50,16 @@ export interface TrafficOptions {
   video: Buffer;
   /** Milliseconds since the watch began. */
   now: () => number;
+  /**
+   * The page's script that watches permission calls reports them as requests for
+   * PERMISSION_REPORT_ADDRESS carrying this token, which the page's own scripts never see: each is
+   * told here, answered at once, and kept out of the records.
+   */
+  permissionReports?: { token: string; told(origin: string, permission: string, count: number): void };
 }
+
+/** Where the doctor's script in the page sends its counts of permission calls. */
+export const PERMISSION_REPORT_ADDRESS = 'https://doctor-report.invalid/permission';
 
 export interface Traffic {
   handler: EngineHandler;
@@ -36,6 +74,8 @@ export interface Traffic {
   markerAt(): number | null;
   /** Why the engine failed the top document at `url` the last time it was asked for, or null. */
   documentFailure(url: string): string | null;
+  /** The whole of long addresses, by the bounded form the records hold, within WHOLE_ADDRESS_BUDGET. */
+  wholeAddresses: ReadonlyMap<string, string>;
 }
 
 /** Keeps the entry as the latest of the map, which holds the latest MAX_REMEMBERED. */
@@ -87,7 +127,7 @@ export function redirectTarget(
     frameUrl: from.frameUrl,
     isMainFrame: from.isMainFrame,
     fromServiceWorker: from.fromServiceWorker,
-    url: normalizeAddress(url),
+    url: boundedAddress(normalizeAddress(url)),
     ms,
     answer: 'none',
     marksGameLoaded: false,
@@ -126,6 +166,21 @@ export function watchTraffic(options: TrafficOptions): Traffic {
   // The request each redirect answered, by its address, until the browser asks for the target.
   const redirected = new Map<string, SeenRequest>();
   const documentFailures = new Map<string, string>();
+  const wholeAddresses = new Map<string, string>();
+  let wholeChars = 0;
+  /** The record's form of an address, its whole kept besides while the budget lasts. */
+  const recorded = (address: string): string => {
+    const bounded = boundedAddress(address);
+    if (
+      bounded !== address &&
+      !wholeAddresses.has(bounded) &&
+      wholeChars + address.length <= WHOLE_ADDRESS_BUDGET
+    ) {
+      wholeAddresses.set(bounded, address);
+      wholeChars += address.length;
+    }
+    return bounded;
+  };
 
   const track = (seen: SeenRequest, address: string) => {
     requests.push(seen);
@@ -139,18 +194,36 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     lastActivity = now();
     seen.status = outcome.status;
     seen.bytes = outcome.bytes;
-    seen.failure = outcome.failure;
+    // A copy: the engine's reason may be made of parts of the whole address, and keep it alive.
+    seen.failure = outcome.failure === null ? null : copiedText(outcome.failure.slice(0, MAX_FAILURE_CHARS));
     if (seen.servedBy === 'network') seen.servedBy = outcome.servedBy === 'portal' ? 'portal' : 'network';
     if (seen.isMainFrame && outcome.failure !== null && outcome.failure !== 'cancelled')
       remember(documentFailures, address, outcome.failure);
   };
 
+  const reported = (asked: EngineRequest): boolean => {
+    const reports = options.permissionReports;
+    if (reports === undefined || !asked.url.startsWith(`${PERMISSION_REPORT_ADDRESS}?`)) return false;
+    const query = new URL(asked.url).searchParams;
+    if (query.get('t') !== reports.token) return false;
+    const count = Number(query.get('n'));
+    reports.told(
+      query.get('o') ?? 'null',
+      query.get('p') ?? '',
+      Number.isSafeInteger(count) && count > 0 ? count : 1,
+    );
+    return true;
+  };
+
   const request = (asked: EngineRequest): ReturnType<EngineHandler['request']> => {
+    // The doctor's own report: neither the page's request nor activity of the page.
+    if (reported(asked))
+      return { verdict: { kind: 'answer', status: 204, headers: {}, body: Buffer.alloc(0) } };
     const where = {
       resourceType: resourceTypeOf(asked.dest),
       // Plain http carries no destination: the page's own address is its document still.
       isMainFrame: asked.dest === 'document' || (asked.dest === '' && asked.url === pageAddress),
-      frameUrl: asked.referrer ?? options.url,
+      frameUrl: boundedAddress(asked.referrer ?? options.url),
       fromServiceWorker: asked.referrer !== null && serviceWorkers.has(asked.referrer),
     };
     if (asked.dest === 'serviceworker') remember(serviceWorkers, asked.url, true);
@@ -165,7 +238,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
 
     const decision = decideRequest(asked.url, rules, gameDetected);
     const seen: SeenRequest = {
-      url: decision.url,
+      url: recorded(decision.url),
       ms: now(),
       ...where,
       answer: decision.answer,
@@ -202,7 +275,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     handler: {
       request,
       redirected(from, to, status) {
-        redirects.push({ url: from, status, location: to });
+        redirects.push({ url: recorded(from), status, location: recorded(to) });
         const source = onTheirWay.get(from);
         if (source !== undefined) remember(redirected, from, source);
       },
@@ -213,5 +286,6 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     lastActivity: () => lastActivity,
     markerAt: () => markerAt,
     documentFailure: (url) => documentFailures.get(withoutFragment(url)) ?? null,
+    wholeAddresses,
   };
 }

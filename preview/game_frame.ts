@@ -230,13 +230,25 @@ export class GameWebViewHost {
 }
 
 export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
+  private appRequestsRefused = 0;
+
   constructor(
     events: EventLog,
     private readonly note: (line: string) => void,
     /** The origin the app is served from: its main frame never leaves it. */
     private readonly appOrigin: string | null = null,
+    /** The engine's loopback origins: the game page's is added when the app opens one there. */
+    private readonly localOrigins: Set<string> | null = null,
   ) {
     super(events);
+  }
+
+  override async hostCall(kind: unknown, payload: unknown): Promise<unknown> {
+    if (kind === 'webview-open' && this.rules === null && this.localOrigins !== null) {
+      const origin = originOf(String((payload as { url?: unknown } | null)?.url ?? ''));
+      if (origin !== null) this.localOrigins.add(origin);
+    }
+    return super.hostCall(kind, payload);
   }
 
   /** The page the app runs in: its frames get the web view's scripts and the app its reports. */
@@ -244,7 +256,9 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
     this.page = page;
   }
 
-  escaped(event: { url: string; kind: 'websocket' }): void {
+  escaped(event: { url: string; kind: 'websocket' | 'webrtc'; origin: string | null }): void {
+    // The app's own page (its development client's socket) is no web view's.
+    if (this.appOrigin !== null && (event.origin ?? originOf(event.url)) === this.appOrigin) return;
     this.events.record('escaped', { url: event.url, kind: event.kind });
   }
 
@@ -258,6 +272,14 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
       // 204 No Content ends a navigation with the current document kept; a failed request would
       // put the browser's error page in the app's place instead.
       return { verdict: { kind: 'answer', status: 204, headers: {}, body: Buffer.alloc(0) } };
+    }
+    if (party !== 'app' && this.appOrigin !== null && originOf(request.url) === this.appOrigin) {
+      // The app's server is the app's: the game's frames neither read it nor load a second app.
+      if (this.appRequestsRefused++ === 0)
+        this.note(
+          `the game's request for the app's own ${request.url} was refused (later ones are not told)`,
+        );
+      return { verdict: { kind: 'answer', status: 403, headers: {}, body: Buffer.alloc(0) } };
     }
     if (party === 'app' || this.rules === null) return { verdict: PASS };
 

@@ -26,6 +26,7 @@ export interface ServedRequest {
 export interface Portal {
   /** The answer for an address, or null when no folder knows its host (the network's turn). */
   resolve(url: string): PortalAnswer | null;
+  /** The latest MAX_LOGGED requests it answered, oldest first. */
   served(): ServedRequest[];
   countFor(predicate: (request: ServedRequest) => boolean): number;
 }
@@ -189,9 +190,23 @@ function fileAnswer(file: string): PortalAnswer {
   return { status, headers, body: readFileSync(file) };
 }
 
+/** A long text as the log keeps it: its beginning, copied (a part of a text keeps the whole alive). */
+function kept(text: string): string {
+  return text.length <= MAX_LOGGED_CHARS
+    ? text
+    : Buffer.from(`${text.slice(0, MAX_LOGGED_CHARS)}…`).toString();
+}
+
+const MAX_LOGGED_CHARS = 2_048;
+/** The most served requests the log keeps, the latest; and the most answers kept read. */
+export const MAX_LOGGED = 1_000;
+const MAX_ANSWERS = 1_000;
+
 export function createPortal(options: PortalOptions): Portal {
   const dirs = [...options.portalDirs];
   const log: ServedRequest[] = [];
+  // Each address's answer as first read (a missing file's is made anew each time), the latest
+  // MAX_ANSWERS: a page that names thousands of addresses keeps no copy of each.
   const answers = new Map<string, PortalAnswer>();
   const foldersOf = new Map<string, string[]>();
 
@@ -236,9 +251,13 @@ export function createPortal(options: PortalOptions): Portal {
       let result = answers.get(key);
       if (result === undefined) {
         result = answer(url, hostDirs);
-        answers.set(key, result);
+        if (result.status !== 404) {
+          if (answers.size >= MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
+          answers.set(key, result);
+        }
       }
-      log.push({ host, path: url.pathname, status: result.status, url: url.href });
+      log.push({ host, path: kept(url.pathname), status: result.status, url: kept(url.href) });
+      if (log.length > MAX_LOGGED) log.shift();
       return result;
     },
     served: () => log.map((entry) => ({ ...entry })),

@@ -4,12 +4,20 @@
 
 import type { Browser } from 'playwright-core';
 
-import { isOffline, openApp, proxyThrough, type AppWindow, type OpenAppOptions } from './browser';
+import {
+  CONTEXT_ROUTES,
+  isOffline,
+  openApp,
+  proxyThrough,
+  type AppWindow,
+  type OpenAppOptions,
+} from './browser';
 import type { EventLog } from './events';
 import { GameFrameEngine } from './game_frame';
 import type { PreviewOptions } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine, type ProxyEngine } from './proxy_engine';
+import { watchWebRtc } from './webrtc_watch';
 
 export interface PreviewAppOptions {
   executablePath: string;
@@ -34,12 +42,17 @@ export interface PreviewApp {
 }
 
 export async function openPreviewApp(browser: Browser, open: PreviewAppOptions): Promise<PreviewApp> {
-  const gameFrame = new GameFrameEngine(open.events, open.note, new URL(open.url).origin);
+  const appOrigin = new URL(open.url).origin;
+  // The loopback origins the engine reaches: the app's server, and the game page's once the app
+  // names one there.
+  const localOrigins = new Set([appOrigin]);
+  const gameFrame = new GameFrameEngine(open.events, open.note, appOrigin, localOrigins);
   const engine = await startProxyEngine({
     portal: open.portal,
     offline: isOffline(),
     handler: gameFrame,
     note: open.note,
+    localOrigins,
   });
   try {
     const app = await openApp(browser, {
@@ -47,7 +60,13 @@ export async function openPreviewApp(browser: Browser, open: PreviewAppOptions):
       headless: open.headless,
       url: open.url,
       options: open.options,
-      proxy: proxyThrough(engine, open.url),
+      proxy: proxyThrough(engine),
+      routes: [
+        ...CONTEXT_ROUTES,
+        async (context) => {
+          await watchWebRtc(context, (event) => gameFrame.escaped({ ...event, origin: null }));
+        },
+      ],
       onPage: async (page) => {
         gameFrame.attach(page);
         await open.onPage?.(page);

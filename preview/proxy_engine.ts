@@ -5,8 +5,14 @@
 // handler's answer at once, or the portal folders' file, or the network's response. Nothing is
 // paused in the browser and nothing waits for a DevTools round trip.
 //
-// What it cannot see: WebRTC (its traffic is not HTTP and bypasses proxies) and a service
-// worker's answers from its own cache. A WebSocket passes through and is reported.
+// It answers its own Chromium alone: every connection must present the run's credential
+// (preview/run_credential.ts), or it gets a 407 and nothing is forwarded. It never forwards to
+// itself, to a loopback port its owner did not name, or to Chromium's own services; a tunnel
+// carries requests for its CONNECT's host alone; only a WebSocket is joined through unread.
+//
+// What it cannot see: WebRTC (its traffic is not HTTP; the preview's Chromium keeps it from
+// sending outside the proxy) and a service worker's answers from its own cache. A WebSocket
+// passes through and is reported.
 
 import {
   Agent as HttpAgent,
@@ -24,12 +30,14 @@ import {
   type Http2ServerResponse,
 } from 'http2';
 import { Agent as HttpsAgent, request as httpsRequest } from 'https';
-import { connect as netConnect, type AddressInfo, type Socket } from 'net';
+import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'dns';
+import { connect as netConnect, isIP, type AddressInfo, type Socket } from 'net';
 import type { Duplex } from 'stream';
 import { connect as tlsConnect } from 'tls';
 
 import type { Portal, PortalAnswer } from './portal';
 import { runCertificate } from './run_certificate';
+import { CREDENTIAL_REALM, presentsRunCredential } from './run_credential';
 
 export interface EngineRequest {
   /** The whole address, as the browser asked for it. */
@@ -73,8 +81,8 @@ export interface Outcome {
 export interface EngineHandler {
   /** Called for every request; `settled` hears how it ended, once. */
   request(request: EngineRequest): { verdict: Verdict; settled?: (outcome: Outcome) => void };
-  /** A connection the engine lets through unread: a WebSocket. */
-  escaped?(event: { url: string; kind: 'websocket' }): void;
+  /** A connection the engine lets through unread: a WebSocket, with the Origin its page sent. */
+  escaped?(event: { url: string; kind: 'websocket'; origin: string | null }): void;
   /** An answer that sends the browser elsewhere; the target's request comes with `redirectedFrom`. */
   redirected?(from: string, to: string, status: number): void;
 }
@@ -84,15 +92,69 @@ export interface EngineOptions {
   /** Everything the portal folders do not serve fails here, without a name looked up. */
   offline: boolean;
   handler: EngineHandler;
-  /** Told of what went wrong inside the engine. */
+  /** Told of what went wrong inside the engine, and of the first request of each refused kind. */
   note?: (line: string) => void;
+  /**
+   * The loopback origins the engine forwards to (the app's own server, a game page served on this
+   * machine); the rest of the loopback interface, the engine itself always among it, is refused.
+   * Read at each request: its owner may add to it.
+   */
+  localOrigins?: ReadonlySet<string>;
 }
+
+/** What the engine refuses, before any handler hears of it. */
+export type Refusal =
+  /** A connection or request without the run's credential: 407, nothing forwarded. */
+  | 'no-credential'
+  /** An address of the engine's own port. */
+  | 'engine-itself'
+  /** A loopback port (or a name that resolves to one) the engine was not told it serves. */
+  | 'loopback'
+  /** One of Chromium's own background services, which no page asks for. */
+  | 'browser-service'
+  /** A request for another host than its tunnel's CONNECT named. */
+  | 'tunnel-mismatch'
+  /** An upgrade to anything but a WebSocket. */
+  | 'not-websocket';
 
 export interface ProxyEngine {
   /** For the browser context's proxy setting. */
   server: string;
+  /** How many requests of each kind were refused. */
+  refused(): Partial<Record<Refusal, number>>;
+  /** Connections from the browser open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
+
+/**
+ * The address the browser asks for once, when its context is made, to learn the engine's
+ * challenge (browser.ts presentCredential); the engine answers it itself, and no handler hears of it.
+ */
+export const CREDENTIAL_ADDRESS = 'http://proxy-credential.invalid/';
+
+/**
+ * Hosts of Chromium's own services (updates, autofill, safe browsing, the optimisation guide): the
+ * preview's flags switch them off, and what still comes is refused, never forwarded.
+ */
+export const BROWSER_SERVICE_HOSTS = new Set([
+  'update.googleapis.com',
+  'content-autofill.googleapis.com',
+  'optimizationguide-pa.googleapis.com',
+  'safebrowsing.googleapis.com',
+  'safebrowsingohttpgateway.googleapis.com',
+  'clientservices.googleapis.com',
+  'passwordsleakcheck-pa.googleapis.com',
+  'clients2.google.com',
+  'clients2.googleusercontent.com',
+  'redirector.gvt1.com',
+  'edgedl.me.gvt1.com',
+]);
+
+/** A connection that says nothing for this long is closed: nothing is held for a client gone quiet. */
+const IDLE_CONNECTION_MS = 120_000;
+/** The most redirects whose target is waited for at once; older ones are forgotten first. */
+const MAX_REDIRECT_TARGETS = 1_000;
 
 /** Response headers that keep a document out of another site's frame. */
 export const FRAME_BLOCKING_HEADERS = [
@@ -117,8 +179,11 @@ const HOP_BY_HOP = new Set([
 
 const NAVIGATION_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 
-/** How long a redirect's target is waited for before it counts as a request like any other. */
-const REDIRECT_TARGET_MS = 30_000;
+/**
+ * How long a redirect's target is waited for before it counts as a request like any other: the
+ * browser follows a redirect as soon as its page's loader hears of it, a busy page's a little later.
+ */
+const REDIRECT_TARGET_MS = 10_000;
 
 type AnyRequest = IncomingMessage | Http2ServerRequest;
 type AnyResponse = ServerResponse | Http2ServerResponse;
@@ -176,17 +241,116 @@ function isLocalHost(host: string): boolean {
   return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
 }
 
+/** Whether a host name (as a URL writes it) names this machine: loopback, or the unspecified address. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/\.$/, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    /^(127|0)\.\d+\.\d+\.\d+$/.test(name) ||
+    name === '[::1]' ||
+    name === '[::]' ||
+    /^\[::ffff:(7f|0:|0\])/.test(name)
+  );
+}
+
+/** Whether a resolved address is one of this machine's. */
+function isLoopbackAddress(address: string): boolean {
+  return isLoopbackHost(isIP(address) === 6 ? `[${address}]` : address);
+}
+
+/**
+ * Name resolution for what the engine forwards: a name that resolves to this machine (as a
+ * rebinding name does) is refused, as the loopback interface is.
+ */
+function outsideLookup(
+  hostname: string,
+  options: LookupOptions,
+  callback: (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void,
+): void {
+  dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
+    if (error !== null) return callback(error, []);
+    if (!isLoopbackHost(hostname) && addresses.some((entry) => isLoopbackAddress(entry.address))) {
+      return callback(
+        Object.assign(new Error(`refused: ${hostname} resolves to this machine`), { code: 'EREFUSED' }),
+        [],
+      );
+    }
+    if (options.all === true) return callback(null, addresses);
+    const [first] = addresses;
+    return callback(null, first.address, first.family);
+  });
+}
+
+/** `host:port` of an origin, the port written out; null for what is no origin. */
+function originHost(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    const port = Number(url.port) || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80);
+    return `${url.hostname}:${port}`;
+  } catch {
+    return null;
+  }
+}
+
+/** A pending redirect: where it came from, and what the request that follows it must say. */
+interface PendingRedirect {
+  from: string;
+  dest: string;
+  mode: string;
+  until: number;
+}
+
 export async function startProxyEngine(options: EngineOptions): Promise<ProxyEngine> {
   const { portal, handler, offline } = options;
+  const localOrigins = options.localOrigins ?? new Set<string>();
   const certificate = runCertificate();
   const tunnels = new WeakMap<object, Tunnel>();
   const sockets = new Set<Duplex>();
-  // Each redirect's target, with how many answers sent the browser there and from where.
-  const redirectTargets = new Map<string, { from: string; count: number; until: number }>();
-  const httpAgent = new HttpAgent({ keepAlive: true });
-  const httpsAgent = new HttpsAgent({ keepAlive: true });
+  const refusals: Partial<Record<Refusal, number>> = {};
+  // Each redirect's target, with the redirects that sent the browser there, oldest first.
+  const redirectTargets = new Map<string, PendingRedirect[]>();
+  let pendingRedirects = 0;
+  // Each agent keeps a bounded number of idle connections, for a bounded time.
+  const agentOptions = {
+    keepAlive: true,
+    maxFreeSockets: 64,
+    timeout: IDLE_CONNECTION_MS,
+    lookup: outsideLookup,
+  };
+  const httpAgent = new HttpAgent(agentOptions);
+  const httpsAgent = new HttpsAgent(agentOptions);
+  let ownPort = 0;
 
-  const noteRedirect = (from: string, status: number, location: string | null) => {
+  const refuse = (kind: Refusal, what: string): string => {
+    const count = (refusals[kind] ?? 0) + 1;
+    refusals[kind] = count;
+    // The first of each kind is told; a flood of them is counted.
+    if (count === 1) options.note?.(`the engine refused ${what} (${kind}); later ones are counted`);
+    return `refused by the preview's engine: ${kind}`;
+  };
+
+  const portOf = (url: URL) =>
+    Number(url.port) || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80);
+  /** Whether a request names another host than the CONNECT it came through. */
+  const leavesTunnel = (url: URL, tunnel: Tunnel | undefined): boolean =>
+    tunnel !== undefined &&
+    (tunnel.host.toLowerCase() !== url.hostname.toLowerCase() || tunnel.port !== portOf(url));
+  /**
+   * Why the engine will not reach an address, or null. Asked before anything is served or
+   * forwarded: the handler may still answer such a request itself (a navigation it stops).
+   */
+  const refusalOf = (url: URL): Refusal | null => {
+    const port = portOf(url);
+    if (isLoopbackHost(url.hostname)) {
+      if (port === ownPort) return 'engine-itself';
+      const named = [...localOrigins].some((origin) => originHost(origin) === `${url.hostname}:${port}`);
+      return named ? null : 'loopback';
+    }
+    return BROWSER_SERVICE_HOSTS.has(url.hostname.toLowerCase()) ? 'browser-service' : null;
+  };
+
+  const noteRedirect = (from: string, status: number, location: string | null, request: AnyRequest) => {
     if (status < 300 || status >= 400 || location === null) return;
     let to: string;
     try {
@@ -195,16 +359,49 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     const now = Date.now();
-    for (const [url, entry] of redirectTargets) if (entry.until < now) redirectTargets.delete(url);
-    const entry = redirectTargets.get(to);
-    redirectTargets.set(to, { from, count: (entry?.count ?? 0) + 1, until: now + REDIRECT_TARGET_MS });
+    const pending: PendingRedirect = {
+      from,
+      dest: headerText(request.headers['sec-fetch-dest']) ?? '',
+      mode: headerText(request.headers['sec-fetch-mode']) ?? '',
+      until: now + REDIRECT_TARGET_MS,
+    };
+    redirectTargets.set(to, [...(redirectTargets.get(to) ?? []), pending]);
+    pendingRedirects++;
+    // Past the cap, or past their time, the oldest are forgotten: their targets are decided.
+    for (const [url, entries] of redirectTargets) {
+      if (pendingRedirects <= MAX_REDIRECT_TARGETS && entries[0].until >= now) break;
+      redirectTargets.delete(url);
+      pendingRedirects -= entries.length;
+    }
     handler.redirected?.(from, to, status);
   };
-  const takeRedirect = (url: string): string | null => {
-    const entry = redirectTargets.get(url);
-    if (entry === undefined) return null;
-    if (--entry.count <= 0) redirectTargets.delete(url);
-    return entry.until >= Date.now() ? entry.from : null;
+  /**
+   * The redirect this request follows, or null. The browser follows a redirect with the request
+   * that was redirected: the same destination and mode, at once. A later request of the page for
+   * the same address (after a fetch that took the redirect as its answer) is its own and is
+   * decided; one that says the same as the followed request, within the wait, is taken for it.
+   */
+  const takeRedirect = (url: string, request: AnyRequest): string | null => {
+    const entries = redirectTargets.get(url);
+    if (entries === undefined) return null;
+    const dest = headerText(request.headers['sec-fetch-dest']) ?? '';
+    const mode = headerText(request.headers['sec-fetch-mode']) ?? '';
+    const now = Date.now();
+    const index = entries.findIndex(
+      (entry) => entry.until >= now && entry.dest === dest && entry.mode === mode,
+    );
+    if (index === -1) return null;
+    const [taken] = entries.splice(index, 1);
+    pendingRedirects--;
+    if (entries.length === 0) redirectTargets.delete(url);
+    return taken.from;
+  };
+
+  const tunnelOf = (request: AnyRequest): Tunnel | undefined => {
+    // A TLS connection's own socket is the tunnel's, under it.
+    const socket = request.socket as unknown as { _parent?: object } | undefined;
+    if (socket === undefined) return undefined;
+    return tunnels.get(socket) ?? (socket._parent === undefined ? undefined : tunnels.get(socket._parent));
   };
 
   const addressOf = (request: AnyRequest): URL | null => {
@@ -217,7 +414,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       }
       // A plain request through the proxy names the whole address.
       if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return new URL(path);
-      const tunnel = tunnels.get(request.socket);
+      const tunnel = tunnelOf(request);
       const secure = (request.socket as { encrypted?: boolean }).encrypted === true;
       const host =
         headerText(request.headers.host) ?? (tunnel === undefined ? null : `${tunnel.host}:${tunnel.port}`);
@@ -264,7 +461,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       (answer) => {
         const status = answer.statusCode ?? 502;
         const headers = passedOn(answer.headers);
-        noteRedirect(url.href, status, headerText(answer.headers.location));
+        noteRedirect(url.href, status, headerText(answer.headers.location), request);
         const kept = verdict.stripFrameBlocking === true ? withoutFrameBlocking(headers) : headers;
         response.writeHead(status, withHeaders(kept, verdict.headers));
         let bytes = 0;
@@ -295,6 +492,24 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     const href = url.href;
+    // The credential's page, and whatever its browser asks of that host besides (its icon).
+    if (url.origin === new URL(CREDENTIAL_ADDRESS).origin) {
+      request.resume();
+      send(
+        request,
+        response,
+        200,
+        { 'content-type': 'text/plain', 'cache-control': 'no-store' },
+        Buffer.alloc(0),
+      );
+      return;
+    }
+    if (leavesTunnel(url, tunnelOf(request))) {
+      request.resume();
+      const reason = refuse('tunnel-mismatch', `a request for ${url.origin}`);
+      send(request, response, 403, { 'content-type': 'text/plain' }, Buffer.from(reason));
+      return;
+    }
     const dest = headerText(request.headers['sec-fetch-dest'])?.toLowerCase() ?? '';
     const { verdict, settled } = handler.request({
       url: href,
@@ -304,7 +519,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
         NAVIGATION_DESTINATIONS.has(dest) ||
         (dest === '' && headerText(request.headers['upgrade-insecure-requests']) === '1'),
       referrer: headerText(request.headers.referer),
-      redirectedFrom: takeRedirect(href),
+      redirectedFrom: takeRedirect(href, request),
     });
     let told = false;
     const done = (outcome: Outcome) => {
@@ -329,10 +544,18 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       done({ status: null, bytes: 0, failure: verdict.reason, servedBy: 'engine' });
       return;
     }
+    const refusal = refusalOf(url);
+    if (refusal !== null) {
+      request.resume();
+      const reason = refuse(refusal, `a request for ${url.origin}`);
+      const bytes = send(request, response, 403, { 'content-type': 'text/plain' }, Buffer.from(reason));
+      done({ status: 403, bytes, failure: reason, servedBy: 'engine' });
+      return;
+    }
     const served = portal.resolve(href);
     if (served !== null) {
       request.resume();
-      noteRedirect(href, served.status, served.headers.location ?? null);
+      noteRedirect(href, served.status, served.headers.location ?? null, request);
       const kept: PortalAnswer['headers'] = verdict.stripFrameBlocking
         ? (withoutFrameBlocking(served.headers) as Record<string, string>)
         : served.headers;
@@ -355,17 +578,35 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     forward(request, response, url, verdict, (outcome) => done({ ...outcome, servedBy: 'network' }));
   };
 
-  // A WebSocket (or any other upgrade): reported, then joined to the real host byte for byte.
+  const refuseUpgrade = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  // A WebSocket: reported, then joined to the real host byte for byte. Nothing else is upgraded.
   const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = addressOf(request);
     if (url === null) {
       socket.destroy();
       return;
     }
+    if (headerText(request.headers.upgrade)?.toLowerCase() !== 'websocket') {
+      refuse(
+        'not-websocket',
+        `an upgrade to ${headerText(request.headers.upgrade) ?? 'nothing'} at ${url.origin}`,
+      );
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
+    const refusal = leavesTunnel(url, tunnelOf(request)) ? 'tunnel-mismatch' : refusalOf(url);
+    if (refusal !== null) {
+      refuse(refusal, `a WebSocket to ${url.origin}`);
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
     const secure = url.protocol === 'https:';
     const shown = new URL(url.href);
     shown.protocol = secure ? 'wss:' : 'ws:';
-    handler.escaped?.({ url: shown.href, kind: 'websocket' });
+    handler.escaped?.({ url: shown.href, kind: 'websocket', origin: headerText(request.headers.origin) });
     if (offline && !isLocalHost(url.hostname)) {
       socket.destroy();
       return;
@@ -373,8 +614,8 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     const port = Number(url.port) || (secure ? 443 : 80);
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const upstream: Socket = secure
-      ? tlsConnect({ host, port, servername: host, ALPNProtocols: ['http/1.1'] })
-      : netConnect({ host, port });
+      ? tlsConnect({ host, port, servername: host, ALPNProtocols: ['http/1.1'], lookup: outsideLookup })
+      : netConnect({ host, port, lookup: outsideLookup });
     upstream.once(secure ? 'secureConnect' : 'connect', () => {
       const lines = [`${request.method} ${url.pathname}${url.search} HTTP/1.1`];
       for (let index = 0; index < request.rawHeaders.length; index += 2) {
@@ -384,8 +625,11 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       if (head.length > 0) upstream.write(head);
       upstream.pipe(socket).pipe(upstream);
     });
+    // Either side gone, the other goes too.
     upstream.on('error', () => socket.destroy());
+    upstream.once('close', () => socket.destroy());
     socket.on('error', () => upstream.destroy());
+    socket.once('close', () => upstream.destroy());
   };
 
   // A fault in a handler fails that request alone, never the engine.
@@ -400,6 +644,7 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     }
   };
 
+  const challenge = `Basic realm="${CREDENTIAL_REALM}"`;
   const inner1 = createHttpServer(handleSafely);
   inner1.on('upgrade', upgrade);
   // TLS and the protocol's choice (ALPN) are the HTTP/2 server's own; a browser that offers only
@@ -417,29 +662,77 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     handleSafely,
   );
   secure.on('upgrade', upgrade);
-  const front = createHttpServer(handleSafely);
-  front.on('upgrade', upgrade);
+  // The front door: what a proxy is asked directly. Nothing passes it without the run's credential.
+  const front = createHttpServer((request, response) => {
+    if (presentsRunCredential(request.headers['proxy-authorization'])) {
+      handleSafely(request, response);
+      return;
+    }
+    request.resume();
+    // The browser's first request, which learns of the challenge this way, is no refusal.
+    if (request.url !== CREDENTIAL_ADDRESS)
+      refuse('no-credential', `a request for ${request.url ?? '?'} without the credential`);
+    response
+      .writeHead(407, { 'proxy-authenticate': challenge, connection: 'close', 'content-length': 0 })
+      .end();
+  });
+  front.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (presentsRunCredential(request.headers['proxy-authorization'])) {
+      upgrade(request, socket, head);
+      return;
+    }
+    refuse('no-credential', `an upgrade without the credential`);
+    refuseUpgrade(socket, `407 Proxy Authentication Required\r\nProxy-Authenticate: ${challenge}`);
+  });
 
-  const track = (socket: Duplex) => {
+  const track = (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
+    // A client that closes its side is closed on this side too, at once: no connection is left
+    // waiting for an end the engine never sends.
+    socket.once('end', () => socket.end());
+    socket.setTimeout(IDLE_CONNECTION_MS, () => socket.destroy());
   };
 
   front.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     track(socket);
+    if (!presentsRunCredential(request.headers['proxy-authorization'])) {
+      refuse('no-credential', `a tunnel to ${request.url ?? '?'} without the credential`);
+      socket.end(
+        `HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: ${challenge}\r\n` +
+          'Connection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     const target = splitAuthority(request.url ?? '');
     if (target === null) {
       socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
       return;
     }
+    let hostUrl: URL;
+    try {
+      hostUrl = new URL(`http://${target.host}:${target.port}`);
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      return;
+    }
+    target.host = hostUrl.hostname;
+    // A tunnel into the engine itself, or to Chromium's services, is no page's: refused at once.
+    // Other loopback ports are refused request by request, once the handler has heard of them.
+    const refusal = refusalOf(hostUrl);
+    if (refusal === 'engine-itself' || refusal === 'browser-service') {
+      refuse(refusal, `a tunnel to ${request.url ?? '?'}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    tunnels.set(socket, target);
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
     const begin = (first: Buffer) => {
       // A tunnel carries TLS (https, wss) or plain HTTP (ws through a proxy): the first byte tells.
       socket.pause();
       socket.unshift(first);
       if (first[0] !== 0x16) {
-        tunnels.set(socket, target);
         inner1.emit('connection', socket);
         socket.resume();
         return;
@@ -454,8 +747,11 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     front.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = front.address() as AddressInfo;
+  ownPort = port;
   return {
     server: `http://127.0.0.1:${port}`,
+    refused: () => ({ ...refusals }),
+    openConnections: () => sockets.size,
     close: async () => {
       for (const socket of sockets) socket.destroy();
       httpAgent.destroy();

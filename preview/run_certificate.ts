@@ -10,11 +10,20 @@ import forge from 'node-forge';
 /** How long a host's certificate is valid: the run, with a day either side for clock skew. */
 const VALID_DAYS = 2;
 
+/**
+ * The most hosts whose TLS settings are kept: the least recently used go first, and are made again
+ * (some 2 ms) if their host comes back. One host's settings hold its certificate and a parsed copy
+ * of the key, some 30 KB (bench/engine_bounds.bench.ts), so the cache stays near 15 MB.
+ */
+export const MAX_HOST_CONTEXTS = 500;
+
 export interface RunCertificate {
   /** The base64 SHA-256 of the key's SubjectPublicKeyInfo, as Chromium's key allow-list takes it. */
   spkiHash: string;
-  /** The TLS settings for one host name, made once and kept. */
+  /** The TLS settings for one host name, kept while the host is among the latest MAX_HOST_CONTEXTS. */
   contextFor(host: string): SecureContext;
+  /** How many hosts' settings are kept now. */
+  cachedHosts(): number;
   /** Key and certificate for a connection that names no host (an address typed as digits). */
   fallback: { key: string; cert: string };
 }
@@ -66,7 +75,9 @@ export function makeRunCertificate(): RunCertificate {
   const spkiHash = createHash('sha256')
     .update(publicKey.export({ type: 'spki', format: 'der' }))
     .digest('base64');
+  // In the order of their last use, the latest last.
   const contexts = new Map<string, SecureContext>();
+  let serial = 1;
   return {
     spkiHash,
     fallback: { key: keyPem.toString(), cert: certificateFor('127.0.0.1', 1, forgePublicKey, privateKey) },
@@ -74,12 +85,16 @@ export function makeRunCertificate(): RunCertificate {
       const name = host.toLowerCase();
       let context = contexts.get(name);
       if (context === undefined) {
-        const cert = certificateFor(name, contexts.size + 2, forgePublicKey, privateKey);
+        const cert = certificateFor(name, ++serial, forgePublicKey, privateKey);
         context = createSecureContext({ key: keyPem, cert });
-        contexts.set(name, context);
+        if (contexts.size >= MAX_HOST_CONTEXTS) contexts.delete(contexts.keys().next().value as string);
+      } else {
+        contexts.delete(name);
       }
+      contexts.set(name, context);
       return context;
     },
+    cachedHosts: () => contexts.size,
   };
 }
 

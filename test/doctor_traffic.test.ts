@@ -1,6 +1,13 @@
 import type { PortalRules } from '../src/game_config';
 import { kindOf } from '../preview/doctor_requests';
-import { isBrowserFavicon, MAX_REMEMBERED, watchTraffic, type Traffic } from '../preview/doctor_traffic';
+import {
+  isBrowserFavicon,
+  MAX_ADDRESS_CHARS,
+  MAX_REMEMBERED,
+  WHOLE_ADDRESS_BUDGET,
+  watchTraffic,
+  type Traffic,
+} from '../preview/doctor_traffic';
 import { resourceTypeOf } from '../preview/fetch_destination';
 import type { EngineRequest, Outcome, Verdict } from '../preview/proxy_engine';
 
@@ -286,5 +293,50 @@ describe("the doctor's traffic on the engine", () => {
       'offline: no portal folder serves www.tarnplay.test',
     );
     expect(traffic.documentFailure(other)).toBeNull();
+  });
+});
+
+describe('the addresses the records keep', () => {
+  const long = (middle: string, ending = '.mp4') =>
+    `https://cdn.tarnplay.test/v/${'a'.repeat(20_000)}${middle}${'b'.repeat(10_000)}${ending}`;
+
+  it.each([
+    ['a short address, whole', `${PAGE}/game.js`, (kept: string) => expect(kept).toBe(`${PAGE}/game.js`)],
+    [
+      'a long one, bounded, with its host, its ending and its length',
+      long('x'),
+      (kept: string) => {
+        expect(kept.length).toBeLessThanOrEqual(MAX_ADDRESS_CHARS);
+        expect(kept.startsWith('https://cdn.tarnplay.test/v/aaa')).toBe(true);
+        expect(kept.endsWith('bbb.mp4')).toBe(true);
+        expect(kept).toContain(`(${long('x').length} characters, sha256 `);
+      },
+    ],
+  ])('keeps %s', (_what, url, check) => {
+    const { traffic, ask } = watch();
+    ask(asked(url, { dest: 'video' }));
+    check(traffic.requests[0].url);
+  });
+
+  it('keeps two long addresses that differ in the middle apart, and each whole beside for --json', () => {
+    const { traffic, ask } = watch();
+    ask(asked(long('x'), { dest: 'video' }));
+    ask(asked(long('y'), { dest: 'video' }));
+    const [first, second] = traffic.requests.map((request) => request.url);
+    expect(first).not.toBe(second);
+    expect([traffic.wholeAddresses.get(first), traffic.wholeAddresses.get(second)]).toEqual([
+      long('x'),
+      long('y'),
+    ]);
+  });
+
+  it('keeps long addresses whole only up to its budget', () => {
+    const { traffic, ask } = watch();
+    const count = Math.ceil(WHOLE_ADDRESS_BUDGET / long('0').length) + 10;
+    for (let index = 0; index < count; index++) ask(asked(long(String(index)), { dest: 'video' }));
+    const kept = [...traffic.wholeAddresses.values()].reduce((sum, address) => sum + address.length, 0);
+    expect(kept).toBeLessThanOrEqual(WHOLE_ADDRESS_BUDGET);
+    expect(traffic.wholeAddresses.size).toBeLessThan(count);
+    expect(traffic.requests).toHaveLength(count);
   });
 });

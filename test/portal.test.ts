@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'os';
 import { dirname, join } from 'path';
 
-import { createPortal, DEMO_PORTAL_DIR, portalDirsWith } from '../preview/portal';
+import { createPortal, DEMO_PORTAL_DIR, MAX_LOGGED, portalDirsWith } from '../preview/portal';
 
 const GAME_PAGE = 'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen';
 const DEMO_CLIP = readFileSync(join(DEMO_PORTAL_DIR, 'cdn.tarnplay.test/videoads/break-1.mp4'));
@@ -87,6 +87,17 @@ describe('resolving an address', () => {
     expect(portal.countFor((request) => request.status === 404)).toBe(1);
     portal.served().pop();
     expect(portal.served()).toHaveLength(3);
+  });
+
+  it('keeps the latest requests alone, and a missing file read anew, for a page of countless addresses', () => {
+    write('a.test/index.html', 'home');
+    const portal = createPortal({ portalDirs: [scratch] });
+    for (let index = 0; index <= MAX_LOGGED; index++) portal.resolve(`https://a.test/missing-${index}.js`);
+    write('a.test/missing-0.js', 'there now');
+    const served = portal.served();
+    expect(served).toHaveLength(MAX_LOGGED);
+    expect(served[0].path).toBe('/missing-1.js');
+    expect(portal.resolve('https://a.test/missing-0.js')?.body.toString()).toBe('there now');
   });
 
   it('lets the first folder that has a file win, and falls through to later folders', () => {

@@ -21,6 +21,7 @@ import {
   type Verdict,
 } from '../preview/proxy_engine';
 import { runCertificate } from '../preview/run_certificate';
+import { runCredential } from '../preview/run_credential';
 
 let scratch: string;
 let engine: ProxyEngine | null = null;
@@ -62,8 +63,17 @@ function recorder(verdictOf: (request: EngineRequest) => Verdict = () => ({ kind
   return handler;
 }
 
-async function start(handler: EngineHandler, offline = true): Promise<ProxyEngine> {
-  engine = await startProxyEngine({ portal: createPortal({ portalDirs: [scratch] }), offline, handler });
+async function start(
+  handler: EngineHandler,
+  offline = true,
+  localOrigins: ReadonlySet<string> = new Set(),
+): Promise<ProxyEngine> {
+  engine = await startProxyEngine({
+    portal: createPortal({ portalDirs: [scratch] }),
+    offline,
+    handler,
+    localOrigins,
+  });
   return engine;
 }
 
@@ -71,11 +81,12 @@ function portOf(proxy: ProxyEngine): number {
   return Number(new URL(proxy.server).port);
 }
 
-/** A tunnel through the proxy to host:port, as a browser opens one. */
-function tunnel(proxy: ProxyEngine, authority: string): Promise<Socket> {
+/** A tunnel through the proxy to host:port, as the preview's browser opens one (`credential` false: as any other process). */
+function tunnel(proxy: ProxyEngine, authority: string, credential = true): Promise<Socket> {
+  const presented = credential ? `Proxy-Authorization: ${runCredential().header}\r\n` : '';
   return new Promise((resolve, reject) => {
     const socket = netConnect(portOf(proxy), '127.0.0.1', () =>
-      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`),
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${presented}\r\n`),
     );
     socket.once('error', reject);
     socket.once('data', (reply) => {
@@ -200,18 +211,58 @@ describe('the proxy engine', () => {
     ]);
   });
 
-  it('offline, fails what no portal folder serves, and still reaches the loopback interface', async () => {
+  it.each([
+    [
+      'the same destination and mode, at once',
+      { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' },
+      true,
+    ],
+    [
+      'another destination (a script after a fetch that took the redirect)',
+      { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' },
+      false,
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+    ],
+    [
+      'another mode',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'no-cors' },
+      false,
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+    ],
+  ])(
+    "takes for a redirect's target only a request that follows it: %s",
+    async (_what, next, follows, first = next) => {
+      write('a.test/go.js', '');
+      write('a.test/go.js.headers.json', '{":status": "302", "location": "https://b.test/ad.js"}');
+      write('b.test/ad.js', 'ad()');
+      const handler = recorder();
+      const proxy = await start(handler);
+      await h2Get(proxy, 'https://a.test/go.js', first);
+      await h2Get(proxy, 'https://b.test/ad.js', next);
+      expect(handler.seen.map((request) => request.redirectedFrom)).toEqual([
+        null,
+        follows ? 'https://a.test/go.js' : null,
+      ]);
+    },
+  );
+
+  it('offline, fails what no portal folder serves, and still reaches a loopback origin it was told of', async () => {
     const local: Server = createServer((_, response) => response.end('local answer'));
     await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', () => resolve()));
     try {
-      const handler = recorder();
-      const proxy = await start(handler);
-      await expect(h2Get(proxy, 'https://unserved.test/x.js')).rejects.toThrow();
       const { port } = local.address() as AddressInfo;
+      const handler = recorder();
+      const proxy = await start(handler, true, new Set([`http://127.0.0.1:${port}`]));
+      await expect(h2Get(proxy, 'https://unserved.test/x.js')).rejects.toThrow();
       // A plain request names the whole address, as a browser sends one for http through a proxy.
       const body = await new Promise<string>((resolve, reject) => {
         const request = httpRequest(
-          { host: '127.0.0.1', port: portOf(proxy), path: `http://127.0.0.1:${port}/page` },
+          {
+            host: '127.0.0.1',
+            port: portOf(proxy),
+            path: `http://127.0.0.1:${port}/page`,
+            headers: { 'proxy-authorization': runCredential().header },
+          },
           (response) => {
             let text = '';
             response.on('data', (chunk) => (text += chunk));
@@ -249,6 +300,7 @@ describe('the proxy engine', () => {
     const closed = new Promise((resolve) => tls.once('close', resolve));
     tls.write(
       'GET /socket?room=1 HTTP/1.1\r\nHost: live.a.test\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Origin: https://a.test\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
     );
     await closed;
@@ -263,6 +315,8 @@ describe('the proxy engine', () => {
       'https://a.test/ok.txt',
       'http://a.test/ok.txt',
     ]);
-    expect(handler.escapes).toEqual([{ url: 'wss://live.a.test/socket?room=1', kind: 'websocket' }]);
+    expect(handler.escapes).toEqual([
+      { url: 'wss://live.a.test/socket?room=1', kind: 'websocket', origin: 'https://a.test' },
+    ]);
   });
 });

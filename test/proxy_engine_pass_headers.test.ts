@@ -6,6 +6,7 @@ import type { AddressInfo } from 'net';
 
 import type { Portal } from '../preview/portal';
 import { startProxyEngine, type ProxyEngine, type Verdict } from '../preview/proxy_engine';
+import { runCredential } from '../preview/run_credential';
 
 // One portal host whose file comes with its own referrer policy, written in another case.
 const portal: Portal = {
@@ -30,10 +31,14 @@ let verdict: Verdict = { kind: 'pass' };
 function throughEngine(url: string): Promise<IncomingMessage> {
   const proxy = new URL(engine.server);
   return new Promise((resolve, reject) => {
-    const asked = request({ host: proxy.hostname, port: proxy.port, path: url, method: 'GET' }, (answer) => {
-      answer.resume();
-      answer.on('end', () => resolve(answer));
-    });
+    const headers = { 'proxy-authorization': runCredential().header };
+    const asked = request(
+      { host: proxy.hostname, port: proxy.port, path: url, method: 'GET', headers },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer));
+      },
+    );
     asked.on('error', reject);
     asked.end();
   });
@@ -49,6 +54,7 @@ beforeAll(async () => {
     portal,
     offline: true,
     handler: { request: () => ({ verdict }) },
+    localOrigins: new Set([upstreamOrigin]),
   });
 });
 
