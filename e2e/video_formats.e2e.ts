@@ -107,7 +107,9 @@ describe('video ads of any format', () => {
       expect(house.map((event) => [event.url, event.answer, event.sha256])).toEqual([
         [WEBM, 'video', sha256],
       ]);
-      expect(servedUnder(run, beacon('event=preroll-playing'))).toEqual([
+      // The sound watcher holds the page's media under the app's ad and plays it on after, so the
+      // portal's player may report "playing" more than once: what played is what counts.
+      expect([...new Set(servedUnder(run, beacon('event=preroll-playing')))]).toEqual([
         beacon(`event=preroll-playing&width=320&source=${encodeURIComponent(WEBM)}`),
       ]);
 
@@ -158,7 +160,9 @@ describe('video ads of any format', () => {
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
       expect(run.code).toBe(0);
-      expect(servedUnder(run, beacon('event=preroll-playing'))).toEqual([
+      // The sound watcher holds the page's media under the app's ad and plays it on after, so the
+      // portal's player may report "playing" more than once: what played is what counts.
+      expect([...new Set(servedUnder(run, beacon('event=preroll-playing')))]).toEqual([
         beacon(`event=preroll-playing&width=160&source=${encodeURIComponent(WEBM)}`),
       ]);
       const served = servedUnder(run, `${MEDIA}/breaks/`);
