@@ -105,13 +105,13 @@ export class GameWebViewHost {
     if (decision.marksGameLoaded) {
       this.gameDetected = true;
       this.events.record('game-detected', { url: decision.url });
-      this.tellApp({ type: 'gameDetected', url: decision.url });
+      this.tellApp({ type: 'gameDetected', payload: { url: decision.url } });
     }
     if (decision.answer === 'empty')
       return { url: decision.url, answer: { status: 200, headers: {}, body: Buffer.alloc(0) } };
     if (decision.answer === 'stream') {
       // One ad for the break: the ended stream ends the player's requests for it.
-      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      this.tellApp({ type: 'videoAnswered', payload: { url: decision.url } });
       const stream = streamAnswerFor(decision.url);
       return {
         url: decision.url,
@@ -119,7 +119,7 @@ export class GameWebViewHost {
       };
     }
     if (decision.answer === 'video') {
-      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      this.tellApp({ type: 'videoAnswered', payload: { url: decision.url } });
       return {
         url: decision.url,
         answer: {
@@ -172,6 +172,12 @@ export class GameWebViewHost {
   private gameFrame(): Frame | null {
     const main = this.page?.mainFrame();
     return main?.childFrames()[0] ?? null;
+  }
+
+  /** A navigation of the game frame or of a frame in it; the game frame's own starts a load too. */
+  protected tellNavigation(url: string, isGameDocument: boolean): void {
+    this.tellApp({ type: 'navigation', payload: { url, isMainFrame: isGameDocument } });
+    if (isGameDocument) this.tellApp({ type: 'loadStart', payload: { url } });
   }
 
   protected tellApp(report: PreviewReport): void {
@@ -242,10 +248,5 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
     if (decision.answer !== null) return { verdict: { kind: 'answer', ...decision.answer } };
     if (isNavigation) this.tellNavigation(decision.url, isGameDocument);
     return { verdict: passed, settled: served };
-  }
-
-  private tellNavigation(url: string, isGameDocument: boolean): void {
-    this.tellApp({ type: 'navigation', url });
-    if (isGameDocument) this.tellApp({ type: 'loadStart', url });
   }
 }
