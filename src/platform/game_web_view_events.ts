@@ -56,13 +56,13 @@ type IosReach<Name extends GameWebViewEventName> =
  * The preview: the host's report of that type, which carries the Android payload (so the web
  * build's view gives the page what the Android entry does), or the web build's own source.
  */
-type PreviewReach<Name extends GameWebViewEventName> = { report: string } | OwnSource | LeftOut;
+type PreviewReach = { report: string } | OwnSource | LeftOut;
 
 type EventTable = {
   [Name in GameWebViewEventName]: {
     android: AndroidReach<Name>;
     ios: IosReach<Name>;
-    preview: PreviewReach<Name>;
+    preview: PreviewReach;
   };
 };
 
@@ -155,7 +155,7 @@ export function pageArgument(name: ForwardedEventName, payload: unknown): unknow
 /** The event a preview report stands for, if any. */
 export function previewReportEvent(type: unknown): ForwardedEventName | null {
   for (const name of GAME_WEB_VIEW_EVENT_NAMES) {
-    const preview: PreviewReach<GameWebViewEventName> = GAME_WEB_VIEW_EVENTS[name].preview;
+    const preview: PreviewReach = GAME_WEB_VIEW_EVENTS[name].preview;
     const android: object = GAME_WEB_VIEW_EVENTS[name].android;
     if ('report' in preview && preview.report === type && 'page' in android) {
       return name as ForwardedEventName;
