@@ -22,7 +22,7 @@ export interface CleanupSelectors {
 }
 
 export interface PortalSettings extends PortalRules {
-  /** Absent: the two clean-up scripts of the portal the app was first made for. */
+  /** Absent: the two default clean-up scripts ("navigation" and "game-info", src/page_cleanup.ts). */
   cleanup?: CleanupSelectors;
 }
 
