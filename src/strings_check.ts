@@ -143,17 +143,3 @@ export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem
   }
   return problems;
 }
-
-/** Thrown by the build when the strings file has problems; the message lists every one. */
-export class StringsFileError extends Error {
-  constructor(readonly problems: StringsProblem[]) {
-    super(problems.map((problem) => problem.message).join('\n'));
-    this.name = 'StringsFileError';
-  }
-}
-
-/** Throws StringsFileError when the text has any problem. */
-export function assertStrings(text: string, file?: string): void {
-  const problems = checkStrings(text, file);
-  if (problems.length > 0) throw new StringsFileError(problems);
-}
