@@ -190,7 +190,11 @@ export class GameWebViewHost {
           .__previewApp;
         return app?.webViewEvent?.(event);
       }, report)
-      .catch(() => {});
+      // A report the app never gets leaves it waiting (for the marker, say): the log says so.
+      .catch((error: unknown) => {
+        if (page.isClosed()) return;
+        this.events.record('report-failed', { report: report.type, message: String(error) });
+      });
   }
 }
 

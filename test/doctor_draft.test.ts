@@ -89,4 +89,19 @@ describe("the doctor's draft of the portal section", () => {
     });
     expect(empty.notes.join('\n')).toContain('cleanup: dropped');
   });
+
+  it('names every value that still fails the validator, outside the portal section too', () => {
+    const broken = draftConfig({
+      file: { ...FILE, title: '' },
+      pageUrl: 'https://www.playfield.test/games/glimmer-run',
+      requests: REQUESTS,
+      listEvidence: EVIDENCE,
+      cleanupCandidates: [],
+    });
+    expect(() => validateGameConfig(broken.config)).toThrow('"title"');
+    expect(broken.notes.filter((note) => note.includes('does not pass the validator'))).toEqual([
+      expect.stringMatching(/^title: does not pass the validator \(.+\): change it before using the draft$/),
+    ]);
+    expect(draft.notes.filter((note) => note.includes('does not pass the validator'))).toEqual([]);
+  });
 });
