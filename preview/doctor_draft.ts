@@ -14,7 +14,7 @@ import {
 } from '../src/game_config';
 import { isTrustedOrigin, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../src/request_filter';
 import type { PortalRuleName } from '../src/portal_rule_fields';
-import type { SeenRequest } from './doctor_session';
+import type { SeenRequest } from './doctor_traffic';
 
 export interface DraftInput {
   /** The configuration file as parsed, its portal section possibly incomplete. */

@@ -5,7 +5,7 @@
 
 import type { PortalRules } from '../src/game_config';
 import { allowedPatternOf, isTrustedOrigin, isVideoAd, type RequestAnswer } from '../src/request_filter';
-import type { SeenRequest } from './doctor_session';
+import type { SeenRequest } from './doctor_traffic';
 
 export type RequestKind = 'document' | 'script' | 'xhr/fetch' | 'media' | 'image' | 'other';
 

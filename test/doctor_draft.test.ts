@@ -3,7 +3,7 @@ import { join } from 'path';
 
 import { validateGameConfig } from '../src/game_config';
 import { draftConfig } from '../preview/doctor_draft';
-import type { SeenRequest } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
 
 const FILE = JSON.parse(
   readFileSync(join(__dirname, 'fixtures', 'any_portal', 'game.config.json'), 'utf8'),

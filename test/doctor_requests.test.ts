@@ -5,7 +5,7 @@ import {
   MAX_REQUESTS_PER_HOST,
   requestGroups,
 } from '../preview/doctor_requests';
-import type { SeenRequest } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
 
 const RULES: PortalRules = {
   sdkScriptMarker: 'arcade-loader.js',

@@ -10,7 +10,7 @@ import { join } from 'path';
 import { checkRules } from '../modules/game-web-view';
 import { DRAWN_RULE_FIELDS, draftConfig, KEPT_RULE_FIELDS } from '../preview/doctor_draft';
 import { rulesMatching } from '../preview/doctor_report';
-import type { SeenRequest } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
 import { validateGameConfig } from '../src/game_config';
 import {
   PORTAL_RULE_FIELDS,
