@@ -11,7 +11,7 @@ import {
   type GameConfigProblem,
   MAX_CLEANUP_SELECTORS,
   validateGameConfig,
-} from '../src/game_config';
+} from '../build_time/game_config';
 import { isTrustedOrigin, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../src/request_filter';
 import type { PortalRuleName } from '../src/portal_rule_fields';
 import type { SeenRequest } from './doctor_traffic';

@@ -3,7 +3,7 @@
 // static checks; then the same as text for a person, and the exit code. Pure, so tests hand it
 // small, made-up observations.
 
-import type { GameConfig, PortalRules } from '../src/game_config';
+import type { GameConfig, PortalRules } from '../build_time/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
 import {
   allowedPatternOf,

@@ -7,7 +7,7 @@
 import { performance } from 'perf_hooks';
 import type { Browser, BrowserContext, Frame } from 'playwright-core';
 
-import type { PortalSettings } from '../src/game_config';
+import type { PortalSettings } from '../build_time/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { isOffline, phoneUserAgent, proxyThrough } from './browser';
 import { watchTraffic, type SeenRedirect, type SeenRequest, type Traffic } from './doctor_traffic';

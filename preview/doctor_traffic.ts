@@ -4,7 +4,7 @@
 // the page is idle. What a request is comes from what the browser says of it: its destination
 // (Sec-Fetch-Dest) and its referrer.
 
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { decideRequest, normalizeAddress, type RequestAnswer } from '../src/request_filter';
 import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
 import { resourceTypeOf } from './fetch_destination';

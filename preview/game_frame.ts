@@ -13,7 +13,7 @@
 import { createHash } from 'crypto';
 import type { Frame, Page } from 'playwright-core';
 
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
 import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';

@@ -6,7 +6,7 @@ import { BannerStrip } from './banner_strip';
 import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
 import { BannerCloseIcon } from './banner_close_icon';
 import { CommitReport } from './commit_report';
-import type { AdPlacement } from './game_config';
+import type { AdPlacement } from './game_config_types';
 import type { MountedPage } from './page_context';
 import {
   BANNER_SIZE,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { validateGameConfig } from '../src/game_config';
+import { validateGameConfig } from '../build_time/game_config';
 import { draftConfig } from '../preview/doctor_draft';
 import type { SeenRequest } from '../preview/doctor_traffic';
 

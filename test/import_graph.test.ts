@@ -1,5 +1,7 @@
 // The graph of the project's own imports, type-only ones included: no module reaches itself
-// through them, so that each has a place of its own in the layering.
+// through them, and each folder imports only from the layers below it. The app's sources (src/,
+// the web view module) never reach the build-time code (build_time/) or the tools (preview/ and
+// the rest); build-time code never reaches the tools.
 
 import { existsSync, readdirSync, readFileSync } from 'fs';
 import { dirname, join, relative, resolve } from 'path';
@@ -8,7 +10,7 @@ import ts from 'typescript';
 import { ROOT } from './fakes';
 
 /** The folders whose modules import one another. */
-const FOLDERS = ['src', 'preview', 'modules/game-web-view', 'bench', 'scripts'];
+const FOLDERS = ['src', 'build_time', 'preview', 'modules/game-web-view', 'bench', 'scripts', 'test', 'e2e'];
 /** How a relative import names a file: the platform variants and a folder's index among them. */
 const ENDINGS = [
   '',
@@ -73,10 +75,50 @@ function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   return found;
 }
 
+/** Where each folder's modules may not import from. */
+const LAYERS: [folder: string, never: string[]][] = [
+  ['src/', ['build_time/', 'preview/', 'scripts/', 'bench/', 'test/', 'e2e/']],
+  ['modules/', ['build_time/', 'preview/', 'scripts/', 'bench/', 'test/', 'e2e/']],
+  ['build_time/', ['preview/', 'scripts/', 'bench/', 'test/', 'e2e/']],
+  ['preview/', ['scripts/', 'bench/', 'test/', 'e2e/']],
+];
+
+/** "from → to" for each import that reaches a layer its folder may not import from. */
+function crossings(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  for (const [file, imported] of graph) {
+    const from = relative(ROOT, file);
+    const never = LAYERS.find(([folder]) => from.startsWith(folder))?.[1] ?? [];
+    for (const target of imported) {
+      const to = relative(ROOT, target);
+      if (never.some((folder) => to.startsWith(folder))) found.push(`${from} → ${to}`);
+    }
+  }
+  return found;
+}
+
 describe('the import graph', () => {
-  it('has no cycle', () => {
-    const graph = new Map(sources().map((file) => [file, importsOf(file, readFileSync(file, 'utf8'))]));
+  const graph = new Map(sources().map((file) => [file, importsOf(file, readFileSync(file, 'utf8'))]));
+
+  it('has no import from a folder into a layer above it', () => {
     expect(graph.size).toBeGreaterThan(50);
+    expect(crossings(graph)).toEqual([]);
+  });
+
+  it('names an import of the app into the build-time code or the preview, and lets the tools import downwards', () => {
+    const file = (path: string) => join(ROOT, path);
+    const imports = new Map([
+      [file('src/main.tsx'), [file('build_time/game_config.ts'), file('src/palette.ts')]],
+      [file('build_time/game_files_check.ts'), [file('preview/doctor_checks.ts'), file('src/png_reader.ts')]],
+      [file('preview/doctor.ts'), [file('build_time/game_files_check.ts'), file('src/request_filter.ts')]],
+    ]);
+    expect(crossings(imports)).toEqual([
+      'src/main.tsx → build_time/game_config.ts',
+      'build_time/game_files_check.ts → preview/doctor_checks.ts',
+    ]);
+  });
+
+  it('has no cycle', () => {
     expect(cycles(graph).map((cycle) => cycle.map((file) => relative(ROOT, file)).join(' → '))).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import type { RefAttributes } from 'react';
 import type { ViewProps } from 'react-native';
 
-import type { PortalRules } from '../../../src/game_config';
+import type { PortalRules } from '../../../src/portal_rule_fields';
 
 // The native view's boundary as the Kotlin module (android/.../GameWebViewModule.kt) declares it:
 // three props, the events of GameWebViewNativeEvents, three view functions and two module functions.

@@ -4,7 +4,7 @@
 // build), the doctor and the tests share it. The app reads and parses the file at run time and
 // fails the lookup of a broken text there; this check keeps such a file out of a build.
 
-import { STRINGS_ASSET, SUPPORTED_LANGUAGES } from './build_inputs';
+import { STRINGS_ASSET, SUPPORTED_LANGUAGES } from '../src/build_inputs';
 
 export { SUPPORTED_LANGUAGES };
 
