@@ -105,12 +105,9 @@ describe('the texts the app reads', () => {
   });
 
   it('names the file and the key a file lacks, and leaves what a file means to lack', () => {
-    const files = ['test/fixtures/games/test-game/i18n.json', 'examples/missing-start.i18n.json'];
-    expect(lacking(['start_game', 'start_hint'], files)).toEqual([
-      'test/fixtures/games/test-game/i18n.json: en.start_hint',
-      'test/fixtures/games/test-game/i18n.json: zh.start_hint',
-      'examples/missing-start.i18n.json: en.start_hint',
-      'examples/missing-start.i18n.json: zh.start_hint',
+    expect(lacking(['a', 'b'], ['test/fixtures/app_texts/short.i18n.json'])).toEqual([
+      'test/fixtures/app_texts/short.i18n.json: en.b',
     ]);
+    expect(lacking(['start_game'], ['examples/missing-start.i18n.json'])).toEqual([]);
   });
 });
