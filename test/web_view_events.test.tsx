@@ -1,6 +1,7 @@
 import { fireEvent, render } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { join } from 'path';
+import { isDeepStrictEqual } from 'util';
 
 import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view.android';
 import { GameWebView as IosGameWebView } from '../src/platform/game_web_view.ios';
@@ -36,6 +37,9 @@ const payload = {
   resources: ['android.webkit.resource.VIDEO_CAPTURE'],
   didCrash: true,
 };
+
+/** What a react-native-webview callback is called with in the checks. */
+const iosEvent = { ...payload, nativeEvent: payload, preventDefault: () => {} };
 
 /** Props whose every handler records its own name, and what it was given, when called. */
 function recordingProps() {
@@ -118,8 +122,9 @@ describe('every platform variant reports what GAME_WEB_VIEW_EVENTS says', () => 
     const view = render(<IosGameWebView {...props} />).getByTestId('game-web-view');
     for (const name of names) {
       const ios = GAME_WEB_VIEW_EVENTS[name].ios as { prop?: string };
-      // The library hands some callbacks the event itself, others a native event: both are given.
-      if (ios.prop !== undefined) fireEvent(view, ios.prop, { ...payload, nativeEvent: payload });
+      // The library hands some callbacks the event itself, others a native event (one that may be
+      // prevented): all three are given.
+      if (ios.prop !== undefined) fireEvent(view, ios.prop, iosEvent);
     }
     const missing = names.filter(
       (name) => !('leftOut' in GAME_WEB_VIEW_EVENTS[name].ios) && !called.has(name),
@@ -129,7 +134,7 @@ describe('every platform variant reports what GAME_WEB_VIEW_EVENTS says', () => 
     );
     const wronglyGiven = names.filter((name) => {
       const ios = GAME_WEB_VIEW_EVENTS[name].ios as { page?(event: unknown): unknown };
-      return ios.page !== undefined && given.get(name) !== ios.page({ ...payload, nativeEvent: payload });
+      return ios.page !== undefined && !isDeepStrictEqual(given.get(name), ios.page(iosEvent));
     });
     expect({
       'not reported by game_web_view.ios.tsx': missing,
@@ -166,7 +171,7 @@ describe('every platform variant reports what GAME_WEB_VIEW_EVENTS says', () => 
       return (
         android.page === undefined ||
         !forwardPreviewReport(props, { type: report, payload }) ||
-        given.get(name) !== android.page(payload)
+        !isDeepStrictEqual(given.get(name), android.page(payload))
       );
     });
     expect({ 'reports not given to their handler as on Android': wrong }).toEqual({
