@@ -5,18 +5,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
 // Expo evaluates this file on its own and cannot follow imports of other TypeScript files, so the
-// validator of src/game_config.ts is loaded through tsx: one validator for the build, the preview
+// validator of build_time/game_config.ts is loaded through tsx: one validator for the build, the preview
 // and the doctor. The app runs none: it reads back the result embedded here (src/build_config.ts).
 const unregister = register();
 const { defaultApplicationId, parseGameConfig } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
-  require('./src/game_config') as typeof import('./src/game_config');
+  require('./build_time/game_config') as typeof import('./build_time/game_config');
+const { checkGameFiles } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+  require('./build_time/game_files_check') as typeof import('./build_time/game_files_check');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
-const { checkGameFiles } = require('./src/game_files_check') as typeof import('./src/game_files_check');
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
-const { paddedIconFile } = require('./src/padded_icon') as typeof import('./src/padded_icon');
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
-const { selectedGame, shownPath } = require('./src/game_folder') as typeof import('./src/game_folder');
+const { paddedIconFile } = require('./build_time/padded_icon') as typeof import('./build_time/padded_icon');
+const { selectedGame, shownPath } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after register()
+  require('./build_time/game_folder') as typeof import('./build_time/game_folder');
 unregister();
 
 // GAME=<id> builds games/<id>/ (its missing files are the root's); GAME_CONFIG replaces the

@@ -6,7 +6,7 @@ const { register } = require('tsx/cjs/api');
 
 // The game selection is TypeScript shared with app.config.ts and the preview, loaded through tsx.
 const unregister = register();
-const { GAME_FILES, selectedGame } = require('./src/game_folder');
+const { GAME_FILES, selectedGame } = require('./build_time/game_folder');
 unregister();
 
 const config = getDefaultConfig(__dirname);

@@ -1,7 +1,7 @@
 // The test game's app in Chromium for the benches that compare the preview's two ways of deciding
 // the game web view's requests: the proxy engine the preview runs (openPreviewApp, site isolation
-// on) and the DevTools engine it replaced (e2e/devtools_engine.ts: the page's DevTools Fetch
-// domain, every frame in one process, no proxy). Both serve a portal folder of the bench's own
+// on) and the DevTools engine (e2e/devtools_engine.ts: the page's DevTools Fetch domain, every
+// frame in one process, no proxy). Both serve a portal folder of the bench's own
 // over the demo portal, and neither looks up a host name: what no folder serves fails.
 
 import { join } from 'path';
@@ -28,11 +28,6 @@ import { TEST_GAME_ENV } from '../test/test_game';
 const ROOT = join(__dirname, '..');
 
 export type EngineKind = 'proxy' | 'devtools';
-
-export const ENGINE_NAMES: Record<EngineKind, string> = {
-  proxy: 'proxy engine',
-  devtools: 'DevTools engine',
-};
 
 export interface BenchApp {
   app: AppWindow;

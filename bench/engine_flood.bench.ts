@@ -14,7 +14,6 @@ import { DEMO_PORTAL_DIR } from '../preview/portal';
 import type { PreviewEvent } from '../preview/events';
 import { openBenchApp, testGameWebBuild, type EngineKind } from './bench_app';
 
-export const FLOOD_REQUESTS = 10_000;
 const FLOOD_MARK = 'flood=';
 const DONE_PATH = '/faults/flood/done?';
 

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { moduleDir, root, stdlib } from '../scripts/check-android-lib.mjs';
 
 import { compileKotlinOnce } from './kotlin_build';

@@ -1,4 +1,4 @@
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { decideRequest } from '../src/request_filter';
 
 // The request filter's cost per request over the kind of traffic a game page makes: scripts,

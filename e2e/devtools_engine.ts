@@ -184,10 +184,7 @@ export class DevToolsEngine extends GameWebViewHost {
     }
 
     const isGameDocument = request.from === 'game-document';
-    if (request.isNavigation) {
-      this.tellApp({ type: 'navigation', url: decision.url });
-      if (isGameDocument) this.tellApp({ type: 'loadStart', url: decision.url });
-    }
+    if (request.isNavigation) this.tellNavigation(decision.url, isGameDocument);
     const served = this.portal.resolve(request.url);
     if (served !== null) {
       this.events.record('served', { url: request.url, status: served.status });

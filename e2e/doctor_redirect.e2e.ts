@@ -10,7 +10,7 @@ import { buildReport } from '../preview/doctor_report';
 import { observePage, type Observations } from '../preview/doctor_session';
 import { chromiumFlags, findChromium } from '../preview/browser';
 import type { Portal } from '../preview/portal';
-import { parseGameConfig } from '../src/game_config';
+import { parseGameConfig } from '../build_time/game_config';
 
 const PAGE =
   '<!doctype html><div class="MobileNav__MobileNavContainer-x"></div><script src="/sdk/loader.js"></script>';

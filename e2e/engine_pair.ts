@@ -1,7 +1,7 @@
 // The test game's web build opened in this process on either engine of the game web view, each in
 // a Chromium of its own: the proxy engine the preview runs (openPreviewApp, site isolation on) and
-// the DevTools engine kept to compare with (e2e/devtools_engine.ts: the page's Fetch domain, site
-// isolation off, no proxy). Their event logs are what the equivalence test compares.
+// the DevTools engine (e2e/devtools_engine.ts: the page's Fetch domain, site isolation off, no
+// proxy). Their event logs are what the equivalence test compares.
 
 import { performance } from 'perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';

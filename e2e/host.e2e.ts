@@ -92,7 +92,13 @@ describe('a scripted run', () => {
   });
 
   it('refuses calls that are not events', () => {
-    expect(ofType(run, 'refusals').map(fields)).toEqual([{ type: 'refusals', rejected: [true, true, true] }]);
+    expect(ofType(run, 'refusals').map(fields)).toEqual([
+      {
+        type: 'refusals',
+        rejected: [true, true, true, true],
+        unreadable: 'the call could not be read: its payload is not one JSON can carry',
+      },
+    ]);
     expect(run.events.map((event) => event.type)).not.toContain('bad');
   });
 

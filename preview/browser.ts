@@ -387,7 +387,10 @@ function hostBridge(appOrigin: string | null, config: PreviewConfig): string {
     new Promise((resolve, reject) => {
       const id = ++next;
       waiting.set(id, { resolve, reject });
-      send(JSON.stringify({ id, kind, payload }));
+      let call;
+      try { call = JSON.stringify({ kind, payload }); } catch (error) { call = undefined; }
+      // The id goes first, on its own, so that the host can answer even a call it cannot read.
+      send(id + ' ' + (call === undefined ? '' : call));
     });
 })();`;
 }
@@ -397,6 +400,7 @@ async function exposeHost(
   appOrigin: string | null,
   config: PreviewConfig,
   onHostCall: OpenAppOptions['onHostCall'],
+  onPageProblem: OpenAppOptions['onPageProblem'],
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   // Each execution context's frame and origin: only the main frame's, on the app's origin, is heard.
@@ -414,21 +418,28 @@ async function exposeHost(
     if (name !== '__previewHostSend') return;
     const where = contexts.get(executionContextId);
     if (where === undefined || where.frameId !== mainFrameId || where.origin !== appOrigin) return;
-    let call: { id: unknown; kind: unknown; payload: unknown };
-    try {
-      call = JSON.parse(payload);
-    } catch {
+    const [, id, text] = /^(\d+) ([\s\S]*)$/.exec(payload) ?? [];
+    if (id === undefined) {
+      onPageProblem(`a call to the host without an id, left unanswered: ${payload.slice(0, 200)}`);
       return;
     }
     const reply = (answer: { ok: true; value: unknown } | { ok: false; error: string }) =>
       void cdp
         .send('Runtime.evaluate', {
-          expression: `window.__previewHostAnswer(${JSON.stringify(call.id)}, ${JSON.stringify(answer)})`,
+          expression: `window.__previewHostAnswer(${id}, ${JSON.stringify(answer)})`,
           contextId: executionContextId,
         })
-        .catch(() => {});
+        .catch((error: unknown) => {
+          if (!page.isClosed()) onPageProblem(`the host's answer to a call did not reach the app: ${error}`);
+        });
     Promise.resolve()
-      .then(() => onHostCall(call.kind, call.payload))
+      .then(() => {
+        const call = JSON.parse(text === '' ? 'null' : text) as { kind?: unknown; payload?: unknown } | null;
+        if (typeof call !== 'object' || call === null) {
+          throw new Error('the call could not be read: its payload is not one JSON can carry');
+        }
+        return onHostCall(call.kind, call.payload);
+      })
       .then(
         (value) => reply({ ok: true, value }),
         (error: unknown) =>
@@ -464,7 +475,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
 
   const page = await context.newPage();
   await open.onPage?.(page);
-  await exposeHost(page, originOf(open.url), config, open.onHostCall);
+  await exposeHost(page, originOf(open.url), config, open.onHostCall, open.onPageProblem);
   // React Native's timers run on the page clock, so a script can move time on. Installed, the
   // clock keeps flowing in real time until told otherwise.
   await page.clock.install();

@@ -18,7 +18,7 @@ import {
 } from 'fs';
 import { dirname, join, relative } from 'path';
 
-import { GAME_FILES, selectGame, type SelectedGame } from '../src/game_folder';
+import { GAME_FILES, selectGame, type SelectedGame } from '../build_time/game_folder';
 
 /** Folders and files, relative to the project root, whose content the export depends on. */
 export const BUILD_INPUTS = [

@@ -10,8 +10,8 @@ import { runInNewContext } from 'vm';
 import type { ConfigContext } from 'expo/config';
 import { dirname, resolve } from 'path';
 
-import { gameFileChecks } from '../src/game_files_check';
-import type { SelectedGame } from '../src/game_folder';
+import { gameFileChecks } from '../build_time/game_files_check';
+import type { SelectedGame } from '../build_time/game_folder';
 import { ChromiumNotFound, findChromium, isOffline, launchChromium } from './browser';
 import {
   adIdsCheck,

@@ -1,120 +1,14 @@
-// The doctor's checks of what a build bundles besides the configuration: the strings file, the
-// cover, the video, the ad identifiers and the application id. Each is a pure function of what it
-// is handed, so tests give them small fixtures; doctor.ts reads the files.
+// The doctor's checks of the configuration's release values: the ad identifiers, the application
+// id, the release id and the version code. Each is a pure function of what it is handed, so tests
+// give them small fixtures. The bundled files' checks, which the build runs too, are
+// build_time/game_files_check.ts's.
 
-import type { GameConfig } from '../src/game_config';
-import { PALETTE_MAXIMUM_COLORS } from '../src/build_inputs';
-import { dominantColor } from '../src/palette';
-import { decodePng } from '../src/png_reader';
-import { checkStrings } from '../src/strings_check';
+import type { Check } from '../build_time/game_files_check';
+import type { GameConfig } from '../build_time/game_config';
 import { applicationIdProblem, DERIVED_APPLICATION_ID_PREFIX, TEST_AD_PUBLISHER } from './release_checks';
 
-export interface Check {
-  name: string;
-  ok: boolean;
-  message: string;
-  /** Passed, with something to change before a release. */
-  warning?: boolean;
-}
-
+export type { Check } from '../build_time/game_files_check';
 export { DERIVED_APPLICATION_ID_PREFIX, TEST_AD_PUBLISHER } from './release_checks';
-
-export function stringsCheck(text: string | Error, file: string): Check {
-  if (text instanceof Error)
-    return { name: 'strings', ok: false, message: `cannot read ${file}: ${text.message}` };
-  const problems = checkStrings(text, file);
-  if (problems.length === 0)
-    return { name: 'strings', ok: true, message: `${file}: every language has every key` };
-  return { name: 'strings', ok: false, message: problems.map((problem) => problem.message).join('; ') };
-}
-
-function hex(color: number): string {
-  return `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
-
-export function coverCheck(bytes: Uint8Array | Error, file: string): Check {
-  if (bytes instanceof Error)
-    return { name: 'cover', ok: false, message: `cannot read ${file}: ${bytes.message}` };
-  try {
-    const image = decodePng(bytes);
-    const color = dominantColor(image, { maximumColorCount: PALETTE_MAXIMUM_COLORS });
-    if (color === null) {
-      return {
-        name: 'cover',
-        ok: false,
-        message: `${file} (${image.width}x${image.height}) has no dominant colour: the app stops preparing without one (is it all black, white or transparent?)`,
-      };
-    }
-    return {
-      name: 'cover',
-      ok: true,
-      message: `${file}: ${image.width}x${image.height}, dominant colour ${hex(color)} (of the whole picture; the app counts it on the picture scaled to about 112x112, which can move it by a shade)`,
-    };
-  } catch (error) {
-    return { name: 'cover', ok: false, message: `${file}: ${(error as Error).message}` };
-  }
-}
-
-/** WCAG 2's relative luminance of an sRGB colour 0xRRGGBB. */
-export function relativeLuminance(color: number): number {
-  const [r, g, b] = [16, 8, 0].map((shift) => {
-    const channel = ((color >> shift) & 0xff) / 255;
-    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** WCAG 2's contrast ratio of two colours, 1 to 21. */
-export function contrastRatio(a: number, b: number): number {
-  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
-/** The welcome's start text, drawn in white over the cover's dominant colour. */
-export const START_TEXT_COLOR = 0xffffff;
-/** WCAG's least contrast for large text and for the parts of a control a player must see. */
-export const MINIMUM_START_CONTRAST = 3;
-
-/**
- * The contrast of the start text on the welcome's colour: a warning below 3:1, since then the
- * player hardly sees what to tap. Nothing to say when the cover has no colour (coverCheck fails).
- */
-export function coverContrastCheck(bytes: Uint8Array | Error, file: string): Check | null {
-  if (bytes instanceof Error) return null;
-  let color: number | null;
-  try {
-    color = dominantColor(decodePng(bytes), { maximumColorCount: PALETTE_MAXIMUM_COLORS });
-  } catch {
-    return null;
-  }
-  if (color === null) return null;
-  const ratio = contrastRatio(START_TEXT_COLOR, color);
-  const shown = `${ratio.toFixed(1)}:1`;
-  const colors = `white start text (${hex(START_TEXT_COLOR)}) on the welcome colour ${hex(color)}`;
-  if (ratio >= MINIMUM_START_CONTRAST)
-    return { name: 'cover contrast', ok: true, message: `${colors}: ${shown}` };
-  return {
-    name: 'cover contrast',
-    ok: true,
-    warning: true,
-    message: `${colors} (${file}'s dominant colour) has a contrast of ${shown}, below the ${MINIMUM_START_CONTRAST}:1 the start button needs to be seen: use a cover whose main colour is darker (fully transparent pixels do not count)`,
-  };
-}
-
-export function videoCheck(bytes: Uint8Array | Error, file: string): Check {
-  if (bytes instanceof Error)
-    return { name: 'video', ok: false, message: `cannot read ${file}: ${bytes.message}` };
-  const type = bytes.length >= 12 ? Buffer.from(bytes.subarray(4, 8)).toString('latin1') : '';
-  if (type !== 'ftyp') {
-    return {
-      name: 'video',
-      ok: false,
-      message: `${file} is not an MP4 file: it does not start with an ftyp box`,
-    };
-  }
-  const brand = Buffer.from(bytes.subarray(8, 12)).toString('latin1').trim();
-  return { name: 'video', ok: true, message: `${file}: MP4 (brand ${brand}), ${bytes.length} bytes` };
-}
 
 export function adIdsCheck(config: GameConfig): Check {
   const ids: [string, string][] = [

@@ -1,18 +1,20 @@
 // The doctor's --draft: a proposed game.config.json whose portal section is drawn from what the
-// page did, the file's other fields kept. Every proposed value passes the validator; the notes say
-// which values are guesses, to be confirmed against the report.
+// page did, the file's other fields kept. Every drawn value passes the validator; the notes say
+// which values are guesses, to be confirmed against the report, and name any value that still
+// fails it (one of the file's own).
 
 import { getDomain } from 'tldts';
 
 import {
   fragmentProblem,
   GameConfigError,
+  type GameConfigProblem,
   MAX_CLEANUP_SELECTORS,
   validateGameConfig,
-} from '../src/game_config';
+} from '../build_time/game_config';
 import { isTrustedOrigin, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../src/request_filter';
 import type { PortalRuleName } from '../src/portal_rule_fields';
-import type { SeenRequest } from './doctor_session';
+import type { SeenRequest } from './doctor_traffic';
 
 export interface DraftInput {
   /** The configuration file as parsed, its portal section possibly incomplete. */
@@ -147,15 +149,16 @@ export function draftConfig(input: DraftInput): Draft {
   // The selectors come from the page: one the validator's parser refuses is dropped. A kept field
   // that the drawn values make invalid (an allowed pattern inside a drawn blocked pattern) is
   // dropped too, and the note says so.
-  const problemFields = (): string[] => {
+  const problemsOf = (): readonly GameConfigProblem[] => {
     try {
       validateGameConfig(config);
       return [];
     } catch (error) {
-      return error instanceof GameConfigError ? error.problems.map((one) => one.field) : [];
+      if (error instanceof GameConfigError) return error.problems;
+      throw error;
     }
   };
-  const failing = problemFields();
+  const failing = problemsOf().map((one) => one.field);
   for (const name of Object.keys(kept)) {
     if (failing.some((field) => field === `portal.${name}` || field.startsWith(`portal.${name}[`))) {
       delete portal[name];
@@ -165,6 +168,10 @@ export function draftConfig(input: DraftInput): Draft {
   if (portal.cleanup !== undefined && failing.some((field) => field.startsWith('portal.cleanup'))) {
     delete portal.cleanup;
     notes.push('cleanup: dropped, a selector drawn from the page did not pass the validator');
+  }
+  // Whatever still fails is named, so that no invalid value reaches the file unsaid.
+  for (const { field, problem } of problemsOf()) {
+    notes.push(`${field}: does not pass the validator (${problem}): change it before using the draft`);
   }
   return { config, notes };
 }

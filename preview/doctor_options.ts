@@ -5,8 +5,13 @@ import { isAbsolute, resolve } from 'path';
 
 import { getDomain } from 'tldts';
 
-import { GameConfigError, readGameConfigJson, validateGameConfig, type GameConfig } from '../src/game_config';
-import type { Environment, SelectedGame } from '../src/game_folder';
+import {
+  GameConfigError,
+  readGameConfigJson,
+  validateGameConfig,
+  type GameConfig,
+} from '../build_time/game_config';
+import type { Environment, SelectedGame } from '../build_time/game_folder';
 import {
   DEFAULT_VIEWPORT,
   parseViewport,

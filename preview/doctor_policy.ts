@@ -1,7 +1,7 @@
 // The doctor's Policy section: what the configured ad placement risks under the ad network's
 // published policies. Advice for the publisher, who chooses the placement; never a failed check.
 
-import type { AdAudience, AdPlacement } from '../src/game_config';
+import type { AdAudience, AdPlacement } from '../build_time/game_config';
 
 export interface PolicyRisk {
   /** What the app does. */

@@ -3,7 +3,7 @@
 // static checks; then the same as text for a person, and the exit code. Pure, so tests hand it
 // small, made-up observations.
 
-import type { GameConfig, PortalRules } from '../src/game_config';
+import type { GameConfig, PortalRules } from '../build_time/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
 import {
   allowedPatternOf,
@@ -16,7 +16,8 @@ import type { Check } from './doctor_checks';
 import { formatPolicy, policyReport, type PolicyReport } from './doctor_policy';
 import type { FilterList } from './doctor_filter_list';
 import { formatRequestGroups, requestGroups, type RequestGroup } from './doctor_requests';
-import type { Observations, SeenRequest } from './doctor_session';
+import type { Observations } from './doctor_session';
+import type { SeenRequest } from './doctor_traffic';
 
 export const MAX_EXAMPLES = 5;
 const VIDEO_ENDING = '.mp4';

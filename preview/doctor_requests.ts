@@ -3,9 +3,9 @@
 // has configured yet can pick the SDK script and the patterns from real addresses. The portal's
 // hosts come first and, in each group, the scripts, where the SDK is found.
 
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { allowedPatternOf, isTrustedOrigin, isVideoAd, type RequestAnswer } from '../src/request_filter';
-import type { SeenRequest } from './doctor_session';
+import type { SeenRequest } from './doctor_traffic';
 
 export type RequestKind = 'document' | 'script' | 'xhr/fetch' | 'media' | 'image' | 'other';
 

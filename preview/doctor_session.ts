@@ -8,15 +8,16 @@ import { randomBytes } from 'crypto';
 import { performance } from 'perf_hooks';
 import type { Browser, BrowserContext, Frame } from 'playwright-core';
 
-import type { PortalSettings } from '../src/game_config';
+import type { PortalSettings } from '../build_time/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
-import type { RequestAnswer } from '../src/request_filter';
 import { isOffline, phoneUserAgent, presentCredential, proxyThrough } from './browser';
 import {
   boundedAddress,
   copiedText,
   PERMISSION_REPORT_ADDRESS,
   watchTraffic,
+  type SeenRedirect,
+  type SeenRequest,
   type Traffic,
 } from './doctor_traffic';
 import type { Viewport } from './options';
@@ -28,38 +29,6 @@ export const IDLE_MS = 5_000;
 /** After the page's load and the marker, time for the page's own timers before the first tap. */
 const SETTLE_BEFORE_TAP_MS = 1_000;
 const POLL_MS = 100;
-
-export interface SeenRequest {
-  /** The address as the filter saw it (parsed and written back). */
-  url: string;
-  /** Milliseconds after the page started loading. */
-  ms: number;
-  resourceType: string;
-  /**
-   * Who made it, as its referrer says: the address of the frame or worker, or only its origin for
-   * a request to another origin; the page's own address where it says none (the top document).
-   */
-  frameUrl: string;
-  isMainFrame: boolean;
-  /** Made by a service worker of the page rather than by the page or its frames. */
-  fromServiceWorker?: boolean;
-  answer: RequestAnswer;
-  marksGameLoaded: boolean;
-  /**
-   * Where the answer came from: the filter's own answer, the portal folders, the network, or the
-   * network after a redirect, which no filter is asked about (as on Android).
-   */
-  servedBy: 'filter' | 'portal' | 'network' | 'redirect';
-  status: number | null;
-  bytes: number;
-  failure: string | null;
-}
-
-export interface SeenRedirect {
-  url: string;
-  status: number;
-  location: string;
-}
 
 /** The permission APIs the doctor watches, by the name it reports them with. */
 export const WATCHED_PERMISSIONS = [

@@ -6,12 +6,43 @@
 
 import { createHash } from 'crypto';
 
-import type { PortalRules } from '../src/game_config';
-import { decideRequest, normalizeAddress } from '../src/request_filter';
+import type { PortalRules } from '../build_time/game_config';
+import { decideRequest, normalizeAddress, type RequestAnswer } from '../src/request_filter';
 import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
-import type { SeenRedirect, SeenRequest } from './doctor_session';
 import { resourceTypeOf } from './fetch_destination';
 import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_engine';
+
+export interface SeenRequest {
+  /** The address as the filter saw it (parsed and written back). */
+  url: string;
+  /** Milliseconds after the page started loading. */
+  ms: number;
+  resourceType: string;
+  /**
+   * Who made it, as its referrer says: the address of the frame or worker, or only its origin for
+   * a request to another origin; the page's own address where it says none (the top document).
+   */
+  frameUrl: string;
+  isMainFrame: boolean;
+  /** Made by a service worker of the page rather than by the page or its frames. */
+  fromServiceWorker?: boolean;
+  answer: RequestAnswer;
+  marksGameLoaded: boolean;
+  /**
+   * Where the answer came from: the filter's own answer, the portal folders, the network, or the
+   * network after a redirect, which no filter is asked about (as on Android).
+   */
+  servedBy: 'filter' | 'portal' | 'network' | 'redirect';
+  status: number | null;
+  bytes: number;
+  failure: string | null;
+}
+
+export interface SeenRedirect {
+  url: string;
+  status: number;
+  location: string;
+}
 
 /** The most addresses of service worker scripts, and of redirects waiting for their target, kept. */
 export const MAX_REMEMBERED = 1_000;

@@ -14,7 +14,7 @@ import { createHash } from 'crypto';
 import type { Frame, Page } from 'playwright-core';
 
 import { originGuarded, type DocumentStartScript } from '../src/document_start';
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { SOUND_CHANNEL, type SoundState } from '../src/page_sound';
 import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
@@ -113,13 +113,13 @@ export class GameWebViewHost {
     if (decision.marksGameLoaded) {
       this.gameDetected = true;
       this.events.record('game-detected', { url: decision.url });
-      this.tellApp({ type: 'gameDetected', url: decision.url });
+      this.tellApp({ type: 'gameDetected', payload: { url: decision.url } });
     }
     if (decision.answer === 'empty')
       return { url: decision.url, answer: { status: 200, headers: {}, body: Buffer.alloc(0) } };
     if (decision.answer === 'stream') {
       // One ad for the break: the ended stream ends the player's requests for it.
-      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      this.tellApp({ type: 'videoAnswered', payload: { url: decision.url } });
       const stream = streamAnswerFor(decision.url);
       return {
         url: decision.url,
@@ -127,7 +127,7 @@ export class GameWebViewHost {
       };
     }
     if (decision.answer === 'video') {
-      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      this.tellApp({ type: 'videoAnswered', payload: { url: decision.url } });
       return {
         url: decision.url,
         answer: {
@@ -215,6 +215,12 @@ export class GameWebViewHost {
     return main?.childFrames()[0] ?? null;
   }
 
+  /** A navigation of the game frame or of a frame in it; the game frame's own starts a load too. */
+  protected tellNavigation(url: string, isGameDocument: boolean): void {
+    this.tellApp({ type: 'navigation', payload: { url, isMainFrame: isGameDocument } });
+    if (isGameDocument) this.tellApp({ type: 'loadStart', payload: { url } });
+  }
+
   protected tellApp(report: PreviewReport): void {
     const page = this.page;
     if (page === null) return;
@@ -225,7 +231,11 @@ export class GameWebViewHost {
           .__previewApp;
         return app?.webViewEvent?.(event);
       }, report)
-      .catch(() => {});
+      // A report the app never gets leaves it waiting (for the marker, say): the log says so.
+      .catch((error: unknown) => {
+        if (page.isClosed()) return;
+        this.events.record('report-failed', { report: report.type, message: String(error) });
+      });
   }
 }
 
@@ -305,10 +315,5 @@ export class GameFrameEngine extends GameWebViewHost implements EngineHandler {
     if (decision.answer !== null) return { verdict: { kind: 'answer', ...decision.answer } };
     if (isNavigation) this.tellNavigation(decision.url, isGameDocument);
     return { verdict: passed, settled: served };
-  }
-
-  private tellNavigation(url: string, isGameDocument: boolean): void {
-    this.tellApp({ type: 'navigation', url });
-    if (isGameDocument) this.tellApp({ type: 'loadStart', url });
   }
 }

@@ -6,8 +6,13 @@
 import { readFileSync } from 'fs';
 import { getDomain } from 'tldts';
 
-import { defaultApplicationId, GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
-import { gameFileChecks } from '../src/game_files_check';
+import {
+  defaultApplicationId,
+  GameConfigError,
+  parseGameConfig,
+  type GameConfig,
+} from '../build_time/game_config';
+import { gameFileChecks } from '../build_time/game_files_check';
 import {
   GAME_ID_PATTERN,
   listGames,
@@ -15,7 +20,7 @@ import {
   shownPath,
   type Environment,
   type SelectedGame,
-} from '../src/game_folder';
+} from '../build_time/game_folder';
 import { applicationIdCheck, TEST_AD_PUBLISHER, versionCodeCheck, type Check } from './doctor_checks';
 import {
   DRAFT_PORTAL,

@@ -6,8 +6,13 @@
 import { readFileSync, statSync } from 'fs';
 import { isAbsolute, resolve } from 'path';
 
-import { GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
-import { GameSelectionError, selectGame, type Environment, type SelectedGame } from '../src/game_folder';
+import { GameConfigError, parseGameConfig, type GameConfig } from '../build_time/game_config';
+import {
+  GameSelectionError,
+  selectGame,
+  type Environment,
+  type SelectedGame,
+} from '../build_time/game_folder';
 import {
   CONSENT_BEHAVIOURS,
   isConsentBehaviour,

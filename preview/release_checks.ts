@@ -6,7 +6,7 @@
 // testers count as invalid traffic. Pure functions of the configuration; release_matrix.ts gates
 // the release workflow with them, games.ts and upload-key tell the publisher.
 
-import type { GameConfig } from '../src/game_config';
+import type { GameConfig } from '../build_time/game_config';
 
 /** The publisher of Google Mobile Ads' published test ads and test app ids. */
 export const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';

@@ -5,7 +5,7 @@
 // Pure apart from the file reads, so tests give it folders of their own; scripts/release-matrix.ts
 // is the command.
 
-import { listGames, type Environment } from '../src/game_folder';
+import { listGames, type Environment } from '../build_time/game_folder';
 import { inspectGame, sharedApplicationIds } from './games';
 import { gameFolderProblem, releaseProblems, ROOT_LABEL, secretSuffix } from './release_checks';
 

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'fs';
 import { join, resolve } from 'path';
 
-import { gamesFolder, shownPath } from '../src/game_folder';
+import { gamesFolder, shownPath } from '../build_time/game_folder';
 import { newGameConfig, NewGameError } from '../preview/games';
 import { readFlags } from '../preview/options';
 import { UsageError } from '../preview/usage_error';

@@ -10,8 +10,8 @@ import { chmodSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, wr
 import { homedir } from 'os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'path';
 
-import { defaultApplicationId, GameConfigError, parseGameConfig } from '../src/game_config';
-import { shownPath } from '../src/game_folder';
+import { defaultApplicationId, GameConfigError, parseGameConfig } from '../build_time/game_config';
+import { shownPath } from '../build_time/game_folder';
 import { readFlags, readGame } from '../preview/options';
 import { applicationIdProblem } from '../preview/release_checks';
 import { UsageError } from '../preview/usage_error';

@@ -1,4 +1,4 @@
-import type { AdAudience } from './game_config';
+import type { AdAudience } from './game_config_types';
 import type { RequestConfiguration } from './platform/ad_sdk_types';
 
 /**

@@ -1,5 +1,5 @@
 import { audienceRequestConfiguration } from './ad_audience';
-import type { GameConfig } from './game_config';
+import type { GameConfig } from './game_config_types';
 import {
   UNKNOWN_CONSENT,
   type AdConsent,

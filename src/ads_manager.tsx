@@ -6,7 +6,7 @@ import { BannerStrip } from './banner_strip';
 import { LocalizationScope, localizedText, type LocalizationsContext } from './app_localizations';
 import { BannerCloseIcon } from './banner_close_icon';
 import { CommitReport } from './commit_report';
-import type { AdPlacement } from './game_config';
+import type { AdPlacement } from './game_config_types';
 import type { MountedPage } from './page_context';
 import {
   BANNER_SIZE,
@@ -22,19 +22,8 @@ import { log } from './platform/log';
 import { platform } from './platform/services';
 import { PlayClock } from './play_clock';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
+import type { Frame, Offset } from './screen_geometry';
 import { hideSystemBarsAgain } from './system_bars';
-
-/** A position in logical pixels, from the top-left corner of the screen. */
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** A rectangle in logical pixels, from the top-left corner of the screen. */
-export interface Frame extends Offset {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The player's answer to the offer of a video that removes the banner. */
 export type AdOfferChoice = 'watch' | 'not-now';

@@ -1,13 +1,24 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type { AdsManager, Frame } from './ads_manager';
 import { BannerCloseIcon } from './banner_close_icon';
 import { CommitReport } from './commit_report';
-import { BANNER_SIZE } from './platform/ad_sdk_types';
+import { BANNER_SIZE, type BannerAd } from './platform/ad_sdk_types';
 import { platform } from './platform/services';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
 import { useInsets } from './safe_area';
+import type { Frame } from './screen_geometry';
+
+/** What the strip reads of the ads manager, and the hook it hands it to redraw the strip with. */
+export interface StripAds {
+  bannerStateSetter: RebuildHook | null;
+  readonly bannerAd: BannerAd | null;
+  readonly isBannerEnabled: boolean;
+  readonly isBannerLoaded: boolean;
+  readonly isBannerFailed: boolean;
+  readonly layerFrames: { webView?: Frame; welcome?: Frame };
+  openAdOffer(): void;
+}
 
 /**
  * The policy placement's banner: a strip of its own at the bottom of the game stack, below the web
@@ -17,12 +28,12 @@ import { useInsets } from './safe_area';
  * loaded. The strip is the banner's height plus the screen's bottom inset, so the ad clears the
  * gesture area and the rounded corners.
  */
-export function BannerStrip({ adsManager }: { adsManager: AdsManager }) {
+export function BannerStrip({ adsManager }: { adsManager: StripAds }) {
   const insets = useInsets();
   return <RebuildHookLayer render={(hook) => renderStrip(adsManager, hook, insets.bottom)} />;
 }
 
-function renderStrip(adsManager: AdsManager, hook: RebuildHook, bottomInset: number): ReactNode {
+function renderStrip(adsManager: StripAds, hook: RebuildHook, bottomInset: number): ReactNode {
   adsManager.bannerStateSetter = hook;
   const bannerAd = adsManager.bannerAd;
   const shown = adsManager.isBannerEnabled && adsManager.isBannerLoaded && bannerAd !== null;
@@ -53,11 +64,11 @@ function renderStrip(adsManager: AdsManager, hook: RebuildHook, bottomInset: num
 }
 
 // Where the banner's box is on the screen, as the strip last measured itself.
-const stripOrigin = new WeakMap<AdsManager, { x: number; y: number }>();
-const lastReport = new WeakMap<AdsManager, string>();
+const stripOrigin = new WeakMap<StripAds, { x: number; y: number }>();
+const lastReport = new WeakMap<StripAds, string>();
 
 /** The banner event: the box's rectangle, and those of the web view and the welcome it keeps clear of. */
-function reportStrip(adsManager: AdsManager, visible: boolean): void {
+function reportStrip(adsManager: StripAds, visible: boolean): void {
   const origin = stripOrigin.get(adsManager);
   if (visible && origin === undefined) return;
   const { x, y } = origin ?? { x: 0, y: 0 };

@@ -12,7 +12,7 @@ import { MaterialIcons } from './material_icons';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AdOfferDialog } from './ad_offer_dialog';
-import { AdsManager, BannerWidget, type Frame } from './ads_manager';
+import { AdsManager, BannerWidget } from './ads_manager';
 import { AnimatedTitle } from './animated_title';
 import { LocalizationScope, localizedText, required, type AppLocalizations } from './app_localizations';
 import { gameConfig } from './build_config';
@@ -43,6 +43,7 @@ import type { GameWebViewHandle } from './platform/game_web_view_types';
 import type { AssetBundle } from './platform/types';
 import { RebuildHookLayer, type RebuildHook } from './rebuild_hook';
 import { SafeAreaPadding, useInsets } from './safe_area';
+import type { Frame } from './screen_geometry';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 export { COVER_ASSET, PALETTE_MAXIMUM_COLORS, VIDEO_ASSET };

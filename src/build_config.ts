@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { GameConfig } from './game_config';
+import type { GameConfig } from './game_config_types';
 
 // app.config.ts validates game.config.json when the app is built and embeds the checked result; the
 // app only reads it back, once. The build's validator (with its public-suffix list) stays out of the

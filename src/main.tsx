@@ -8,7 +8,7 @@ import { APPLocalizationDelegate, SUPPORTED_LOCALES } from './app_localization_d
 import { AppShell } from './app_shell';
 import { gameConfig } from './build_config';
 import { BrowserPage, BrowserPageView } from './browser_page';
-import type { GameConfig } from './game_config';
+import type { GameConfig } from './game_config_types';
 import { devicePlatform } from './platform';
 import { installPlatform } from './platform/services';
 import { keepSystemBarsHidden } from './system_bars';

@@ -1,4 +1,4 @@
-import type { CleanupSelectors } from './game_config';
+import type { CleanupSelectors } from './game_config_types';
 
 // The page clean-up scripts the game web view runs once the page has loaded, and the selectors they
 // act on. Kept apart from the page so that the doctor, which counts what the selectors find in a

@@ -1,6 +1,6 @@
 // The portal-rule fields: what the request filter decides with. Every carrier of the rules is
 // derived from this list or held to it by a test, field by field: the TypeScript `PortalRules`
-// (derived here), the validator (src/game_config.ts), the module's rules prop (`checkRules`), the
+// (derived here), the validator (build_time/game_config.ts), the module's rules prop (`checkRules`), the
 // Kotlin record and rules (GameWebViewModule.kt, RequestRules.kt), the case table's rule lines
 // (scripts/check-android-cases.mjs, CaseTableLines.kt), the doctor and the README's portal table.
 

@@ -1,6 +1,6 @@
 import { startAdConsent } from '../src/ad_consent';
 import { AdsManager } from '../src/ads_manager';
-import type { AdAudience } from '../src/game_config';
+import type { AdAudience } from '../build_time/game_config';
 import { adConsent } from '../src/platform/ad_consent.native';
 import { adSdk } from '../src/platform/ad_sdk.native';
 import { installFakePlatform } from './fakes';

@@ -12,7 +12,7 @@ import { AdsManager } from '../src/ads_manager';
 import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { main } from '../src/main';
 import { LocalizationScope } from '../src/app_localizations';
-import { GameConfigError, validateGameConfig, type GameConfig } from '../src/game_config';
+import { GameConfigError, validateGameConfig, type GameConfig } from '../build_time/game_config';
 import type { AdConsent, ConsentInfo } from '../src/platform/ad_consent_types';
 import {
   SimulatedAdConsent,

@@ -6,7 +6,7 @@ import { APPLocalizationDelegate } from '../src/app_localization_delegate';
 import { LocalizationScope } from '../src/app_localizations';
 import { setGameConfigForTests } from '../src/build_config';
 import { BrowserPage, BrowserPageView, type BrowserPageState } from '../src/browser_page';
-import { GameConfigError, validateGameConfig, type AdPlacement } from '../src/game_config';
+import { GameConfigError, validateGameConfig, type AdPlacement } from '../build_time/game_config';
 import { PlayClock } from '../src/play_clock';
 import type { GameWebViewProps } from '../src/platform/game_web_view_types';
 import type { AdBehaviourChange, SimulatedAdSdk } from '../src/platform/simulated_ad_sdk';

@@ -2,9 +2,9 @@ import { readFileSync } from 'fs';
 
 import { sharedApplicationIds, summarizeGames } from '../preview/games';
 import { ROOT_GAME, secretSuffix } from '../preview/release_matrix';
-import { parseGameConfig } from '../src/game_config';
-import { gameFileChecks } from '../src/game_files_check';
-import { listGames, selectGame, shownPath } from '../src/game_folder';
+import { parseGameConfig } from '../build_time/game_config';
+import { gameFileChecks } from '../build_time/game_files_check';
+import { listGames, selectGame, shownPath } from '../build_time/game_folder';
 import { ROOT } from './fakes';
 
 // The one test of the committed games themselves: the repository root's game.config.json and

@@ -1,9 +1,9 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { validateGameConfig } from '../src/game_config';
+import { validateGameConfig } from '../build_time/game_config';
 import { draftConfig } from '../preview/doctor_draft';
-import type { SeenRequest } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
 
 const FILE = JSON.parse(
   readFileSync(join(__dirname, 'fixtures', 'any_portal', 'game.config.json'), 'utf8'),
@@ -88,5 +88,20 @@ describe("the doctor's draft of the portal section", () => {
       blockedUrlPatterns: ['ads.example.invalid'],
     });
     expect(empty.notes.join('\n')).toContain('cleanup: dropped');
+  });
+
+  it('names every value that still fails the validator, outside the portal section too', () => {
+    const broken = draftConfig({
+      file: { ...FILE, title: '' },
+      pageUrl: 'https://www.playfield.test/games/glimmer-run',
+      requests: REQUESTS,
+      listEvidence: EVIDENCE,
+      cleanupCandidates: [],
+    });
+    expect(() => validateGameConfig(broken.config)).toThrow('"title"');
+    expect(broken.notes.filter((note) => note.includes('does not pass the validator'))).toEqual([
+      expect.stringMatching(/^title: does not pass the validator \(.+\): change it before using the draft$/),
+    ]);
+    expect(draft.notes.filter((note) => note.includes('does not pass the validator'))).toEqual([]);
   });
 });

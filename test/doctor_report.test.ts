@@ -1,21 +1,15 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import {
-  adIdsCheck,
-  applicationIdCheck,
-  contrastRatio,
-  coverCheck,
-  coverContrastCheck,
-  isValidApplicationId,
-  videoCheck,
-} from '../preview/doctor_checks';
+import { contrastRatio, coverCheck, coverContrastCheck, videoCheck } from '../build_time/game_files_check';
+import { adIdsCheck, applicationIdCheck, isValidApplicationId } from '../preview/doctor_checks';
 import { loadFilterList } from '../preview/doctor_filter_list';
 import { parseDoctorCommandLine } from '../preview/doctor_options';
 import { nodeFiles } from '../preview/options';
 import { buildReport, exitCodeOf, formatReport, videoMissReasons } from '../preview/doctor_report';
-import type { Observations, SeenRequest } from '../preview/doctor_session';
-import { parseGameConfig } from '../src/game_config';
+import type { Observations } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
+import { parseGameConfig } from '../build_time/game_config';
 import { TEST_GAME_ENV, TEST_GAME_ID, TEST_GAMES_DIR, testGame, testGameConfigText } from './test_game';
 import { encodePng } from './png_fixture';
 

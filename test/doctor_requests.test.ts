@@ -1,11 +1,11 @@
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import {
   formatRequestGroups,
   kindOf,
   MAX_REQUESTS_PER_HOST,
   requestGroups,
 } from '../preview/doctor_requests';
-import type { SeenRequest } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
 
 const RULES: PortalRules = {
   sdkScriptMarker: 'arcade-loader.js',

@@ -1,4 +1,4 @@
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { kindOf } from '../preview/doctor_requests';
 import {
   isBrowserFavicon,

@@ -3,7 +3,7 @@ import {
   GameConfigError,
   parseGameConfig,
   validateGameConfig,
-} from '../src/game_config';
+} from '../build_time/game_config';
 import { testGameConfigText } from './test_game';
 
 const committed = JSON.parse(testGameConfigText);

@@ -3,8 +3,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs'
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { GameSelectionError, listGames, selectGame, selectedGame } from '../src/game_folder';
-import { checkGameFiles, GameFileError } from '../src/game_files_check';
+import { GameSelectionError, listGames, selectGame, selectedGame } from '../build_time/game_folder';
+import { checkGameFiles, GameFileError } from '../build_time/game_files_check';
 import { ROOT } from './fakes';
 import { testGame, testGameConfigText } from './test_game';
 

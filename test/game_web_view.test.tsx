@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { checkInitialUrl, checkRules, GameWebViewError, registerVideoBody } from '../modules/game-web-view';
 import { originGuarded } from '../src/document_start';
-import type { PortalRules } from '../src/game_config';
+import type { PortalRules } from '../build_time/game_config';
 import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view.android';
 import { GameWebView as IosGameWebView } from '../src/platform/game_web_view.ios';
 import type { GameWebViewHandle, GameWebViewProps } from '../src/platform/game_web_view_types';

@@ -4,7 +4,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { DRAFT_PORTAL, formatGames, newGameConfig, summarizeGames } from '../preview/games';
-import { parseGameConfig } from '../src/game_config';
+import { parseGameConfig } from '../build_time/game_config';
 import { ROOT } from './fakes';
 import { encodePng } from './png_fixture';
 import { testGame, testGameConfigText } from './test_game';

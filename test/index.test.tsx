@@ -10,7 +10,7 @@ import { AppRegistry, AppState, StatusBar, type AppStateStatus } from 'react-nat
 jest.mock('expo-constants', () => {
   const { readFileSync } = jest.requireActual('fs');
   const { join } = jest.requireActual('path');
-  const { parseGameConfig } = jest.requireActual('../src/game_config');
+  const { parseGameConfig } = jest.requireActual('../build_time/game_config');
   const game = parseGameConfig(
     readFileSync(join(__dirname, 'fixtures', 'games', 'test-game', 'game.config.json'), 'utf8'),
   );

@@ -1,6 +1,6 @@
 import { readFileSync } from 'fs';
 
-import { encodeRgbaPng, padIntoSafeZone, SAFE_ZONE } from '../src/padded_icon';
+import { encodeRgbaPng, padIntoSafeZone, SAFE_ZONE } from '../build_time/padded_icon';
 import { decodePng, type RgbaImage } from '../src/png_reader';
 
 function image(width: number, height: number): RgbaImage {
@@ -48,8 +48,9 @@ describe("the adaptive icon's foreground made from a cover", () => {
   });
 
   it('is what a build without icon.png writes for the adaptive icon', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the file the build writes
-    const { paddedIconFile } = require('../src/padded_icon') as typeof import('../src/padded_icon');
+    const { paddedIconFile } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the file the build writes
+      require('../build_time/padded_icon') as typeof import('../build_time/padded_icon');
     const { mkdtempSync, rmSync } = jest.requireActual<typeof import('fs')>('fs');
     const { tmpdir } = jest.requireActual<typeof import('os')>('os');
     const folder = mkdtempSync(`${tmpdir()}/icons-`);

@@ -10,8 +10,8 @@ import { join } from 'path';
 import { checkRules } from '../modules/game-web-view';
 import { DRAWN_RULE_FIELDS, draftConfig, KEPT_RULE_FIELDS } from '../preview/doctor_draft';
 import { rulesMatching } from '../preview/doctor_report';
-import type { SeenRequest } from '../preview/doctor_session';
-import { validateGameConfig } from '../src/game_config';
+import type { SeenRequest } from '../preview/doctor_traffic';
+import { validateGameConfig } from '../build_time/game_config';
 import {
   PORTAL_RULE_FIELDS,
   PORTAL_RULE_NAMES,
@@ -121,7 +121,7 @@ describe('portal rule fields', () => {
     expect(Object.keys(everyField).sort()).toEqual([...PORTAL_RULE_NAMES].sort());
   });
 
-  it('the validator (src/game_config.ts) keeps every field', () => {
+  it('the validator (build_time/game_config.ts) keeps every field', () => {
     const portal = validateGameConfig({ ...config, portal: everyField }).portal;
     expect(ruleFieldMismatch('the validator', Object.keys(portal))).toBeNull();
     expect(portal).toEqual(everyField);

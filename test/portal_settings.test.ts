@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 import { runInNewContext } from 'vm';
 
-import { GameConfigError, parseGameConfig, validateGameConfig } from '../src/game_config';
+import { GameConfigError, parseGameConfig, validateGameConfig } from '../build_time/game_config';
 import { CLEANUP_SCRIPTS, cleanupScripts, scriptString } from '../src/page_cleanup';
 
 const FIXTURE = join(__dirname, 'fixtures', 'any_portal', 'game.config.json');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { validateGameConfig, type PortalRules } from '../src/game_config';
+import { validateGameConfig, type PortalRules } from '../build_time/game_config';
 import {
   decideRequest,
   isTrustedOrigin,

@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import { readFileSync } from 'fs';
 import { join, relative } from 'path';
 
-import { checkStrings, SUPPORTED_LANGUAGES } from '../src/strings_check';
+import { checkStrings, SUPPORTED_LANGUAGES } from '../build_time/strings_check';
 import { TEST_GAME_ENV, testGame } from './test_game';
 
 const ROOT = join(__dirname, '..');

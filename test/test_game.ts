@@ -7,8 +7,8 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { COVER_ASSET, STRINGS_ASSET, VIDEO_ASSET } from '../src/build_inputs';
-import { parseGameConfig, type GameConfig } from '../src/game_config';
-import { selectGame } from '../src/game_folder';
+import { parseGameConfig, type GameConfig } from '../build_time/game_config';
+import { selectGame } from '../build_time/game_folder';
 
 const ROOT = join(__dirname, '..');
 

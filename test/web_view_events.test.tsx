@@ -1,12 +1,14 @@
 import { fireEvent, render } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { join } from 'path';
+import { isDeepStrictEqual } from 'util';
 
 import { GameWebView as AndroidGameWebView } from '../src/platform/game_web_view.android';
 import { GameWebView as IosGameWebView } from '../src/platform/game_web_view.ios';
 import {
   GAME_WEB_VIEW_EVENT_NAMES as names,
   GAME_WEB_VIEW_EVENTS,
+  forwardPreviewReport,
   previewReportEvent,
   type GameWebViewEventName,
 } from '../src/platform/game_web_view_events';
@@ -36,14 +38,19 @@ const payload = {
   didCrash: true,
 };
 
-/** Props whose every handler records its own name when called. */
+/** What a react-native-webview callback is called with in the checks. */
+const iosEvent = { ...payload, nativeEvent: payload, preventDefault: () => {} };
+
+/** Props whose every handler records its own name, and what it was given, when called. */
 function recordingProps() {
   const called = new Set<GameWebViewEventName>();
+  const given = new Map<GameWebViewEventName, unknown>();
   const handlers = Object.fromEntries(
     names.map((name) => [
       name,
-      () => {
+      (argument: unknown) => {
         called.add(name);
+        given.set(name, argument);
         return { grant: false };
       },
     ]),
@@ -61,7 +68,7 @@ function recordingProps() {
     testID: 'game-web-view',
     ...handlers,
   };
-  return { props, called };
+  return { props, called, given };
 }
 
 /** The names Kotlin's view definition declares in Events(…). */
@@ -111,12 +118,13 @@ describe('every platform variant reports what GAME_WEB_VIEW_EVENTS says', () => 
   });
 
   it('iOS: game_web_view.ios.tsx reports each event from its own source and never one it leaves out', () => {
-    const { props, called } = recordingProps();
+    const { props, called, given } = recordingProps();
     const view = render(<IosGameWebView {...props} />).getByTestId('game-web-view');
     for (const name of names) {
       const ios = GAME_WEB_VIEW_EVENTS[name].ios as { prop?: string };
-      // The library hands some callbacks the event itself, others a native event: both are given.
-      if (ios.prop !== undefined) fireEvent(view, ios.prop, { ...payload, nativeEvent: payload });
+      // The library hands some callbacks the event itself, others a native event (one that may be
+      // prevented): all three are given.
+      if (ios.prop !== undefined) fireEvent(view, ios.prop, iosEvent);
     }
     const missing = names.filter(
       (name) => !('leftOut' in GAME_WEB_VIEW_EVENTS[name].ios) && !called.has(name),
@@ -124,12 +132,18 @@ describe('every platform variant reports what GAME_WEB_VIEW_EVENTS says', () => 
     const reportedAnyway = names.filter(
       (name) => 'leftOut' in GAME_WEB_VIEW_EVENTS[name].ios && called.has(name),
     );
+    const wronglyGiven = names.filter((name) => {
+      const ios = GAME_WEB_VIEW_EVENTS[name].ios as { page?(event: unknown): unknown };
+      return ios.page !== undefined && !isDeepStrictEqual(given.get(name), ios.page(iosEvent));
+    });
     expect({
       'not reported by game_web_view.ios.tsx': missing,
       'reported though left out': reportedAnyway,
+      'given to the handler other than the entry says': wronglyGiven,
     }).toEqual({
       'not reported by game_web_view.ios.tsx': [],
       'reported though left out': [],
+      'given to the handler other than the entry says': [],
     });
   });
 
@@ -146,5 +160,27 @@ describe('every platform variant reports what GAME_WEB_VIEW_EVENTS says', () => 
     });
     expect(reports.filter(([name, type]) => previewReportEvent(type) !== name)).toEqual([]);
     expect(previewReportEvent('permission')).toBeNull();
+  });
+
+  it("web build: game_web_view.web.tsx's forwarding gives each report's handler what the Android entry gives it", () => {
+    const { props, given } = recordingProps();
+    const reported = names.filter((name) => 'report' in GAME_WEB_VIEW_EVENTS[name].preview);
+    const wrong = reported.filter((name) => {
+      const { report } = GAME_WEB_VIEW_EVENTS[name].preview as { report: string };
+      const android = GAME_WEB_VIEW_EVENTS[name].android as { page?(payload: unknown): unknown };
+      return (
+        android.page === undefined ||
+        !forwardPreviewReport(props, { type: report, payload }) ||
+        !isDeepStrictEqual(given.get(name), android.page(payload))
+      );
+    });
+    expect({ 'reports not given to their handler as on Android': wrong }).toEqual({
+      'reports not given to their handler as on Android': [],
+    });
+    expect(
+      [{ type: 'permission', payload }, { type: 'gameDetected' }, null, 'gameDetected'].map((report) =>
+        forwardPreviewReport(props, report),
+      ),
+    ).toEqual([false, false, false, false]);
   });
 });

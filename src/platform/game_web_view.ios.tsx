@@ -1,14 +1,36 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { originGuarded } from '../document_start';
+import { GAME_WEB_VIEW_EVENT_NAMES, GAME_WEB_VIEW_EVENTS } from './game_web_view_events';
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
 import { log } from './log';
 
 // iOS: react-native-webview over WKWebView, which offers no resource-request interception. The
 // request filter therefore never runs here: nothing is blocked or replaced, and the game is never
 // reported as loaded. Permission requests are left to the web view as well.
+
+/**
+ * The library callbacks of every event that `GAME_WEB_VIEW_EVENTS` has iOS report, each giving
+ * its page handler what the entry takes from the callback's argument. Each answers true, which
+ * allows every navigation (onShouldStartLoadWithRequest) whatever its scheme: the app decides none,
+ * and with a refusal the library would hand the navigation to Linking, opening other apps.
+ */
+function forwardedEvents(props: GameWebViewProps): Partial<WebViewProps> {
+  const callbacks: Record<string, (event: unknown) => boolean> = {};
+  for (const name of GAME_WEB_VIEW_EVENT_NAMES) {
+    const ios: object = GAME_WEB_VIEW_EVENTS[name].ios;
+    if (!('page' in ios)) continue;
+    const { prop, page } = ios as { prop: string; page(event: unknown): unknown };
+    const handler = props[name] as (argument: unknown) => void;
+    callbacks[prop] = (event) => {
+      handler(page(event));
+      return true;
+    };
+  }
+  return callbacks as Partial<WebViewProps>;
+}
 
 export function GameWebView(props: GameWebViewProps) {
   const webView = useRef<WebView>(null);
@@ -46,12 +68,7 @@ export function GameWebView(props: GameWebViewProps) {
       // any narrower list the library would hand the navigations outside it to Linking, opening
       // other apps from the game page.
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => {
-        props.onNavigation(request.url);
-        return true;
-      }}
-      onLoadStart={({ nativeEvent }) => props.onLoadStart(nativeEvent.url)}
-      onLoadEnd={({ nativeEvent }) => props.onLoadStop(nativeEvent.url)}
+      {...forwardedEvents(props)}
       // Without this the library replaces the game with its own white error view naming the
       // error's domain and code at any failed main-frame load; the page's loading watchdog offers
       // the reload instead.
@@ -60,9 +77,6 @@ export function GameWebView(props: GameWebViewProps) {
         const { domain, code, description, url } = event.nativeEvent;
         log.warning(`Game page not loaded (${domain ?? 'WebKit'} ${code}): ${description} ${url}`);
       }}
-      // WebKit's content process ended (out of memory, or killed by the system); it does not say
-      // whether it crashed.
-      onContentProcessDidTerminate={() => props.onRenderProcessGone(null)}
       javaScriptEnabled
       // WebKit's user scripts: every frame, before the frame's own scripts; each checks its
       // frame's origin against its rules first.

@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { previewReportEvent, type PreviewReport } from './game_web_view_events';
+import { forwardPreviewReport } from './game_web_view_events';
 import type { GameWebViewHandle, GameWebViewProps } from './game_web_view_types';
 import { askHost, hasHost, registerHostCommand, tellHost } from './preview_host.web';
 
 // The web build's web view: the game page in an iframe. The preview host is its engine: it decides
 // every request of the frame and its nested frames with the rules handed over here, answers at
-// once, and reports back through the `webViewEvent` command, one report type per event
-// (`GAME_WEB_VIEW_EVENTS`). The page never reaches the app.
+// once, and reports back through the `webViewEvent` command, one report type per event, carrying
+// the Android payload (`GAME_WEB_VIEW_EVENTS`). The page never reaches the app.
 
 /** What the game page may do in its frame: everything a game needs, and no top navigation. */
 export const GAME_FRAME_SANDBOX =
@@ -34,9 +34,9 @@ export function GameWebView(props: GameWebViewProps) {
     let live = true;
     const { initialUrl, rules, videoBody, documentStartScripts } = latest.current;
     registerHostCommand('webViewEvent', (report) => {
-      const { type, url } = report as PreviewReport;
-      const name = previewReportEvent(type);
-      if (name !== null) latest.current[name](url);
+      if (!forwardPreviewReport(latest.current, report)) {
+        console.error('The preview host sent a web view report of no known event:', report);
+      }
     });
     const handle: GameWebViewHandle = {
       evaluateJavascript: (script) => tellHost('webview-evaluate', { script }),

@@ -1,3 +1,5 @@
+import type { WebViewProps } from 'react-native-webview';
+
 import type {
   GameWebViewNativeEventName,
   GameWebViewNativeEvents,
@@ -6,15 +8,14 @@ import type { GameWebViewProps } from './game_web_view_types';
 
 // Where each platform variant gets each event of the game web view from. The Android view sends
 // every one of them (Kotlin's Events(…), GameWebViewNativeEvents); the other platforms name their
-// own source of each, or say why they never report it. test/web_view_events.test.tsx holds every
-// variant to this table.
+// own source of each, or say why they never report it. The Android view, the iOS view and the web
+// build's view forward every event from its entry here, and the preview's engines report the
+// Android payload; test/web_view_events.test.tsx holds every variant to this table.
 
 export type GameWebViewEventName = GameWebViewNativeEventName;
 
-/** The events whose page handler takes the one address a report carries. */
-type AddressEventName = {
-  [Name in GameWebViewEventName]: GameWebViewProps[Name] extends (url: string) => void ? Name : never;
-}[GameWebViewEventName];
+/** What the page handler of an event takes. */
+type PageArgument<Name extends GameWebViewEventName> = Parameters<GameWebViewProps[Name]>[0];
 
 /** Why a platform never reports an event. */
 interface LeftOut {
@@ -28,20 +29,40 @@ interface OwnSource {
 
 /** Android: the page handler's argument from the native payload, or the platform file's own. */
 type AndroidReach<Name extends GameWebViewEventName> =
-  { page(payload: GameWebViewNativeEvents[Name]): Parameters<GameWebViewProps[Name]>[0] } | OwnSource;
+  { page(payload: GameWebViewNativeEvents[Name]): PageArgument<Name> } | OwnSource;
 
-/** iOS: the react-native-webview callback that `game_web_view.ios.tsx` turns into the handler. */
-type IosReach = { prop: string } | OwnSource | LeftOut;
+/** The react-native-webview callbacks that report something of the page. */
+type IosCallback = {
+  [Prop in keyof WebViewProps]-?: NonNullable<WebViewProps[Prop]> extends (event: never) => unknown
+    ? Prop
+    : never;
+}[keyof WebViewProps];
 
-/** The preview: the host's report of that type (preview/game_frame.ts), or the web build's own. */
-type PreviewReach<Name extends GameWebViewEventName> =
-  (Name extends AddressEventName ? { report: string } : never) | OwnSource | LeftOut;
+/**
+ * iOS: the react-native-webview callback that `game_web_view.ios.tsx` hands the view for the
+ * event, and the page handler's argument from what the library calls it with.
+ */
+type IosReach<Name extends GameWebViewEventName> =
+  | {
+      [Prop in IosCallback]: {
+        prop: Prop;
+        page(event: Parameters<NonNullable<WebViewProps[Prop]>>[0]): PageArgument<Name>;
+      };
+    }[IosCallback]
+  | OwnSource
+  | LeftOut;
+
+/**
+ * The preview: the host's report of that type, which carries the Android payload (so the web
+ * build's view gives the page what the Android entry does), or the web build's own source.
+ */
+type PreviewReach = { report: string } | OwnSource | LeftOut;
 
 type EventTable = {
   [Name in GameWebViewEventName]: {
     android: AndroidReach<Name>;
-    ios: IosReach;
-    preview: PreviewReach<Name>;
+    ios: IosReach<Name>;
+    preview: PreviewReach;
   };
 };
 
@@ -55,17 +76,18 @@ export const GAME_WEB_VIEW_EVENTS = {
   },
   onLoadStart: {
     android: { page: ({ url }) => url ?? null },
-    ios: { prop: 'onLoadStart' },
+    ios: { prop: 'onLoadStart', page: ({ nativeEvent }) => nativeEvent.url },
     preview: { report: 'loadStart' },
   },
   onLoadStop: {
     android: { page: ({ url }) => url ?? null },
-    ios: { prop: 'onLoadEnd' },
+    ios: { prop: 'onLoadEnd', page: ({ nativeEvent }) => nativeEvent.url },
     preview: { own: "the frame's load event" },
   },
   onNavigation: {
     android: { page: ({ url }) => url },
-    ios: { prop: 'onShouldStartLoadWithRequest' },
+    // Every navigation is allowed (the forwarding callback answers true): the app decides none.
+    ios: { prop: 'onShouldStartLoadWithRequest', page: (request) => request.url },
     preview: { report: 'navigation' },
   },
   onPermissionRequest: {
@@ -90,40 +112,67 @@ export const GAME_WEB_VIEW_EVENTS = {
   },
   onRenderProcessGone: {
     android: { page: ({ didCrash }) => didCrash },
-    ios: { prop: 'onContentProcessDidTerminate' },
+    // WebKit's content process ended (out of memory, or killed by the system); it does not say
+    // whether it crashed.
+    ios: { prop: 'onContentProcessDidTerminate', page: () => null },
     preview: { leftOut: "the frame's renderer is the browser's own and never reports" },
   },
 } as const satisfies EventTable;
 
 export const GAME_WEB_VIEW_EVENT_NAMES = Object.keys(GAME_WEB_VIEW_EVENTS) as GameWebViewEventName[];
 
+type Table = typeof GAME_WEB_VIEW_EVENTS;
+
 /** The events the Android view's payloads carry straight to their page handlers. */
 export type ForwardedEventName = {
-  [Name in GameWebViewEventName]: (typeof GAME_WEB_VIEW_EVENTS)[Name]['android'] extends { page: unknown }
-    ? Name
-    : never;
+  [Name in GameWebViewEventName]: Table[Name]['android'] extends { page: unknown } ? Name : never;
+}[GameWebViewEventName];
+
+/** The events the preview host reports, each with its Android payload. */
+type ReportedEventName = {
+  [Name in GameWebViewEventName]: Table[Name]['preview'] extends { report: string } ? Name : never;
 }[GameWebViewEventName];
 
 /** The type of every report the preview host sends the web build's web view. */
 export type PreviewReportType = {
-  [Name in GameWebViewEventName]: (typeof GAME_WEB_VIEW_EVENTS)[Name]['preview'] extends {
-    report: infer Type;
-  }
-    ? Type
-    : never;
-}[GameWebViewEventName];
+  [Name in ReportedEventName]: Table[Name]['preview'] extends { report: infer Type } ? Type : never;
+}[ReportedEventName];
 
-/** A report of the preview host: the web view event it stands for and the address it carries. */
-export interface PreviewReport {
-  type: PreviewReportType;
-  url: string;
+/** A report of the preview host: its type names the event, and it carries the event's payload. */
+export type PreviewReport = {
+  [Name in ReportedEventName & ForwardedEventName]: {
+    type: Table[Name]['preview'] extends { report: infer Type } ? Type : never;
+    payload: GameWebViewNativeEvents[Name];
+  };
+}[ReportedEventName & ForwardedEventName];
+
+/** The page handler's argument from an event's Android payload. */
+export function pageArgument(name: ForwardedEventName, payload: unknown): unknown {
+  const android = GAME_WEB_VIEW_EVENTS[name].android as { page(payload: unknown): unknown };
+  return android.page(payload);
 }
 
 /** The event a preview report stands for, if any. */
-export function previewReportEvent(type: unknown): AddressEventName | null {
+export function previewReportEvent(type: unknown): ForwardedEventName | null {
   for (const name of GAME_WEB_VIEW_EVENT_NAMES) {
-    const preview: PreviewReach<GameWebViewEventName> = GAME_WEB_VIEW_EVENTS[name].preview;
-    if ('report' in preview && preview.report === type) return name as AddressEventName;
+    const preview: PreviewReach = GAME_WEB_VIEW_EVENTS[name].preview;
+    const android: object = GAME_WEB_VIEW_EVENTS[name].android;
+    if ('report' in preview && preview.report === type && 'page' in android) {
+      return name as ForwardedEventName;
+    }
   }
   return null;
+}
+
+/**
+ * Gives a preview report to its page handler as the Android view would give its payload; false
+ * when the report names no event.
+ */
+export function forwardPreviewReport(props: GameWebViewProps, report: unknown): boolean {
+  if (typeof report !== 'object' || report === null) return false;
+  const { type, payload } = report as { type?: unknown; payload?: unknown };
+  const name = previewReportEvent(type);
+  if (name === null || typeof payload !== 'object' || payload === null) return false;
+  (props[name] as (argument: unknown) => void)(pageArgument(name, payload));
+  return true;
 }

@@ -1,5 +1,5 @@
 import type { DocumentStartScript } from '../document_start';
-import type { PortalRules } from '../game_config';
+import type { PortalRules } from '../portal_rule_fields';
 
 // The game web view as the page sees it on every platform. Android filters the page's requests in
 // its native web view, the web build in the preview host, and iOS not at all (its web view offers

@@ -15,9 +15,17 @@ export function hasHost(): boolean {
   return typeof previewWindow.__previewHost === 'function';
 }
 
-/** Tells the host something; fire and forget. */
+/**
+ * Tells the host something; nothing waits for it. The host refuses a call of a shape it does not
+ * take, and says why: that goes to the page's console (never to the app's log, which is itself
+ * told to the host).
+ */
 export function tellHost(kind: string, payload: unknown = {}): void {
-  previewWindow.__previewHost?.(kind, payload).catch(() => {});
+  previewWindow.__previewHost?.(kind, payload).catch((error: unknown) => {
+    console.error(
+      `The preview host refused "${kind}": ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
 }
 
 /** Asks the host and waits for its answer. */

@@ -1,10 +1,10 @@
 import type { RefAttributes } from 'react';
 import type { ViewProps } from 'react-native';
 
-import type { PortalRules } from '../../../src/game_config';
+import type { PortalRules } from '../../../src/portal_rule_fields';
 
 // The native view's boundary as the Kotlin module (android/.../GameWebViewModule.kt) declares it:
-// three props, nine events, three view functions and two module functions.
+// three props, the events of GameWebViewNativeEvents, three view functions and two module functions.
 
 export interface NativeEvent<T> {
   nativeEvent: T;
@@ -19,7 +19,7 @@ export interface NativePermissionRequest {
 /**
  * Every event the native view sends, by name, with its payload: the one declaration of the events
  * on this side of the bridge. Kotlin's `Events(…)` (android/.../GameWebViewModule.kt) lists the
- * same names, and `GAME_WEB_VIEW_EVENTS` (src/platform/game_web_view_types.ts) says how each
+ * same names, and `GAME_WEB_VIEW_EVENTS` (src/platform/game_web_view_events.ts) says how each
  * platform reports them.
  */
 export interface GameWebViewNativeEvents {

@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, statSync } from 'fs';
 import { isAbsolute, join, relative, resolve } from 'path';
 
-import { COVER_ASSET, STRINGS_ASSET, VIDEO_ASSET } from './build_inputs';
+import { COVER_ASSET, STRINGS_ASSET, VIDEO_ASSET } from '../src/build_inputs';
 import { DEFAULT_CONFIG_FILE } from './game_config';
 
 /** The environment variables the selection reads (GAME, GAMES_DIR, GAME_CONFIG). */

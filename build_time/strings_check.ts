@@ -4,7 +4,7 @@
 // build), the doctor and the tests share it. The app reads and parses the file at run time and
 // fails the lookup of a broken text there; this check keeps such a file out of a build.
 
-import { STRINGS_ASSET, SUPPORTED_LANGUAGES } from './build_inputs';
+import { STRINGS_ASSET, SUPPORTED_LANGUAGES } from '../src/build_inputs';
 
 export { SUPPORTED_LANGUAGES };
 
@@ -142,18 +142,4 @@ export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem
     }
   }
   return problems;
-}
-
-/** Thrown by the build when the strings file has problems; the message lists every one. */
-export class StringsFileError extends Error {
-  constructor(readonly problems: StringsProblem[]) {
-    super(problems.map((problem) => problem.message).join('\n'));
-    this.name = 'StringsFileError';
-  }
-}
-
-/** Throws StringsFileError when the text has any problem. */
-export function assertStrings(text: string, file?: string): void {
-  const problems = checkStrings(text, file);
-  if (problems.length > 0) throw new StringsFileError(problems);
 }

@@ -1,85 +1,43 @@
-// The build-time description of the wrapped game. The same checks run when the Expo config is
-// evaluated (so a bad file stops every build) and when the preview is given --config.
+// The build-time reading of the wrapped game's configuration: the file's every problem, each naming
+// its field. The same checks run when the Expo config is evaluated (so a bad file stops every build)
+// and when the preview or the doctor is given --config. The shape the app reads back is
+// src/game_config_types.ts.
 
 import leven from 'leven';
 import { parse as parseDomain } from 'tldts';
 
-import { cleanupSelectorProblem } from './cleanup_selector';
-import type { PortalRules } from './portal_rule_fields';
+import {
+  AD_AUDIENCES,
+  AD_CONSENT_MODES,
+  AD_PLACEMENTS,
+  type AdAudience,
+  type AdConsentMode,
+  type AdPlacement,
+  type AdsSettings,
+  type CleanupSelectors,
+  type GameConfig,
+  type PortalSettings,
+} from '../src/game_config_types';
 import {
   MAX_ALLOWED_URL_PATTERNS,
   MAX_BLOCKED_PATTERNS,
   MAX_VIDEO_AD_PATTERNS,
   normalizeAddress,
-} from './request_filter';
+} from '../src/request_filter';
+import { cleanupSelectorProblem } from './cleanup_selector';
 
-export type { PortalRules } from './portal_rule_fields';
-
-/** The page clean-up's selectors: each element found is hidden, or clicked and then hidden. */
-export interface CleanupSelectors {
-  hide: readonly string[];
-  clickThenHide: readonly string[];
-}
-
-export interface PortalSettings extends PortalRules {
-  /** Absent: the two clean-up scripts of the portal the app was first made for. */
-  cleanup?: CleanupSelectors;
-}
+export type {
+  AdAudience,
+  AdConsentMode,
+  AdPlacement,
+  AdsSettings,
+  CleanupSelectors,
+  GameConfig,
+  PortalSettings,
+} from '../src/game_config_types';
+export type { PortalRules } from '../src/portal_rule_fields';
 
 export const MAX_CLEANUP_SELECTORS = 10;
-
-export interface GameConfig {
-  title: string;
-  url: string;
-  /** The version users see, e.g. "1.2.0" (Android's versionName, iOS's short version). */
-  version?: string;
-  android: {
-    appId: string;
-    bannerAdUnitId: string;
-    interstitialAdUnitId: string;
-    rewardedAdUnitId: string;
-    /** The application id; derived from the title when absent. */
-    package?: string;
-    /** The store's build number; each upload needs a higher one. */
-    versionCode?: number;
-  };
-  ios: {
-    appId: string;
-    /** The bundle identifier; derived from the title when absent. */
-    bundleIdentifier?: string;
-    /** CFBundleVersion; each upload of a version needs a higher one. */
-    buildNumber?: string;
-  };
-  portal: PortalSettings;
-  /** Optional in the file; filled with its defaults. */
-  ads: AdsSettings;
-}
-
-/** `ump`: the app gathers consent through Google's User Messaging Platform; `none`: the publisher does. */
-export const AD_CONSENT_MODES = ['ump', 'none'] as const;
-export type AdConsentMode = (typeof AD_CONSENT_MODES)[number];
-
-/**
- * `floating`: the banner floats over the content and can be dragged, its close icon starts a
- * rewarded ad, an interstitial shows at start and a rewarded ad at every portal video-ad break.
- * `policy`: the placement the ad network's policies allow (see the README).
- */
-export const AD_PLACEMENTS = ['floating', 'policy'] as const;
-export type AdPlacement = (typeof AD_PLACEMENTS)[number];
-
-/**
- * `everyone`: ads for a general audience. `children`: every ad request is tagged for child-directed
- * treatment and for users under the age of consent, with ads rated G at most, as Google Play's
- * Families policy asks of an app whose audience includes children.
- */
-export const AD_AUDIENCES = ['everyone', 'children'] as const;
-export type AdAudience = (typeof AD_AUDIENCES)[number];
-
-export interface AdsSettings {
-  consent: AdConsentMode;
-  placement: AdPlacement;
-  audience: AdAudience;
-}
 
 export const DEFAULT_CONFIG_FILE = 'game.config.json';
 

@@ -10,7 +10,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'fs';
 import { join } from 'path';
 import { crc32, deflateSync } from 'zlib';
 
-import { decodePng, type RgbaImage } from './png_reader';
+import { decodePng, type RgbaImage } from '../src/png_reader';
 
 /** The diameter of the circle every mask shows, as a part of the foreground's side. */
 export const SAFE_ZONE = 66 / 108;
