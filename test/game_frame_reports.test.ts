@@ -18,7 +18,7 @@ function fakePage(evaluate: () => Promise<unknown>, closed: boolean): Page {
   return {
     isClosed: () => closed,
     mainFrame: () => ({ evaluate, childFrames: () => [] }),
-    context: () => ({ addInitScript: async () => {} }),
+    context: () => ({ addInitScript: async () => {}, exposeBinding: async () => {} }),
   } as unknown as Page;
 }
 
