@@ -153,6 +153,7 @@ async function run(argv: string[]): Promise<number> {
       ...session,
       rules: options.config.portal,
       seconds: options.seconds,
+      play: options.play,
     });
     // A pattern that caught nothing may sit behind one that did (an ad loader emptied, so the ad
     // network it calls is never asked): a second load, with only those patterns blocked and in
@@ -173,6 +174,7 @@ async function run(argv: string[]): Promise<number> {
             ...session,
             rules: { ...rules, blockedUrlPatterns: idle },
             seconds: secondsLeft,
+            play: options.play,
           }),
         };
       } else {
@@ -197,7 +199,14 @@ async function run(argv: string[]): Promise<number> {
       pageUrl: options.config.url,
       requests: observations.requests,
       listEvidence: report.listEvidence,
-      cleanupCandidates: observations.cleanupCandidates,
+      cleanupCandidates: observations.cleanupCandidates.map((part) => part.selector),
+      media: report.media,
+      adHosts: report.adHosts,
+      markerCame: report.marker !== null,
+      idlePatterns: report.blocked
+        .filter((entry) => entry.count === 0 && entry.behindCut === undefined)
+        .map((entry) => entry.pattern),
+      gameFrameUrl: observations.gameFrameUrl,
     });
     try {
       mkdirSync(dirname(options.draft.path), { recursive: true });

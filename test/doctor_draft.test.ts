@@ -62,9 +62,9 @@ describe("the doctor's draft of the portal section", () => {
     expect(draft.config.portal).toEqual({
       portalDomain: 'playfield.test',
       sdkScriptMarker: 'arcade-sdk.min.js',
-      blockedUrlPatterns: ['adserve.test', 'metrics.co.uk', 'api.playfield.test/ad-config'],
+      blockedUrlPatterns: ['adserve.test', 'api.playfield.test/ad-config', 'metrics.co.uk'],
       videoAdPatterns: ['media.playfield.test/house/'],
-      cleanup: { hide: ['header.site-header', 'aside#game-details'], clickThenHide: [] },
+      cleanup: { hide: ['aside#game-details', 'header.site-header'], clickThenHide: [] },
     });
   });
 
@@ -75,8 +75,9 @@ describe("the doctor's draft of the portal section", () => {
   });
 
   it('proposes valid placeholders, and drops a selector the parser refuses, where the page gave nothing', () => {
+    const { portal: _none, ...withoutPortal } = FILE;
     const empty = draftConfig({
-      file: FILE,
+      file: withoutPortal,
       pageUrl: 'https://games.example.co.uk/play/7',
       requests: [],
       listEvidence: [],

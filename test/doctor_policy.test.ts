@@ -44,6 +44,11 @@ describe("the doctor's Policy section", () => {
       redirects: [],
       permissions: [],
       consoleErrors: [],
+      media: [],
+      mediaRequests: [],
+      adDocuments: [],
+      adHosts: [],
+      escaped: [],
       checks: [{ name: 'page', ok: true, message: 'loaded' }],
       policy: policyReport('floating'),
       ended: 'idle' as const,
@@ -54,6 +59,9 @@ describe("the doctor's Policy section", () => {
         requests: 1,
         loadFailure: null,
         cleanupAfterMarker: true,
+        actions: [],
+        breakMs: null,
+        gameFrameUrl: null,
       },
     };
     expect(exitCodeOf(report)).toBe(0);

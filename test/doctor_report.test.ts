@@ -63,6 +63,12 @@ function observations(change: Partial<Observations> = {}): Observations {
     cleanupCandidates: [],
     cleanupAfterMarker: true,
     tapped: true,
+    media: [],
+    adDocuments: [],
+    escaped: [],
+    gameFrameUrl: null,
+    actions: [],
+    breakMs: null,
     endedBy: 'idle',
     ms: 5000,
     ...change,
@@ -351,12 +357,14 @@ describe("the doctor's command line", () => {
   it('takes the defaults and every flag', () => {
     expect(parse([])).toMatchObject({
       kind: 'run',
-      options: { seconds: 60, viewport: { width: 360, height: 640 }, json: null },
+      options: { seconds: 120, play: 80, viewport: { width: 360, height: 640 }, json: null },
     });
     expect(
       parse([
         '--seconds',
         '5',
+        '--play',
+        '3',
         '--viewport=400x800',
         '--json',
         'r.json',
@@ -368,6 +376,7 @@ describe("the doctor's command line", () => {
     ).toMatchObject({
       options: {
         seconds: 5,
+        play: 3,
         viewport: { width: 400, height: 800 },
         json: '/work/r.json',
         portalDir: '/work/portal',
@@ -399,6 +408,7 @@ describe("the doctor's command line", () => {
     [['report'], /unexpected argument "report"/],
     [['--seconds', '0'], /--seconds: "0"/],
     [['--seconds', '-3'], /--seconds: "-3"/],
+    [['--play', 'later'], /--play: "later"/],
     [['--filter-list', 'gone.txt'], /--filter-list: cannot read \/work\/gone\.txt/],
     [['--portal-dir', 'nowhere'], /is not a folder/],
     [['--json'], /--json needs a value/],
