@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       'preview/demo_portal/**',
+      // MPEG-TS stream segments, not TypeScript.
+      'e2e/fixtures/**/*.ts',
     ],
   },
   {

@@ -14,6 +14,7 @@ import {
 } from '../src/game_config';
 import { isTrustedOrigin, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../src/request_filter';
 import type { AdHost } from './doctor_report';
+import { DRAFT_PORTAL } from './games';
 import type { MediaVerdict } from './doctor_media';
 import type { SeenRequest } from './doctor_session';
 
@@ -21,6 +22,12 @@ import type { SeenRequest } from './doctor_session';
 const MAX_ALLOWED_PATTERNS = 20;
 /** The placeholder pattern a draft gives where it has nothing better; dropped once it has. */
 const PLACEHOLDER_PATTERN = 'ads.example.invalid';
+/** The values `npm run new-game` writes for the doctor to replace: never kept. */
+const NEW_GAME_VALUES: readonly string[] = [
+  DRAFT_PORTAL.sdkScriptMarker,
+  DRAFT_PORTAL.geoServiceMarker,
+  ...DRAFT_PORTAL.blockedUrlPatterns,
+];
 
 export interface DraftInput {
   /** The configuration file as parsed, its portal section possibly incomplete. */
@@ -111,10 +118,20 @@ function sdkCandidate(
 export function draftConfig(input: DraftInput): Draft {
   const notes: string[] = [];
   const media = input.media ?? [];
-  const own =
-    typeof input.file.portal === 'object' && input.file.portal !== null && !Array.isArray(input.file.portal)
-      ? (input.file.portal as Record<string, unknown>)
-      : {};
+  const own: Record<string, unknown> = {};
+  if (
+    typeof input.file.portal === 'object' &&
+    input.file.portal !== null &&
+    !Array.isArray(input.file.portal)
+  ) {
+    // The file's own section, without what new-game wrote for the doctor to replace.
+    for (const [key, value] of Object.entries(input.file.portal as Record<string, unknown>)) {
+      if (typeof value === 'string' && NEW_GAME_VALUES.includes(value)) continue;
+      own[key] = Array.isArray(value)
+        ? value.filter((one) => !NEW_GAME_VALUES.includes(one as string))
+        : value;
+    }
+  }
   const host = parsed(input.pageUrl)?.hostname ?? '';
   const derivedDomain = getDomain(host, { allowPrivateDomains: true }) ?? host;
   const portalDomain =

@@ -168,7 +168,10 @@ export interface MediaVerdict {
   inAdBreak: boolean;
   /** For an ad: the pattern that would stop it, and the field it goes in. */
   fix: { field: 'blockedUrlPatterns' | 'videoAdPatterns'; pattern: string } | null;
-  /** For an ad that plays muted outside any ad document: the pattern that declares it content. */
+  /**
+   * For what plays muted outside any ad document (an ad, or answered with the app's video): the
+   * pattern that declares it content.
+   */
   contentPattern: string | null;
 }
 
@@ -220,9 +223,8 @@ export function mediaVerdicts(
     requests.some((request) => request.answer === 'video' && sameAddress(request.url, url));
   const verdicts: MediaVerdict[] = [];
   for (const seen of media) {
-    const url = seen.stream
-      ? (seen.manifests[seen.manifests.length - 1] ?? seen.src)
-      : normalizeAddress(seen.src) || seen.src;
+    // A stream by the first manifest its frame fetched: the master playlist that names the others.
+    const url = seen.stream ? (seen.manifests[0] ?? seen.src) : normalizeAddress(seen.src) || seen.src;
     const sources = seen.stream ? [...seen.manifests, ...seen.segments] : [url];
     const chain = chainTo(url, documents);
     const inAdBreak = chain.length > 0;
@@ -244,8 +246,8 @@ export function mediaVerdicts(
     const reached = inAdBreak
       ? chainText(chain)
       : seen.stream
-        ? `a stream the page plays itself${seen.manifests.length > 0 ? '' : ' (no manifest seen)'}`
-        : "the page's own media element";
+        ? `played as a stream by the page itself${seen.manifests.length > 0 ? '' : ' (no manifest seen)'}`
+        : "played by the page's own media element, no ad document names it";
     verdicts.push({
       url,
       host,
@@ -259,7 +261,8 @@ export function mediaVerdicts(
       reached,
       inAdBreak,
       fix,
-      contentPattern: kind === 'ad' && seen.muted && !inAdBreak ? folderOf(url) : null,
+      // What plays muted outside any ad break looks like the portal's content, whatever answered it.
+      contentPattern: kind !== 'content' && seen.muted && !inAdBreak ? folder : null,
     });
   }
   return verdicts;

@@ -388,7 +388,16 @@ export function buildReport({
     checks.push({
       name: `video ad ${verdict.url}`,
       ok: false,
-      message: `a video ad that would play in the app: ${verdict.url} (${what} from ${verdict.host}, ${verdict.played} s played${verdict.muted ? ' muted' : ''}, in frame ${verdict.frameUrl}), reached by ${verdict.reached}; add "${verdict.fix.pattern}" to ${verdict.fix.field}${content}`,
+      message: `a video ad that would play in the app: ${verdict.url} (${what} from ${verdict.host}, ${verdict.played} s played${verdict.muted ? ' muted' : ''}, in frame ${verdict.frameUrl}), ${verdict.reached}; add "${verdict.fix.pattern}" to ${verdict.fix.field}${content}`,
+    });
+  }
+  for (const verdict of media) {
+    if (verdict.kind !== 'app' || verdict.contentPattern === null) continue;
+    checks.push({
+      name: `video answer ${verdict.url}`,
+      ok: true,
+      warning: true,
+      message: `the app's video answered ${verdict.url}, which plays muted outside any ad break, as the portal's content does: the app shows an ad for it; if it is content, add "${verdict.contentPattern}" to allowedUrlPatterns`,
     });
   }
   for (const host of adHosts) {
@@ -680,7 +689,7 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
     lines.push(
       `${flag(verdict.kind !== 'ad')} at ${verdict.ms} ms ${verdict.played} s${verdict.muted ? ' muted' : ''}${verdict.stream ? ' stream' : ''}: ${what}`,
       `       ${verdict.url}  (frame ${verdict.frameUrl})`,
-      `       reached by ${verdict.reached}`,
+      `       ${verdict.reached}`,
     );
   }
 

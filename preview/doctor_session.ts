@@ -425,7 +425,8 @@ async function observeIn(
     }
     const key = `${frame} ${value.id}`;
     const at = now();
-    lastMediaAt = at;
+    // A muted clip that loops (a teaser) never keeps the page from being idle.
+    if (!value.muted) lastMediaAt = at;
     let seen = playing.get(key);
     if (seen === undefined || (value.what === 'playing' && value.src !== '' && value.src !== seen.src)) {
       if (value.what !== 'playing' || media.length >= MAX_MEDIA) return;
@@ -477,6 +478,7 @@ async function observeIn(
   const cleanupCandidates: SeenPart[] = [];
   let gameFrameUrl: string | null = null;
   let pressed = false;
+  let pressedAt = 0;
   let tapped = false;
   let tappedAt = 0;
   let countedAt = 0;
@@ -579,6 +581,7 @@ async function observeIn(
           page.evaluate<{ x: number; y: number; tag: string } | null>(LARGEST_TARGET),
           null,
         );
+        pressedAt = now();
         if (target !== null) {
           await bounded(page.touchscreen.tap(target.x, target.y), undefined);
           actions.push({
@@ -611,20 +614,22 @@ async function observeIn(
         tappedAt = now();
         actions.push({ ms: tappedAt, what: 'tapped the middle of the page' });
       }
-      if (cleanup !== null && now() - countedAt >= RECOUNT_MS) {
+      if ((cleanup !== null || pressed) && now() - countedAt >= RECOUNT_MS) {
         // Parts that come late (a consent bar, an anchor ad) count, with the time they came.
         countedAt = now();
         await countCleanup();
         await collectParts();
       }
-      if (tapped) {
-        const quietSince = Math.max(traffic.lastActivity(), tappedAt, lastMediaAt);
+      // The play is watched from the first touch: the tap after the marker, or the press without one.
+      if (tapped || pressed) {
+        const playFrom = tapped ? tappedAt : pressedAt;
+        const quietSince = Math.max(traffic.lastActivity(), playFrom, lastMediaAt);
         const quiet = traffic.inFlight() === 0 && !mediaBusy() && now() - quietSince >= IDLE_MS;
         if (quiet && breakMs !== null) {
           endedBy = 'idle';
           break;
         }
-        if (now() - tappedAt >= play) {
+        if (now() - playFrom >= play) {
           endedBy = 'play';
           break;
         }
