@@ -199,7 +199,7 @@ async function run(argv: string[]): Promise<number> {
       pageUrl: options.config.url,
       requests: observations.requests,
       listEvidence: report.listEvidence,
-      cleanupCandidates: observations.cleanupCandidates.map((part) => part.selector),
+      cleanupCandidates: observations.cleanupCandidates,
       media: report.media,
       adHosts: report.adHosts,
       markerCame: report.marker !== null,

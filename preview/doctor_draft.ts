@@ -36,8 +36,8 @@ export interface DraftInput {
   requests: readonly SeenRequest[];
   /** The filter list's evidence: one request of each host the list would block. */
   listEvidence: readonly { host: string; url: string; portal: boolean }[];
-  /** Selectors of visible page parts outside the game, late ones too. */
-  cleanupCandidates: readonly string[];
+  /** Visible page parts outside the game, late ones too: selectors, or with the frames each holds. */
+  cleanupCandidates: readonly (string | { selector: string; frames?: readonly string[] })[];
   /** What played, with the verdict on each. */
   media?: readonly MediaVerdict[];
   /** The page's ad tech that no pattern covers. */
@@ -237,9 +237,19 @@ export function draftConfig(input: DraftInput): Draft {
     typeof own.cleanup === 'object' && own.cleanup !== null ? (own.cleanup as Record<string, unknown>) : {};
   const clickThenHide = texts(ownCleanup.clickThenHide);
   const ownHide = texts(ownCleanup.hide);
+  // A part that only holds frames the blocked patterns empty (an ad slot its blocked tag made) goes
+  // with them.
+  const parts = input.cleanupCandidates.map((part) =>
+    typeof part === 'string' ? { selector: part, frames: [] as readonly string[] } : { frames: [], ...part },
+  );
+  const goesWithBlocked = (frames: readonly string[]) =>
+    frames.length > 0 && frames.every((frame) => blocked.some((pattern) => frame.includes(pattern)));
   const hide = added(
     ownHide,
-    input.cleanupCandidates.filter((selector) => !clickThenHide.includes(selector)),
+    parts
+      .filter((part) => !goesWithBlocked(part.frames))
+      .map((part) => part.selector)
+      .filter((selector) => !clickThenHide.includes(selector)),
     Math.max(ownHide.length, MAX_CLEANUP_SELECTORS - clickThenHide.length),
     (selector) => selector.trim() !== '',
   );

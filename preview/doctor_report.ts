@@ -366,7 +366,8 @@ export function buildReport({
       request.resourceType === 'media' &&
       request.answer === 'none' &&
       isTrustedOrigin(request.url, rules.portalDomain) &&
-      pathOf(request.url).endsWith(VIDEO_ENDING),
+      pathOf(request.url).endsWith(VIDEO_ENDING) &&
+      !allowedPatternsOf(rules).some((pattern) => request.url.includes(pattern)),
   );
   if (missedMedia.length > 0) {
     const shown = unique(missedMedia.map((request) => request.url)).slice(0, MAX_EXAMPLES);

@@ -98,6 +98,8 @@ export interface SeenCleanup {
 export interface SeenPart {
   selector: string;
   ms: number;
+  /** The addresses of the frames it holds (an ad slot's creative). */
+  frames: string[];
 }
 
 /** What the doctor did to the page, and when. */
@@ -197,7 +199,9 @@ const CLEANUP_CANDIDATES = `(() => {
     if (skipped.has(element.tagName) || element === game || !visible(element)) return;
     if (game !== null && element.contains(game)) return;
     const selector = selectorOf(element);
-    if (selector !== null && !found.includes(selector)) found.push(selector);
+    if (selector === null || found.some((part) => part.selector === selector)) return;
+    const frames = [...element.querySelectorAll('iframe')].map((frame) => frame.src).filter(Boolean);
+    found.push({ selector, frames });
   };
   if (game !== null) {
     for (let at = game; at && at !== document.body && at.parentElement; at = at.parentElement) {
@@ -547,9 +551,13 @@ async function observeIn(
   };
   const collectParts = async () => {
     const at = now();
-    for (const selector of await bounded(page.evaluate<string[]>(CLEANUP_CANDIDATES), []))
+    const parts = await bounded(
+      page.evaluate<{ selector: string; frames: string[] }[]>(CLEANUP_CANDIDATES),
+      [],
+    );
+    for (const { selector, frames } of parts)
       if (!cleanupCandidates.some((part) => part.selector === selector))
-        cleanupCandidates.push({ selector, ms: at });
+        cleanupCandidates.push({ selector, ms: at, frames });
   };
   // A video answer of the filter is a break too.
   let answersSeen = 0;
@@ -664,7 +672,7 @@ async function observeIn(
     permissions: permissions.map((seen) => ({ ...seen })),
     consoleErrors: [...consoleErrors],
     cleanup: (cleanup as SeenCleanup[] | null) ?? [],
-    cleanupCandidates: cleanupCandidates.map((part) => ({ ...part })),
+    cleanupCandidates: cleanupCandidates.map((part) => ({ ...part, frames: [...part.frames] })),
     cleanupAfterMarker,
     tapped,
     media: media.map((seen) => ({ ...seen })),
