@@ -1,16 +1,17 @@
 // The TypeScript decision and its Kotlin twin on the same generated addresses: for each rule shape
-// the configuration allows (video ad patterns, no geolocation marker, twenty blocked patterns, the
-// default rules), ADDRESSES addresses built from pieces of the rules, the query and fragment marks,
+// the configuration allows (video ad patterns, no geolocation marker, twenty blocked and allowed
+// patterns, allowed patterns inside blocked and video ones, the default rules), ADDRESSES addresses built from pieces of the rules, the query and fragment marks,
 // upper-case endings and characters the address parser refuses, decided by both, and the
 // disagreements counted (answer, marker flag or the address written back).
-// Run alone: npx tsx bench/filter_differential.bench.ts
+// Run alone: npx tsx bench/filter_differential.bench.ts (test/filter_differential.test.ts runs it
+// on fewer addresses with --json N).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import { escapeField, readCaseTable, rulesFields } from '../scripts/check-android-cases.mjs';
 import { moduleDir, root, stdlib } from '../scripts/check-android-lib.mjs';
-import type { PortalRules } from '../src/game_config';
+import { PORTAL_RULE_FIELDS, type PortalRules } from '../src/portal_rule_fields';
 import { decideRequest } from '../src/request_filter';
 
 import { compileKotlinOnce } from './kotlin_build';
@@ -45,13 +46,11 @@ function addresses(
 ): { address: string; detected: boolean }[] {
   const pick = generator(seed);
   const one = <T>(items: readonly T[]): T => items[pick(items.length)];
-  const ruleTexts = [
-    rules.sdkScriptMarker,
-    rules.portalDomain,
-    ...(rules.geoServiceMarker === undefined ? [] : [rules.geoServiceMarker]),
-    ...rules.blockedUrlPatterns,
-    ...(rules.videoAdPatterns ?? []),
-  ];
+  // Every text of every rule field the shape gives, as src/portal_rule_fields.ts lists them.
+  const ruleTexts = PORTAL_RULE_FIELDS.flatMap((field): readonly string[] => {
+    const value = rules[field.name];
+    return value === undefined ? [] : typeof value === 'string' ? [value] : value;
+  });
   const schemes = [
     'https://',
     'http://',
@@ -186,7 +185,13 @@ export function printDifferential(figures: DifferentialFigures[], report = new B
 }
 
 if (require.main === module) {
-  const report = new BenchReport();
-  printDifferential(runDifferential(), report);
-  report.close();
+  // `--json N`: the figures for N addresses a shape, as JSON, for the test that runs this check.
+  const json = process.argv.indexOf('--json');
+  if (json >= 0) {
+    process.stdout.write(JSON.stringify(runDifferential(Number(process.argv[json + 1]))) + '\n');
+  } else {
+    const report = new BenchReport();
+    printDifferential(runDifferential(), report);
+    report.close();
+  }
 }

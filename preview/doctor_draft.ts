@@ -12,6 +12,7 @@ import {
   MAX_CLEANUP_SELECTORS,
   validateGameConfig,
 } from '../src/game_config';
+import type { PortalRuleName } from '../src/portal_rule_fields';
 import { isTrustedOrigin, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../src/request_filter';
 import type { AdHost } from './doctor_report';
 import { DRAFT_PORTAL } from './games';
@@ -20,6 +21,22 @@ import type { SeenRequest } from './doctor_session';
 
 /** The most allowed patterns a configuration may give. */
 const MAX_ALLOWED_PATTERNS = 20;
+
+/**
+ * The portal-rule fields the draft keeps from the file as they are (the allowed patterns also get
+ * the folders of what played as content).
+ */
+export const KEPT_RULE_FIELDS = [
+  'geoServiceMarker',
+  'allowedUrlPatterns',
+] as const satisfies readonly PortalRuleName[];
+/** The portal-rule fields the draft draws from the page, starting from the file's. */
+export const DRAWN_RULE_FIELDS = [
+  'sdkScriptMarker',
+  'portalDomain',
+  'blockedUrlPatterns',
+  'videoAdPatterns',
+] as const satisfies readonly PortalRuleName[];
 /** The placeholder pattern a draft gives where it has nothing better; dropped once it has. */
 const PLACEHOLDER_PATTERN = 'ads.example.invalid';
 /** The values `npm run new-game` writes for the doctor to replace: never kept. */
@@ -271,24 +288,31 @@ export function draftConfig(input: DraftInput): Draft {
   if (allowed.length > 0) portal.allowedUrlPatterns = allowed;
   if (hide.length + clickThenHide.length > 0) portal.cleanup = { hide, clickThenHide };
   const config = { ...input.file, portal };
-  try {
-    validateGameConfig(config);
-  } catch (error) {
-    const problems = error instanceof GameConfigError ? error.problems : [];
-    if (problems.some((problem) => problem.field.startsWith('portal.allowedUrlPatterns'))) {
-      delete portal.allowedUrlPatterns;
-      notes.push('allowedUrlPatterns: left out, this version of the app does not know the field');
-    }
+  const problemFields = (): string[] => {
     try {
       validateGameConfig(config);
-    } catch {
-      // The selectors come from the page: one the validator's parser refuses is dropped.
-      if (portal.cleanup !== undefined) {
-        portal.cleanup = { hide: ownHide, clickThenHide };
-        if (ownHide.length + clickThenHide.length === 0) delete portal.cleanup;
-        notes.push('cleanup: dropped what was drawn from the page, a selector did not pass the validator');
-      }
+      return [];
+    } catch (error) {
+      return error instanceof GameConfigError ? error.problems.map((one) => one.field) : [];
     }
+  };
+  const failing = problemFields();
+  // A kept field that the drawn values make invalid (an allowed pattern inside a drawn blocked
+  // pattern) goes back to the file's value, else is dropped; the note says so.
+  for (const name of KEPT_RULE_FIELDS) {
+    if (!failing.some((field) => field === `portal.${name}` || field.startsWith(`portal.${name}[`))) continue;
+    if (name === 'allowedUrlPatterns' && allowed.length > ownAllowed.length && ownAllowed.length > 0)
+      portal[name] = ownAllowed;
+    else delete portal[name];
+    notes.push(
+      `${name}: the drawn value did not pass the validator with the drawn patterns; dropped what was added`,
+    );
+  }
+  // The selectors come from the page: one the validator's parser refuses is dropped.
+  if (portal.cleanup !== undefined && problemFields().some((field) => field.startsWith('portal.cleanup'))) {
+    portal.cleanup = { hide: ownHide, clickThenHide };
+    if (ownHide.length + clickThenHide.length === 0) delete portal.cleanup;
+    notes.push('cleanup: dropped what was drawn from the page, a selector did not pass the validator');
   }
   return { config, notes };
 }

@@ -177,8 +177,7 @@ export interface MediaVerdict {
 
 /** The allowed patterns of the rules, where the configuration has them. */
 export function allowedPatternsOf(rules: PortalRules): readonly string[] {
-  const allowed = (rules as { allowedUrlPatterns?: unknown }).allowedUrlPatterns;
-  return Array.isArray(allowed) ? allowed.filter((one): one is string => typeof one === 'string') : [];
+  return rules.allowedUrlPatterns ?? [];
 }
 
 function parsed(url: string): URL | null {

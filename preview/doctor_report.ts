@@ -5,7 +5,7 @@
 
 import type { GameConfig, PortalRules } from '../src/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
-import { isTrustedOrigin, isVideoAd } from '../src/request_filter';
+import { allowedPatternOf, isTrustedOrigin, isVideoAd } from '../src/request_filter';
 import type { Check } from './doctor_checks';
 import { formatPolicy, policyReport, type PolicyReport } from './doctor_policy';
 import type { FilterList } from './doctor_filter_list';
@@ -150,8 +150,10 @@ export function rulesMatching(url: string, rules: PortalRules): string[] {
   if (rules.geoServiceMarker !== undefined && url.includes(rules.geoServiceMarker)) {
     found.push('geoServiceMarker');
   }
+  const allowed = allowedPatternOf(url, rules);
   const pattern = patternOf(url, rules);
-  if (pattern !== null) found.push(`pattern "${pattern}"`);
+  if (allowed !== null) found.push(`allowed "${allowed}"`);
+  else if (pattern !== null) found.push(`pattern "${pattern}"`);
   else if (isVideoAd(url, rules)) found.push('video rule');
   return found;
 }
@@ -175,6 +177,8 @@ export function videoMissReasons(url: string, rules: PortalRules): string[] | nu
   }
   if (!path.toLowerCase().endsWith(VIDEO_ENDING)) return null;
   const reasons: string[] = [];
+  const allowed = allowedPatternOf(url, rules);
+  if (allowed !== null) reasons.push(`allowed by "${allowed}"`);
   const patterns = rules.videoAdPatterns;
   if (patterns !== undefined) {
     if (!patterns.some((pattern) => url.includes(pattern))) reasons.push('no videoAdPatterns entry in it');

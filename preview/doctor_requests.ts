@@ -4,7 +4,7 @@
 // hosts come first and, in each group, the scripts, where the SDK is found.
 
 import type { PortalRules } from '../src/game_config';
-import { isTrustedOrigin, isVideoAd, type RequestAnswer } from '../src/request_filter';
+import { allowedPatternOf, isTrustedOrigin, isVideoAd, type RequestAnswer } from '../src/request_filter';
 import type { SeenRequest } from './doctor_session';
 
 export type RequestKind = 'document' | 'script' | 'xhr/fetch' | 'media' | 'image' | 'other';
@@ -50,7 +50,8 @@ export function ruleOf(request: SeenRequest, rules: PortalRules): string | null 
   if (request.marksGameLoaded) {
     return request.url.includes(rules.sdkScriptMarker) ? 'sdkScriptMarker' : 'geoServiceMarker';
   }
-  return null;
+  const allowed = request.answer === 'none' ? allowedPatternOf(request.url, rules) : null;
+  return allowed === null ? null : `allowed "${allowed}"`;
 }
 
 function hostOf(url: string): string {

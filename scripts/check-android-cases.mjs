@@ -21,17 +21,19 @@ export function escapeField(text) {
   });
 }
 
-/** One rule set: name, sdk marker, domain, then each list with its length first (-1: absent). */
+/**
+ * One rule set: its name, then every field it gives, each as its name, its number of items and the
+ * items (a text is a list of one). Every key of the rules is written, so that a field the Kotlin
+ * reader does not know fails there instead of being dropped here.
+ */
 export function rulesFields(name, rules) {
-  const list = (items) => (items === undefined ? [-1] : [items.length, ...items]);
   return [
     'rules',
     name,
-    rules.sdkScriptMarker,
-    rules.portalDomain,
-    ...list(rules.geoServiceMarker === undefined ? undefined : [rules.geoServiceMarker]),
-    ...list(rules.blockedUrlPatterns),
-    ...list(rules.videoAdPatterns),
+    ...Object.entries(rules).flatMap(([field, value]) => {
+      const items = Array.isArray(value) ? value : [value];
+      return [field, items.length, ...items];
+    }),
   ];
 }
 

@@ -5,19 +5,15 @@ import { parse as parseSelector } from 'css-what';
 import leven from 'leven';
 import { parse as parseDomain } from 'tldts';
 
-import { MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS, normalizeAddress } from './request_filter';
+import type { PortalRules } from './portal_rule_fields';
+import {
+  MAX_ALLOWED_URL_PATTERNS,
+  MAX_BLOCKED_PATTERNS,
+  MAX_VIDEO_AD_PATTERNS,
+  normalizeAddress,
+} from './request_filter';
 
-/** What the request filter decides with (src/request_filter.ts and its Kotlin twin). */
-export interface PortalRules {
-  sdkScriptMarker: string;
-  /** Absent: the SDK script alone marks the game loaded. */
-  geoServiceMarker?: string;
-  portalDomain: string;
-  /** 1 to MAX_BLOCKED_PATTERNS patterns, tested in list order. */
-  blockedUrlPatterns: readonly string[];
-  /** Absent: a video ad is an address that contains portalDomain and ends with ".mp4". */
-  videoAdPatterns?: readonly string[];
-}
+export type { PortalRules } from './portal_rule_fields';
 
 /** The page clean-up's selectors: each element found is hidden, or clicked and then hidden. */
 export interface CleanupSelectors {
@@ -429,6 +425,11 @@ function portalSettings(portal: Record<string, unknown>, known: KnownFields, che
     video === undefined
       ? undefined
       : fragmentList(video, 'portal.videoAdPatterns', MAX_VIDEO_AD_PATTERNS, check);
+  const allowed = portal.allowedUrlPatterns;
+  const allowedUrlPatterns =
+    allowed === undefined
+      ? undefined
+      : fragmentList(allowed, 'portal.allowedUrlPatterns', MAX_ALLOWED_URL_PATTERNS, check);
   const cleanup = cleanupSelectors(portal, known, check);
   return {
     sdkScriptMarker: check(() =>
@@ -440,6 +441,7 @@ function portalSettings(portal: Record<string, unknown>, known: KnownFields, che
     ) as string,
     blockedUrlPatterns: blockedUrlPatterns as string[],
     ...(videoAdPatterns === undefined ? {} : { videoAdPatterns }),
+    ...(allowedUrlPatterns === undefined ? {} : { allowedUrlPatterns }),
     ...(cleanup === undefined ? {} : { cleanup }),
   };
 }
@@ -468,6 +470,63 @@ function pageAddressProblems(url: string, portal: Partial<PortalSettings>): Game
       field,
       problem: `must not be part of the game page's own address "${page}", or it catches the game itself, got ${JSON.stringify(value)}`,
     }));
+}
+
+/**
+ * Allowed patterns that would switch another rule off or open what the rules guard. An address
+ * that contains an allowed pattern is never blocked and never a video ad, so an allowed pattern
+ * that is part of another rule's text holds every address that rule names:
+ * - part of (or the same as) a blocked pattern: that pattern blocks nothing;
+ * - part of a video ad pattern, or, without videoAdPatterns, of portalDomain (which every address
+ *   of the default video rule holds): no video ad of it is answered;
+ * - part of a marker: the marker names the portal's SDK or geolocation host, and a part of it is
+ *   shared by more than those (other SDKs of the same name, the whole host);
+ * - part of the game page's own address: the page is never blocked anyway, and everything that
+ *   shares that part of it (the portal's host, the game's folder) could no longer be blocked.
+ * An allowed pattern that holds a blocked or video pattern (a narrower exception) is what the
+ * field is for.
+ */
+function allowedPatternProblems(url: string, portal: Partial<PortalSettings>): GameConfigProblem[] {
+  const page = normalizeAddress(url.split('#')[0]);
+  const problems: GameConfigProblem[] = [];
+  (portal.allowedUrlPatterns ?? []).forEach((pattern, index) => {
+    const refuse = (why: string) =>
+      problems.push({
+        field: `portal.allowedUrlPatterns[${index}]`,
+        problem: `${why}, got ${JSON.stringify(pattern)}`,
+      });
+    const partOf = (list: readonly string[] | undefined, field: string, effect: string) =>
+      (list ?? []).forEach((other, j) => {
+        if (!other.includes(pattern)) return;
+        const named = `${field}[${j}] ${JSON.stringify(other)}`;
+        refuse(
+          other === pattern
+            ? `must not also be ${named}: ${effect}`
+            : `must not be part of ${named}: every address it names would be allowed, so ${effect}`,
+        );
+      });
+    partOf(portal.blockedUrlPatterns, 'portal.blockedUrlPatterns', 'that pattern would block nothing');
+    partOf(portal.videoAdPatterns, 'portal.videoAdPatterns', 'no video ad of that pattern would be answered');
+    if (portal.videoAdPatterns === undefined && portal.portalDomain?.includes(pattern)) {
+      refuse(
+        `must not be part of portal.portalDomain ${JSON.stringify(portal.portalDomain)} while portal.videoAdPatterns is absent: every address of the default video rule holds it, so no video ad would be answered`,
+      );
+    }
+    for (const marker of ['sdkScriptMarker', 'geoServiceMarker'] as const) {
+      const text = portal[marker];
+      if (text !== undefined && text.includes(pattern)) {
+        refuse(
+          `must not be part of portal.${marker} ${JSON.stringify(text)}: a part of a marker is shared by more than the portal's SDK or geolocation service (its whole host, other scripts of that name), which could then not be blocked`,
+        );
+      }
+    }
+    if (page.includes(pattern)) {
+      refuse(
+        `must not be part of the game page's own address "${page}": the page is never blocked anyway, and everything that shares that part of it (the portal's host, the game's folder) could then not be blocked`,
+      );
+    }
+  });
+  return problems;
 }
 
 /**
@@ -521,6 +580,7 @@ export function validateGameConfig(input: unknown): GameConfig {
   };
   if (config.url !== undefined && config.portal !== undefined) {
     problems.push(...pageAddressProblems(config.url, config.portal));
+    problems.push(...allowedPatternProblems(config.url, config.portal));
   }
   // Unknown fields are only told of once every check has read what it knows.
   problems.push(...known.unknown());

@@ -1,4 +1,4 @@
-import type { PortalRules } from './game_config';
+import { MAX_RULE_PATTERNS, type PortalRules } from './portal_rule_fields';
 
 // The request filter's decision, as a pure function of the address and the portal rules. The web
 // view calls it where the request is (Android: the native twin in RequestRules.kt, on the loading
@@ -34,9 +34,10 @@ export interface AddressParts {
 
 const VIDEO_ENDING = '.mp4';
 
-/** The longest lists of blocked and of video ad patterns a configuration may give. */
-export const MAX_BLOCKED_PATTERNS = 20;
-export const MAX_VIDEO_AD_PATTERNS = 20;
+/** The longest lists of blocked, video ad and allowed patterns a configuration may give. */
+export const MAX_BLOCKED_PATTERNS = MAX_RULE_PATTERNS;
+export const MAX_VIDEO_AD_PATTERNS = MAX_RULE_PATTERNS;
+export const MAX_ALLOWED_URL_PATTERNS = MAX_RULE_PATTERNS;
 
 /** Schemes whose addresses name a host: without one they cannot be fetched. */
 const HOST_SCHEMES = ['http', 'https', 'ws', 'wss', 'ftp'];
@@ -149,20 +150,32 @@ export function normalizeAddress(address: string): string {
 
 /**
  * The request filter: the marker test while the game is not yet detected (it gives no answer),
- * then the blocked patterns in list order (empty answer), then the portal's video rule (video
- * answer), otherwise no answer. Plain, case-sensitive substring tests on the whole address text.
+ * then the allowed patterns (no answer), then the blocked patterns in list order (empty answer),
+ * then the portal's video rule (video answer), otherwise no answer. Plain, case-sensitive
+ * substring tests on the whole address text.
  */
 export function decideRequest(address: string, rules: PortalRules, gameDetected: boolean): RequestDecision {
   const url = normalizeAddress(address);
   const geo = rules.geoServiceMarker;
   const marksGameLoaded =
     !gameDetected && (url.includes(rules.sdkScriptMarker) || (geo !== undefined && url.includes(geo)));
+  if (allowedPatternOf(url, rules) !== null) return { url, answer: 'none', marksGameLoaded };
   const blocked = rules.blockedUrlPatterns;
   for (let i = 0; i < blocked.length; i++) {
     if (url.includes(blocked[i])) return { url, answer: 'empty', marksGameLoaded };
   }
   if (isVideoAd(url, rules)) return { url, answer: 'video', marksGameLoaded };
   return { url, answer: 'none', marksGameLoaded };
+}
+
+/** The first allowed pattern the address contains, or null. */
+export function allowedPatternOf(url: string, rules: PortalRules): string | null {
+  const allowed = rules.allowedUrlPatterns;
+  if (allowed === undefined) return null;
+  for (let i = 0; i < allowed.length; i++) {
+    if (url.includes(allowed[i])) return allowed[i];
+  }
+  return null;
 }
 
 /**

@@ -96,11 +96,36 @@ describe('game configuration', () => {
     'portal.blockedUrlPatterns[0]',
     'portal.sdkScriptMarker',
     'portal.geoServiceMarker',
+    'portal.allowedUrlPatterns[0]',
   ] as const;
   const withPattern = (field: (typeof patternFields)[number], value: string) =>
     field === 'portal.blockedUrlPatterns[0]'
       ? withChange('portal.blockedUrlPatterns', [value, 'metrics-a.test', 'metrics-b.test'])
-      : withChange(field, value);
+      : field === 'portal.allowedUrlPatterns[0]'
+        ? withChange('portal.allowedUrlPatterns', [value])
+        : withChange(field, value);
+  // An allowed pattern must not switch another rule off, so it accepts narrower fragments.
+  const accepted = (field: (typeof patternFields)[number]) =>
+    field === 'portal.allowedUrlPatterns[0]'
+      ? [
+          'adnet-one.test/consent/',
+          'cmp.consent.test',
+          '/consent/v2/',
+          'www.adnet.test',
+          'adnet-three',
+          'ads.test/q?a=b\\c',
+        ]
+      : [
+          'api.tarnplay.test/ads/settings',
+          'adnet-one.test',
+          'tarnplay-sdk.js',
+          '/TarnSDK.js',
+          'geo.tarnplay.test',
+          '/ads/',
+          'www.adnet.test',
+          'adnet',
+          'ads.test/q?a=b\\c',
+        ];
 
   describe.each(patternFields)('%s', (field) => {
     it.each([
@@ -153,17 +178,7 @@ describe('game configuration', () => {
       expect(message).toContain(JSON.stringify(value));
     });
 
-    it.each([
-      'api.tarnplay.test/ads/settings',
-      'adnet-one.test',
-      'tarnplay-sdk.js',
-      '/TarnSDK.js',
-      'geo.tarnplay.test',
-      '/ads/',
-      'www.adnet.test',
-      'adnet',
-      'ads.test/q?a=b\\c',
-    ])('accepts %p', (value) => {
+    it.each(accepted(field))('accepts %p', (value) => {
       expect(() => validateGameConfig(withPattern(field, value))).not.toThrow();
     });
   });
@@ -183,6 +198,94 @@ describe('game configuration', () => {
     expect(() => validateGameConfig(withChange(path, value))).toThrow(
       new RegExp(`"${field.replace(/[.[\]]/g, '\\$&')}" must differ from .*\\[0\\]`),
     );
+  });
+
+  // The test game: blocked ["api.tarnplay.test/ads/settings", "adnet-one.test", "adnet-two.test"],
+  // markers "tarnplay-sdk.js" and "geo.tarnplay.test", portalDomain "tarnplay.test", no video
+  // patterns, page https://www.tarnplay.test/en/g/tarnwhistle.
+  it.each<[string, string[], Record<string, unknown>, string]>([
+    [
+      'the same as a blocked pattern',
+      ['adnet-one.test'],
+      {},
+      'must not also be portal.blockedUrlPatterns[1] "adnet-one.test": that pattern would block nothing',
+    ],
+    [
+      'part of a blocked pattern',
+      ['adnet-two'],
+      {},
+      'must not be part of portal.blockedUrlPatterns[2] "adnet-two.test": every address it names would be allowed, so that pattern would block nothing',
+    ],
+    [
+      'the path of a blocked pattern',
+      ['/ads/settings'],
+      {},
+      'must not be part of portal.blockedUrlPatterns[0]',
+    ],
+    [
+      'the same as a video ad pattern',
+      ['media.tarnplay.test/house/'],
+      { videoAdPatterns: ['media.tarnplay.test/house/'] },
+      'must not also be portal.videoAdPatterns[0] "media.tarnplay.test/house/": no video ad of that pattern would be answered',
+    ],
+    [
+      'part of a video ad pattern',
+      ['media.tarnplay'],
+      { videoAdPatterns: ['media.tarnplay.test/house/'] },
+      'must not be part of portal.videoAdPatterns[0]',
+    ],
+    [
+      'part of portalDomain without video ad patterns',
+      ['rnplay.te'],
+      {},
+      'must not be part of portal.portalDomain "tarnplay.test" while portal.videoAdPatterns is absent',
+    ],
+    [
+      'part of the SDK marker',
+      ['play-sdk'],
+      {},
+      'must not be part of portal.sdkScriptMarker "tarnplay-sdk.js"',
+    ],
+    [
+      'the geolocation marker',
+      ['geo.tarnplay.test'],
+      {},
+      'must not be part of portal.geoServiceMarker "geo.tarnplay.test"',
+    ],
+    ["part of the game page's address", ['/en/g/'], {}, "must not be part of the game page's own address"],
+    [
+      'the second of two, part of a blocked pattern',
+      ['cmp.consent.test', 'adnet-one'],
+      {},
+      'must not be part of portal.blockedUrlPatterns[1]',
+    ],
+  ])('an allowed pattern %s is refused, naming the case', (_case, allowed, portal, problem) => {
+    const change = structuredClone(committed);
+    Object.assign(change.portal, portal, { allowedUrlPatterns: allowed });
+    let error: unknown;
+    try {
+      validateGameConfig(change);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(GameConfigError);
+    const field = `portal.allowedUrlPatterns[${allowed.length - 1}]`;
+    const problems = (error as GameConfigError).problems.filter((one) => one.field === field);
+    expect(problems.map((one) => one.problem)).toContainEqual(expect.stringContaining(problem));
+    expect(problems.every((one) => one.problem.endsWith(`got ${JSON.stringify(allowed.at(-1))}`))).toBe(true);
+  });
+
+  it.each<[string, string[], Record<string, unknown>]>([
+    ['a narrower exception inside a blocked host', ['adnet-one.test/consent/'], {}],
+    [
+      'a teaser inside the video ad folder',
+      ['media.tarnplay.test/house/teaser-'],
+      { videoAdPatterns: ['media.tarnplay.test/house/'] },
+    ],
+  ])('an allowed pattern that is %s is accepted', (_case, allowed, portal) => {
+    const change = structuredClone(committed);
+    Object.assign(change.portal, portal, { allowedUrlPatterns: allowed });
+    expect(validateGameConfig(change).portal.allowedUrlPatterns).toEqual(allowed);
   });
 
   it('refuses a video pattern that the game page address holds, naming it', () => {

@@ -1,7 +1,7 @@
 import { createElement, forwardRef } from 'react';
 
-import type { PortalRules } from '../../src/game_config';
-import { isWebAddress, MAX_BLOCKED_PATTERNS, MAX_VIDEO_AD_PATTERNS } from '../../src/request_filter';
+import { PORTAL_RULE_FIELDS, type PortalRules } from '../../src/portal_rule_fields';
+import { isWebAddress } from '../../src/request_filter';
 import type { GameWebViewNativeMethods, GameWebViewNativeProps } from './src/GameWebView.types';
 import { nativeModule, nativeView, optionalNativeModule } from './src/native';
 
@@ -47,31 +47,24 @@ function textList(value: unknown, field: string, most: number): string[] {
 }
 
 /**
- * The rules: non-empty markers (the geolocation one optional), 1 to 20 non-empty blocked patterns
- * and, optionally, 1 to 20 non-empty video ad patterns. Only the filter's fields are sent on.
+ * The rules, field by field as src/portal_rule_fields.ts lists them: each text non-empty, each
+ * list of 1 to its most non-empty texts, the optional ones absent or so. Only the filter's fields
+ * are sent on.
  */
 export function checkRules(value: unknown): PortalRules {
   if (typeof value !== 'object' || value === null) {
     throw new GameWebViewError(`rules must be an object, got ${shown(value)}`);
   }
   const rules = value as Record<string, unknown>;
-  const blockedUrlPatterns = textList(
-    rules.blockedUrlPatterns,
-    'rules.blockedUrlPatterns',
-    MAX_BLOCKED_PATTERNS,
-  );
-  const checked: PortalRules = {
-    sdkScriptMarker: nonEmptyText(rules.sdkScriptMarker, 'rules.sdkScriptMarker'),
-    portalDomain: nonEmptyText(rules.portalDomain, 'rules.portalDomain'),
-    blockedUrlPatterns,
-  };
-  if (rules.geoServiceMarker !== undefined) {
-    checked.geoServiceMarker = nonEmptyText(rules.geoServiceMarker, 'rules.geoServiceMarker');
+  const checked: Record<string, unknown> = {};
+  for (const field of PORTAL_RULE_FIELDS) {
+    const given = rules[field.name];
+    if (given === undefined && !field.required) continue;
+    const name = `rules.${field.name}`;
+    checked[field.name] =
+      field.kind === 'text' ? nonEmptyText(given, name) : textList(given, name, field.most);
   }
-  if (rules.videoAdPatterns !== undefined) {
-    checked.videoAdPatterns = textList(rules.videoAdPatterns, 'rules.videoAdPatterns', MAX_VIDEO_AD_PATTERNS);
-  }
-  return checked;
+  return checked as PortalRules;
 }
 
 let registeredBody: Uint8Array | null = null;

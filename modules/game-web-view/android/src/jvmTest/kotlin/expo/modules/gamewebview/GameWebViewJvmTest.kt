@@ -335,6 +335,7 @@ fun main(args: Array<String>) {
   lifeCycle(rules)
   phoneCases(rules)
   rulesPropCases()
+  ruleFieldCases(table.ruleFieldNames)
   eventDeclarationCases()
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)

@@ -21,8 +21,16 @@ class RulesRecord : Record {
 
   @Field val videoAdPatterns: List<String>? = null
 
-  fun toPortalRules() =
-    PortalRules(sdkScriptMarker, geoServiceMarker, portalDomain, blockedUrlPatterns, videoAdPatterns)
+  @Field val allowedUrlPatterns: List<String>? = null
+
+  fun toPortalRules() = PortalRules(
+    sdkScriptMarker,
+    geoServiceMarker,
+    portalDomain,
+    blockedUrlPatterns,
+    videoAdPatterns,
+    allowedUrlPatterns,
+  )
 }
 
 class GameWebViewModule : Module() {

@@ -16,11 +16,13 @@ enum class RequestAnswer(val wireName: String) {
 /** Bounds the build's validator sets on the lists. */
 const val MAX_BLOCKED_PATTERNS = 20
 const val MAX_VIDEO_AD_PATTERNS = 20
+const val MAX_ALLOWED_URL_PATTERNS = 20
 
 /**
  * The portal rules, immutable so that the loading thread can read one snapshot without a lock.
  * A null [geoServiceMarker] leaves the SDK script alone to mark the game loaded; null
- * [videoAdPatterns] keeps the video rule on [portalDomain] and the address's end.
+ * [videoAdPatterns] keeps the video rule on [portalDomain] and the address's end; null
+ * [allowedUrlPatterns] allows nothing beyond what the other rules leave alone.
  */
 class PortalRules(
   val sdkScriptMarker: String,
@@ -28,9 +30,11 @@ class PortalRules(
   val portalDomain: String,
   blockedUrlPatterns: List<String>,
   videoAdPatterns: List<String>? = null,
+  allowedUrlPatterns: List<String>? = null,
 ) {
   val blockedUrlPatterns: List<String> = blockedUrlPatterns.toList()
   val videoAdPatterns: List<String>? = videoAdPatterns?.toList()
+  val allowedUrlPatterns: List<String>? = allowedUrlPatterns?.toList()
 
   init {
     require(this.blockedUrlPatterns.size in 1..MAX_BLOCKED_PATTERNS) {
@@ -38,6 +42,9 @@ class PortalRules(
     }
     require(this.videoAdPatterns == null || this.videoAdPatterns.size in 1..MAX_VIDEO_AD_PATTERNS) {
       "videoAdPatterns must hold 1 to $MAX_VIDEO_AD_PATTERNS patterns"
+    }
+    require(this.allowedUrlPatterns == null || this.allowedUrlPatterns.size in 1..MAX_ALLOWED_URL_PATTERNS) {
+      "allowedUrlPatterns must hold 1 to $MAX_ALLOWED_URL_PATTERNS patterns"
     }
   }
 }
@@ -199,20 +206,31 @@ fun normalizeAddress(address: String): String {
 
 /**
  * The request filter: the marker test while the game is not yet detected (it gives no answer),
- * then the blocked patterns in list order (empty answer), then the portal's video rule (video
- * answer), otherwise no answer. Plain, case-sensitive substring tests on the whole address text.
+ * then the allowed patterns (no answer), then the blocked patterns in list order (empty answer),
+ * then the portal's video rule (video answer), otherwise no answer. Plain, case-sensitive
+ * substring tests on the whole address text.
  */
 fun decideRequest(address: String, rules: PortalRules, gameDetected: Boolean): RequestDecision {
   val url = normalizeAddress(address)
   val geo = rules.geoServiceMarker
   val marksGameLoaded =
     !gameDetected && (url.contains(rules.sdkScriptMarker) || (geo != null && url.contains(geo)))
+  if (allowedPatternOf(url, rules) != null) return RequestDecision(url, RequestAnswer.NONE, marksGameLoaded)
   val blocked = rules.blockedUrlPatterns
   for (i in blocked.indices) {
     if (url.contains(blocked[i])) return RequestDecision(url, RequestAnswer.EMPTY, marksGameLoaded)
   }
   if (isVideoAd(url, rules)) return RequestDecision(url, RequestAnswer.VIDEO, marksGameLoaded)
   return RequestDecision(url, RequestAnswer.NONE, marksGameLoaded)
+}
+
+/** The first allowed pattern the address contains, or null. */
+fun allowedPatternOf(url: String, rules: PortalRules): String? {
+  val allowed = rules.allowedUrlPatterns ?: return null
+  for (i in allowed.indices) {
+    if (url.contains(allowed[i])) return allowed[i]
+  }
+  return null
 }
 
 /**

@@ -4,11 +4,11 @@ import java.io.File
 
 // The shared request case table (test/fixtures/request_filter_cases.json) as the Android checks
 // hand it to the Kotlin tests: tab-separated lines, so that no JSON parser is needed here.
-//   rules    <name> <sdkScriptMarker> <portalDomain> <geo markers> <blocked patterns> <video patterns>
+//   rules    <name> then, for each field the rules give: <field name> <number of items> <items>
 //   request  <name> <address> <gameDetected> <url> <answer> <marksGameLoaded> <rules name>
 //   origin   <origin> <trusted>
-// Each list is its length and then its items; a length of -1 is a list that is absent. The table's
-// own rules have the empty name, and a request with the empty rules name is decided with them.
+// A text field is a list of one item; a field the rules leave out is absent. The table's own rules
+// have the empty name, and a request with the empty rules name is decided with them.
 // Fields escape backslash, tab, line feed and carriage return as \\, \t, \n and \r, and other
 // control characters and UTF-16 surrogates as \uXXXX.
 
@@ -22,16 +22,26 @@ internal class RequestCase(
 
 internal class OriginCase(val origin: String, val trusted: Boolean)
 
-internal class CaseTable(val rules: PortalRules, val requests: List<RequestCase>, val origins: List<OriginCase>)
+internal class CaseTable(
+  val rules: PortalRules,
+  val requests: List<RequestCase>,
+  val origins: List<OriginCase>,
+  /** Every field name the table's rules lines give. */
+  val ruleFieldNames: Set<String>,
+)
 
 internal fun readCaseTable(path: String): CaseTable {
   val ruleSets = mutableMapOf<String, PortalRules>()
   val requests = mutableListOf<RequestCase>()
   val origins = mutableListOf<OriginCase>()
+  val fieldNames = sortedSetOf<String>()
   for (line in File(path).readLines(Charsets.UTF_8).filter { it.isNotEmpty() }) {
     val f = line.split('\t').map(::unescape)
     when (f[0]) {
-      "rules" -> ruleSets[f[1]] = rulesOf(f)
+      "rules" -> {
+        ruleSets[f[1]] = rulesOf(f)
+        fieldNames.addAll(ruleLineFieldNames(f))
+      }
 
       "request" -> {
         val expected = RequestDecision(f[4], answerNamed(f[5]), f[6].toBooleanStrict())
@@ -44,22 +54,50 @@ internal fun readCaseTable(path: String): CaseTable {
       else -> error("unknown line kind: ${f[0]}")
     }
   }
-  return CaseTable(checkNotNull(ruleSets[""]) { "no rules line" }, requests, origins)
+  return CaseTable(checkNotNull(ruleSets[""]) { "no rules line" }, requests, origins, fieldNames)
 }
 
-/** A rules line: name, sdk marker and domain, then three lists, each its length and its items. */
-internal fun rulesOf(f: List<String>): PortalRules {
-  var at = 4
-  fun list(): List<String>? {
-    val size = f[at].toInt()
-    at++
-    if (size < 0) return null
-    return f.subList(at, at + size).also { at += size }
+/** The portal-rule fields this reader knows, by the names the rules lines give them. */
+internal val RULE_LINE_FIELDS = listOf(
+  "sdkScriptMarker",
+  "geoServiceMarker",
+  "portalDomain",
+  "blockedUrlPatterns",
+  "videoAdPatterns",
+  "allowedUrlPatterns",
+)
+
+/** The field names a rules line gives, in its order. */
+internal fun ruleLineFieldNames(f: List<String>): List<String> {
+  val names = mutableListOf<String>()
+  var at = 2
+  while (at < f.size) {
+    names.add(f[at])
+    at += 2 + f[at + 1].toInt()
   }
-  val geo = list()
-  val blocked = checkNotNull(list()) { "rules ${f[1]} without blocked patterns" }
-  val video = list()
-  return PortalRules(f[2], geo?.single(), f[3], blocked, video)
+  return names
+}
+
+/** A rules line: its name, then each field by name with its number of items and its items. */
+internal fun rulesOf(f: List<String>): PortalRules {
+  val given = mutableMapOf<String, List<String>>()
+  var at = 2
+  while (at < f.size) {
+    val name = f[at]
+    check(name in RULE_LINE_FIELDS) { "rules ${f[1]}: the field $name is not one that rulesOf reads" }
+    val size = f[at + 1].toInt()
+    given[name] = f.subList(at + 2, at + 2 + size)
+    at += 2 + size
+  }
+  fun text(name: String) = checkNotNull(given[name]) { "rules ${f[1]} without $name" }.single()
+  return PortalRules(
+    text("sdkScriptMarker"),
+    given["geoServiceMarker"]?.single(),
+    text("portalDomain"),
+    checkNotNull(given["blockedUrlPatterns"]) { "rules ${f[1]} without blocked patterns" },
+    given["videoAdPatterns"],
+    given["allowedUrlPatterns"],
+  )
 }
 
 internal fun answerNamed(name: String): RequestAnswer = RequestAnswer.entries.first { it.wireName == name }
