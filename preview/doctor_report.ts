@@ -12,7 +12,6 @@ import type { FilterList } from './doctor_filter_list';
 import { formatRequestGroups, requestGroups, type RequestGroup } from './doctor_requests';
 import {
   allowedPatternsOf,
-  folderOf,
   formatOf,
   hostOf as mediaHostOf,
   mediaVerdicts,
@@ -72,6 +71,8 @@ export interface DoctorReport {
   adHosts: AdHost[];
   /** Connections the filter never sees (WebSockets). */
   escaped: SeenEscape[];
+  /** The visible parts of the page outside the game, late ones too, and whether a clean-up covers each. */
+  pageParts: { selector: string; ms: number; covered: boolean; frames: string[] }[];
   checks: Check[];
   /** What the ad placement risks under the ad network's policies: advice, never a failed check. */
   policy: PolicyReport;
@@ -405,6 +406,22 @@ export function buildReport({
       message: `the app's video answered ${verdict.url}, which plays muted outside any ad break, as the portal's content does: the app shows an ad for it; if it is content, add "${verdict.contentPattern}" to allowedUrlPatterns`,
     });
   }
+  const pageParts = (observations.cleanupCandidates ?? []).map((part) => ({
+    selector: part.selector,
+    ms: part.ms,
+    covered: part.covered,
+    frames: [...part.frames],
+  }));
+  for (const part of pageParts) {
+    if (part.covered) continue;
+    checks.push({
+      name: `page part ${part.selector}`,
+      ok: false,
+      message: `visible outside the game from ${part.ms} ms${marker !== null && part.ms > marker.ms + 1000 ? ' (late)' : ''}, and no clean-up selector hides it: add "${part.selector}" to portal.cleanup.hide (or clickThenHide, for a bar that must be answered)${part.frames.length > 0 ? `; it holds ${part.frames.join(', ')}` : ''}`,
+    });
+  }
+  const frameCheck = markerFrameCheck(first, requests, observations.gameFrameUrl ?? null, rules);
+  if (frameCheck !== null) checks.push(frameCheck);
   for (const host of adHosts) {
     checks.push({
       name: `ad host ${host.host}`,
@@ -434,6 +451,7 @@ export function buildReport({
     adDocuments,
     adHosts,
     escaped: observations.escaped ?? [],
+    pageParts,
     checks,
     policy: policyReport(config.ads.placement),
     ended: observations.endedBy,
@@ -544,17 +562,14 @@ export function adHostsOf(
     const failing = entry.adTech
       ? kinds.some((kind) => SERIOUS_KINDS.has(kind) || kind === 'xhr/fetch')
       : kinds.some((kind) => SERIOUS_KINDS.has(kind));
+    // On the portal's own hosts the address's host and path, so that nothing else of the portal goes.
     let pattern = registrableDomain(host);
     if (portal) {
-      const url = open[0].url;
-      const folder = folderOf(url);
-      let path = host;
       try {
-        path = `${host}${new URL(url).pathname}`;
+        pattern = `${host}${new URL(open[0].url).pathname}`;
       } catch {
-        path = host;
+        pattern = host;
       }
-      pattern = folder.length > host.length + 1 && !config.url.includes(folder) ? folder : path;
     }
     hosts.push({ host, roles: [...entry.roles], kinds, open: open.length, pattern, failing });
   }
@@ -593,6 +608,44 @@ export function shortAddress(url: string): string {
 
 function shortenAddresses(line: string): string {
   return line.replace(ADDRESS_IN_TEXT, shortAddress);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A marker the page itself loads while the game's own frame (another site) loads a portal SDK:
+ * the app would let the player start before the game is there. Null where there is nothing to say.
+ */
+export function markerFrameCheck(
+  marker: SeenRequest | undefined,
+  requests: readonly SeenRequest[],
+  gameFrameUrl: string | null,
+  rules: PortalRules,
+): Check | null {
+  if (marker === undefined || gameFrameUrl === null || !marker.url.includes(rules.sdkScriptMarker))
+    return null;
+  const game = originOf(gameFrameUrl);
+  if (game === null || originOf(marker.frameUrl) === game) return null;
+  const sdk = requests.find(
+    (request) =>
+      request.resourceType === 'script' &&
+      originOf(request.frameUrl) === game &&
+      isTrustedOrigin(request.url, rules.portalDomain) &&
+      /sdk/i.test(pathOf(request.url).split('/').pop() ?? ''),
+  );
+  if (sdk === undefined) return null;
+  const name = pathOf(sdk.url).split('/').pop() ?? '';
+  return {
+    name: 'marker frame',
+    ok: false,
+    message: `sdkScriptMarker "${rules.sdkScriptMarker}" is a script of the page itself, not of the game's frame (${gameFrameUrl}): the app would let the player start before the game is there; the game's frame loads the portal's "${name}", a better sdkScriptMarker`,
+  };
 }
 
 function pageCheck(observations: Observations): Check {
@@ -764,6 +817,14 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
         ? ` (first at ${entry.firstMs} ms, late)`
         : '';
     lines.push(`${flag(top > 0)} ${entry.script}: ${top} in the page${late}${framesText}`);
+  }
+
+  if (report.pageParts.length > 0) {
+    section('Visible parts of the page outside the game (late ones too)');
+    for (const part of report.pageParts)
+      lines.push(
+        `${flag(part.covered)} ${part.selector}: from ${part.ms} ms, ${part.covered ? 'a clean-up selector covers it' : 'no clean-up selector covers it'}`,
+      );
   }
 
   if (report.redirects.length > 0) {

@@ -100,6 +100,8 @@ export interface SeenPart {
   ms: number;
   /** The addresses of the frames it holds (an ad slot's creative). */
   frames: string[];
+  /** A clean-up selector matches it, or what holds it. */
+  covered: boolean;
 }
 
 /** What the doctor did to the page, and when. */
@@ -167,9 +169,10 @@ export const WRAP_UP_MS = 3_000;
 
 // The page's parts a player would not want over the game: every visible element outside the game
 // (the largest frame, canvas or embed of the page), the outermost ones beside the game's ancestors
-// and any fixed or sticky one, as short selectors that match nothing holding the game. A header,
-// nav, aside or footer without id or class is named by its tag; other such elements are left out.
-const CLEANUP_CANDIDATES = `(() => {
+// and any fixed or sticky one, as short selectors that match nothing holding the game, and whether
+// one of the clean-up selectors (given) matches it or what holds it. A header, nav, aside or footer
+// without id or class is named by its tag; other such elements are left out.
+const CLEANUP_CANDIDATES = `((cleanups) => {
   let game = null;
   let best = 0;
   for (const element of document.querySelectorAll('iframe, canvas, embed, object')) {
@@ -200,8 +203,17 @@ const CLEANUP_CANDIDATES = `(() => {
     if (game !== null && element.contains(game)) return;
     const selector = selectorOf(element);
     if (selector === null || found.some((part) => part.selector === selector)) return;
+    const box = element.getBoundingClientRect();
+    // A tracking pixel is no part a player sees.
+    if (box.width < 8 || box.height < 8) return;
     const frames = [...element.querySelectorAll('iframe')].map((frame) => frame.src).filter(Boolean);
-    found.push({ selector, frames });
+    let covered = false;
+    for (const cleanup of cleanups) {
+      try {
+        for (const match of document.querySelectorAll(cleanup)) if (match === element || match.contains(element)) covered = true;
+      } catch (error) { /* a selector this browser refuses covers nothing */ }
+    }
+    found.push({ selector, frames, covered });
   };
   if (game !== null) {
     for (let at = game; at && at !== document.body && at.parentElement; at = at.parentElement) {
@@ -221,7 +233,7 @@ const CLEANUP_CANDIDATES = `(() => {
     if (!inside) add(element);
   }
   return found;
-})()`;
+})`;
 
 // Where a player would press to start when the page shows no game yet: the middle of the largest
 // visible element that takes a press (a button, a link, a frame, a canvas, a picture, anything with
@@ -551,13 +563,14 @@ async function observeIn(
   };
   const collectParts = async () => {
     const at = now();
+    const selectors = cleanupScripts(options.rules.cleanup).map((script) => script.selector);
     const parts = await bounded(
-      page.evaluate<{ selector: string; frames: string[] }[]>(CLEANUP_CANDIDATES),
+      page.evaluate<Omit<SeenPart, 'ms'>[]>(`${CLEANUP_CANDIDATES}(${JSON.stringify(selectors)})`),
       [],
     );
-    for (const { selector, frames } of parts)
-      if (!cleanupCandidates.some((part) => part.selector === selector))
-        cleanupCandidates.push({ selector, ms: at, frames });
+    for (const part of parts)
+      if (!cleanupCandidates.some((seen) => seen.selector === part.selector))
+        cleanupCandidates.push({ ...part, ms: at });
   };
   // A video answer of the filter is a break too.
   let answersSeen = 0;

@@ -49,6 +49,7 @@ describe("the doctor's Policy section", () => {
       adDocuments: [],
       adHosts: [],
       escaped: [],
+      pageParts: [],
       checks: [{ name: 'page', ok: true, message: 'loaded' }],
       policy: policyReport('floating'),
       ended: 'idle' as const,
