@@ -275,6 +275,40 @@ describe("the doctor's report", () => {
     expect(r.hosts.find((host) => host.host === 'tarnplay.test.evil.test')?.portal).toBe(false);
   });
 
+  it('lists escaped connections under Requests, labels what the rules emptied and shortens long addresses in the text alone', () => {
+    const beacon = `https://cdn.adnet-one.test/b?${'x'.repeat(300)}`;
+    const r = report({
+      requests: [...observations().requests, request(beacon, 'empty', { resourceType: 'xhr' })],
+      escaped: [{ url: 'wss://live.tarnplay.test/feed', kind: 'websocket', ms: 30, frameUrl: config.url }],
+      consoleErrors: [
+        {
+          text: `Access to fetch at '${beacon}' from origin 'https://www.tarnplay.test' has been blocked by CORS policy`,
+          url: '',
+        },
+      ],
+    });
+    const text = formatReport(r, rules);
+    const requestsSection = text.slice(text.indexOf('Requests ('), text.indexOf('\nHosts'));
+    expect(requestsSection).toContain('websocket wss://live.tarnplay.test/feed');
+    expect(text).toContain('[the rules: pattern "adnet-one.test" emptied it] Access to fetch');
+    expect(text).not.toContain(beacon);
+    expect(text).toContain('(329 characters)');
+    expect(r.requests.flatMap((group) => group.requests.map((one) => one.url))).toContain(beacon);
+  });
+
+  it('fails a visible part of the page no clean-up covers, with the time it came', () => {
+    const r = report({
+      cleanupCandidates: [
+        { selector: 'div#tp-nav', ms: 300, frames: [], covered: true },
+        { selector: 'div.consent-bar', ms: 2400, frames: [], covered: false },
+      ],
+    });
+    expect(failing(r)).toEqual(['page part div.consent-bar']);
+    expect(r.checks.find((check) => check.name === 'page part div.consent-bar')?.message).toMatch(
+      /^visible outside the game from 2400 ms \(late\), and no clean-up selector hides it: add "div.consent-bar"/,
+    );
+  });
+
   it('offers list candidates only among requests no pattern emptied', () => {
     const list = loadFilterList(
       '||adnet-one.test^\n||tracker.test^\n@@||cdn.tarnplay.test^\n/sdk/\n',
