@@ -265,6 +265,8 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
           { wait: 'ad', match: { format: 'rewarded', event: 'loaded' }, timeout: 30 },
           { tap: 'start-game' },
           { wait: 'welcome', match: { visible: false }, timeout: 20 },
+          // The start's interstitial first; then the player's touch starts the game.
+          { wait: 'ad', match: { format: 'interstitial', event: 'dismissed' }, timeout: 20 },
           { tap: 'game-web-view' },
           { wait: 'request', match: { answer: 'video' }, timeout: 30 },
           { wait: 'ad', match: { format: 'rewarded', event: 'shown' }, timeout: 30 },
