@@ -154,6 +154,7 @@ async function run(argv: string[]): Promise<number> {
       rules: options.config.portal,
       seconds: options.seconds,
       play: options.play,
+      wholePlay: options.wholePlay,
     });
     // A pattern that caught nothing may sit behind one that did (an ad loader emptied, so the ad
     // network it calls is never asked): a second load, with only those patterns blocked and in
@@ -175,6 +176,7 @@ async function run(argv: string[]): Promise<number> {
             rules: { ...rules, blockedUrlPatterns: idle },
             seconds: secondsLeft,
             play: options.play,
+            wholePlay: options.wholePlay,
           }),
         };
       } else {

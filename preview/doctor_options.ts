@@ -43,6 +43,8 @@ export interface DoctorOptions {
   seconds: number;
   /** How long the play is watched after the first tap when no video-ad break comes. */
   play: number;
+  /** --play was given: the whole of it is watched, even past a break. */
+  wholePlay: boolean;
   filterList: { path: string; text: string } | null;
   json: string | null;
   /** Where --draft writes the proposed configuration, with the file as it was read; or null. */
@@ -63,8 +65,9 @@ they caught and missed, then checks the build inputs. Exit 0: marker seen, every
   --viewport WxH             the page size in CSS pixels (default 360x640)
   --seconds N                watch the page at most N seconds (default ${DEFAULT_DOCTOR_SECONDS}); it ends
                              sooner once the page is idle after a video-ad break
-  --play SECONDS             after the first tap, watch the play at most SECONDS for a
-                             video-ad break (default ${DEFAULT_PLAY_SECONDS}, a midroll 60 s in)
+  --play SECONDS             after the first tap, watch the play SECONDS, past a first
+                             video-ad break too (without it: until idle after a break, at
+                             most ${DEFAULT_PLAY_SECONDS} s, a midroll 60 s in)
   --filter-list FILE         an EasyList-format filter list: report the hosts it would block
                              that no pattern covers
   --json FILE                also write the report as JSON to FILE
@@ -134,6 +137,7 @@ export function parseDoctorCommandLine(
       viewport: given.has('--viewport') ? parseViewport(given.get('--viewport')!) : DEFAULT_VIEWPORT,
       seconds: given.has('--seconds') ? parseSeconds(given.get('--seconds')!) : DEFAULT_DOCTOR_SECONDS,
       play: given.has('--play') ? parseSeconds(given.get('--play')!, '--play') : DEFAULT_PLAY_SECONDS,
+      wholePlay: given.has('--play'),
       filterList,
       json: json === undefined ? null : path(json),
       draft,

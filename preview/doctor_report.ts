@@ -692,10 +692,10 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
       : watched.loadFailure !== null
         ? 'the page failed'
         : watched.endedBy === 'idle'
-          ? 'until idle after a video-ad break'
-          : watched.endedBy === 'play'
-            ? '--play up after the tap'
-            : 'time up';
+          ? (watched.breakMs ?? null) === null
+            ? 'until idle once --play was up, no video-ad break seen'
+            : 'until idle after a video-ad break'
+          : 'time up';
   lines.push(
     `watched ${(watched.ms / 1000).toFixed(1)} s (${ending}), ${watched.requests} request${watched.requests === 1 ? '' : 's'}${watched.tapped ? ', one tap in the middle of the page' : ''}`,
   );

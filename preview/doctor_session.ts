@@ -27,6 +27,8 @@ const SETTLE_BEFORE_TAP_MS = 1_000;
 const SETTLE_BEFORE_PRESS_MS = 2_000;
 /** How often the clean-up selectors and the page's visible parts are counted again. */
 const RECOUNT_MS = 2_000;
+/** Once --play is up, how much longer a page still busy is watched for a quiet moment. */
+const BUSY_AFTER_PLAY_MS = 10_000;
 /** Unmuted media playing keeps the page busy, but no longer than this (a game's looping music). */
 const MEDIA_BUSY_MS = 60_000;
 const POLL_MS = 100;
@@ -137,11 +139,12 @@ export interface Observations {
   /** When the first video-ad break was seen (a video answer, an ad document, an unmuted play). */
   breakMs: number | null;
   /**
-   * Idle after a video-ad break, --play up after the first tap, its --seconds up, or cut short at
+   * Idle after a video-ad break or once --play is up, its --seconds up (or --play and a page still
+   * busy after it), or cut short at
    * the run's deadline: a page that stops answering the doctor's calls (a busy main thread) is left
    * as it is and reported as seen.
    */
-  endedBy: 'idle' | 'play' | 'time' | 'deadline';
+  endedBy: 'idle' | 'time' | 'deadline';
   ms: number;
 }
 
@@ -156,6 +159,8 @@ export interface SessionOptions {
   seconds: number;
   /** How long the play is watched after the first tap when no break comes (DEFAULT_PLAY_SECONDS). */
   play?: number;
+  /** Watch the whole --play, even past a break (a midroll later in play). */
+  wholePlay?: boolean;
   /**
    * When the watching must be over, on performance.now()'s clock: every call into the page is
    * abandoned then, and what was seen so far is returned. At least --seconds after the start.
@@ -646,14 +651,14 @@ async function observeIn(
         const playFrom = tapped ? tappedAt : pressedAt;
         const quietSince = Math.max(traffic.lastActivity(), playFrom, lastMediaAt);
         const quiet = traffic.inFlight() === 0 && !mediaBusy() && now() - quietSince >= IDLE_MS;
-        if (quiet && breakMs !== null) {
+        // Idle after a break ends the watch (unless --play asked for the whole play), and so does
+        // idle once --play is up; a page still busy then gets a little longer, then time is up.
+        const playUp = now() - playFrom >= play;
+        if (quiet && (playUp || (breakMs !== null && options.wholePlay !== true))) {
           endedBy = 'idle';
           break;
         }
-        if (now() - playFrom >= play) {
-          endedBy = 'play';
-          break;
-        }
+        if (now() - playFrom >= play + BUSY_AFTER_PLAY_MS) break;
       }
     }
     if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
@@ -669,8 +674,10 @@ async function observeIn(
         ? 'the page stopped answering before it finished loading'
         : `the page did not finish loading within ${options.seconds} s`;
   const endings = {
-    idle: 'idle after a video-ad break',
-    play: `--play up, ${(play / 1000).toFixed(0)} s after the tap`,
+    idle:
+      breakMs === null
+        ? `idle, --play up (${(play / 1000).toFixed(0)} s) and no break seen`
+        : 'idle after a video-ad break',
     time: 'time up',
     deadline: 'cut short: the page stopped answering',
   };
