@@ -620,13 +620,14 @@ async function observeIn(
         // Where the app's load-finished handler runs the clean-up: count what the scripts would
         // find, then run them in the top document, as the web view's script evaluation does.
         await countCleanup();
-        await collectParts();
         gameFrameUrl ??= await bounded(page.evaluate<string | null>(GAME_FRAME), null);
         cleanupAfterMarker = true;
         countedAt = now();
         for (const script of cleanupScripts(options.rules.cleanup))
           await bounded(page.evaluate(script.script), undefined);
         actions.push({ ms: now(), what: 'ran the clean-up scripts in the page' });
+        // What is still visible once the scripts ran, as the player sees the page.
+        await collectParts();
       }
       if (
         cleanup !== null &&
