@@ -587,7 +587,8 @@ export function labelConsoleError(
   requests: readonly SeenRequest[],
   rules: PortalRules,
 ): DoctorReport['consoleErrors'][number] {
-  const named = [...(error.text.match(ADDRESS_IN_TEXT) ?? [])];
+  // The address is in the text (a CORS error) or is where the error comes from (a failed load).
+  const named = [...(error.text.match(ADDRESS_IN_TEXT) ?? []), ...(error.url === '' ? [] : [error.url])];
   const emptied = requests.find(
     (request) =>
       request.answer === 'empty' &&

@@ -277,6 +277,11 @@ describe("the report's words", () => {
       url: PAGE,
     };
     expect(labelConsoleError(cors, requests, rules).causedBy).toBe('pattern "adserve.test"');
+    const failedLoad = {
+      text: 'Failed to load resource: net::ERR_FAILED',
+      url: 'https://cdn.adserve.test/v.xml',
+    };
+    expect(labelConsoleError(failedLoad, requests, rules).causedBy).toBe('pattern "adserve.test"');
     expect(
       labelConsoleError({ text: 'Uncaught TypeError: x is undefined', url: PAGE }, requests, rules).causedBy,
     ).toBeUndefined();
