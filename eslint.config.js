@@ -14,8 +14,8 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       'preview/demo_portal/**',
-      // MPEG-TS stream segments, not TypeScript.
-      'e2e/fixtures/**/*.ts',
+      // MPEG-TS segments of the end-to-end fixtures' portals, which end in .ts.
+      'e2e/fixtures/**/portal/**/*.ts',
     ],
   },
   {

@@ -80,6 +80,12 @@ function addresses(
     '#',
     '.mp4',
     '.MP4',
+    '.webm',
+    '.m3u8',
+    '.M3U8',
+    '.mpd',
+    '.ts',
+    '.mov',
     '.mp',
     '4',
     'a',
@@ -105,7 +111,22 @@ function addresses(
       else if (kind < 5) address += one(hosts);
       else address += one(pieces);
     }
-    if (pick(3) === 0) address += one(['.mp4', '.mp4?rot=b', '.mp4#t=1', '.MP4', '.mp4?a#b', '.mp4#a?b']);
+    if (pick(3) === 0) {
+      address += one([
+        '.mp4',
+        '.webm',
+        '.m4v',
+        '.mov',
+        '.m3u8',
+        '.mpd',
+        '.ts',
+        '.m4s',
+        '.MP4',
+        '.Webm',
+        '.M3U8',
+      ]);
+      address += one(['', '', '?rot=b', '#t=1', '?a#b', '#a?b']);
+    }
     list.push({ address, detected: pick(2) === 0 });
   }
   return list;
@@ -114,6 +135,7 @@ function addresses(
 function compileDifferential(): string {
   return compileKotlinOnce('differential', [
     join(moduleDir, 'src', 'main', 'java', 'expo', 'modules', 'gamewebview', 'RequestRules.kt'),
+    join(moduleDir, 'src', 'main', 'java', 'expo', 'modules', 'gamewebview', 'StreamAnswer.kt'),
     join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'CaseTableLines.kt'),
     join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview', 'RequestRulesDifferential.kt'),
   ]);

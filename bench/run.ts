@@ -2,7 +2,8 @@
 // compared on generated addresses for each rule shape, its cost to a page load in the preview's
 // engine, the size of the Android app's Hermes bundle, the cover colour's cost on the JavaScript
 // thread under Hermes, the host's CPU time for a request flood and the start tap during a busy
-// game in the preview's engine and the DevTools engine, then the fault suite's figures. Each
+// game in the preview's engine and the DevTools engine, the clean-up observer's cost to a game
+// that keeps adding nodes, then the fault suite's figures. Each
 // figure is one line, with its goal and whether it was met (bench/report.ts); the last line
 // counts them.
 import { benchAndroidBundle } from './android_bundle.bench';

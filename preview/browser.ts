@@ -198,13 +198,34 @@ export function isAppFrame(isMainFrame: boolean, frameUrl: string, appOrigin: st
   return isMainFrame && appOrigin !== null && originOf(frameUrl) === appOrigin;
 }
 
+/**
+ * What keeps the page from reading that a program drives this Chromium: without it Blink reports
+ * `navigator.webdriver` true under DevTools control, as a phone's web view never does.
+ */
+export const PHONE_FLAGS = ['--disable-blink-features=AutomationControlled'];
+
+/**
+ * The user agent of a phone's Android System WebView (its "wv" token and "Version/4.0"), on this
+ * Chromium's own version, so that features and user agent agree: a headless Chromium names itself
+ * "HeadlessChrome", and a desktop one a Linux desktop. Playwright derives the client hints from
+ * it (platform Android, mobile), in every frame and worker of the context.
+ */
+export function phoneUserAgent(chromiumVersion: string): string {
+  return `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`;
+}
+
 /** `timeoutMs`: the longest the start may take (Playwright's own default: three minutes). */
 export async function launchChromium(
   executablePath: string,
   headless: boolean,
   timeoutMs?: number,
 ): Promise<Browser> {
-  return chromium.launch({ executablePath, headless, args: chromiumFlags(), timeout: timeoutMs });
+  return chromium.launch({
+    executablePath,
+    headless,
+    args: [...chromiumFlags(), ...PHONE_FLAGS],
+    timeout: timeoutMs,
+  });
 }
 
 /**
@@ -327,6 +348,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     deviceScaleFactor: 2,
     locale: options.locale,
     proxy: open.proxy,
+    userAgent: phoneUserAgent(browser.version()),
   });
   const config: PreviewConfig = {
     network: options.network,

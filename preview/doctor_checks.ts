@@ -7,6 +7,7 @@ import { PALETTE_MAXIMUM_COLORS } from '../src/build_inputs';
 import { dominantColor } from '../src/palette';
 import { decodePng } from '../src/png_reader';
 import { checkStrings } from '../src/strings_check';
+import { applicationIdProblem, DERIVED_APPLICATION_ID_PREFIX, TEST_AD_PUBLISHER } from './release_checks';
 
 export interface Check {
   name: string;
@@ -16,8 +17,7 @@ export interface Check {
   warning?: boolean;
 }
 
-/** The publisher of Google Mobile Ads' published test ads and test app ids. */
-export const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
+export { DERIVED_APPLICATION_ID_PREFIX, TEST_AD_PUBLISHER } from './release_checks';
 
 export function stringsCheck(text: string | Error, file: string): Check {
   if (text instanceof Error)
@@ -53,6 +53,52 @@ export function coverCheck(bytes: Uint8Array | Error, file: string): Check {
   } catch (error) {
     return { name: 'cover', ok: false, message: `${file}: ${(error as Error).message}` };
   }
+}
+
+/** WCAG 2's relative luminance of an sRGB colour 0xRRGGBB. */
+export function relativeLuminance(color: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const channel = ((color >> shift) & 0xff) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG 2's contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The welcome's start text, drawn in white over the cover's dominant colour. */
+export const START_TEXT_COLOR = 0xffffff;
+/** WCAG's least contrast for large text and for the parts of a control a player must see. */
+export const MINIMUM_START_CONTRAST = 3;
+
+/**
+ * The contrast of the start text on the welcome's colour: a warning below 3:1, since then the
+ * player hardly sees what to tap. Nothing to say when the cover has no colour (coverCheck fails).
+ */
+export function coverContrastCheck(bytes: Uint8Array | Error, file: string): Check | null {
+  if (bytes instanceof Error) return null;
+  let color: number | null;
+  try {
+    color = dominantColor(decodePng(bytes), { maximumColorCount: PALETTE_MAXIMUM_COLORS });
+  } catch {
+    return null;
+  }
+  if (color === null) return null;
+  const ratio = contrastRatio(START_TEXT_COLOR, color);
+  const shown = `${ratio.toFixed(1)}:1`;
+  const colors = `white start text (${hex(START_TEXT_COLOR)}) on the welcome colour ${hex(color)}`;
+  if (ratio >= MINIMUM_START_CONTRAST)
+    return { name: 'cover contrast', ok: true, message: `${colors}: ${shown}` };
+  return {
+    name: 'cover contrast',
+    ok: true,
+    warning: true,
+    message: `${colors} (${file}'s dominant colour) has a contrast of ${shown}, below the ${MINIMUM_START_CONTRAST}:1 the start button needs to be seen: use a cover whose main colour is darker (fully transparent pixels do not count)`,
+  };
 }
 
 export function videoCheck(bytes: Uint8Array | Error, file: string): Check {
@@ -115,11 +161,11 @@ export function applicationIdCheck(id: string | Error): Check {
   };
 }
 
-/** The start of the application id the build derives from the title: a placeholder, no publisher's own. */
-export const DERIVED_APPLICATION_ID_PREFIX = 'app.wrapped.';
-
 /** A store ties the app to its application id for good: the derived one is for development. */
 export function releaseIdCheck(id: string): Check {
+  const placeholder = applicationIdProblem(id, true);
+  if (placeholder?.kind === 'placeholder id')
+    return { name: 'release id', ok: true, warning: true, message: `android.package ${placeholder.problem}` };
   if (!id.startsWith(DERIVED_APPLICATION_ID_PREFIX))
     return { name: 'release id', ok: true, message: `${id} is your own` };
   return {

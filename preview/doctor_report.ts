@@ -5,7 +5,13 @@
 
 import type { GameConfig, PortalRules } from '../src/game_config';
 import type { CleanupScriptName } from '../src/page_cleanup';
-import { allowedPatternOf, isTrustedOrigin, isVideoAd } from '../src/request_filter';
+import {
+  allowedPatternOf,
+  isTrustedOrigin,
+  isVideoAd,
+  STREAM_MANIFEST_ENDINGS,
+  VIDEO_FILE_ENDINGS,
+} from '../src/request_filter';
 import type { Check } from './doctor_checks';
 import { formatPolicy, policyReport, type PolicyReport } from './doctor_policy';
 import type { FilterList } from './doctor_filter_list';
@@ -219,7 +225,7 @@ export function buildReport({
   const caught = new Map<SeenRequest, string>();
   for (const request of requests) {
     if (request.answer === 'empty') caught.set(request, patternOf(request.url, rules) ?? '(pattern)');
-    else if (request.answer === 'video') caught.set(request, 'video rule');
+    else if (request.answer === 'video' || request.answer === 'stream') caught.set(request, 'video rule');
   }
 
   const relaxedRequests = relaxedLoad?.observations.requests ?? [];
@@ -245,7 +251,9 @@ export function buildReport({
     };
   });
 
-  const answered = requests.filter((request) => request.answer === 'video').map((request) => request.url);
+  const answered = requests
+    .filter((request) => request.answer === 'video' || request.answer === 'stream')
+    .map((request) => request.url);
   const videoMisses: DoctorReport['videoMisses'] = [];
   for (const request of requests) {
     if (request.answer !== 'none') continue;
@@ -453,7 +461,7 @@ export function buildReport({
     escaped: observations.escaped ?? [],
     pageParts,
     checks,
-    policy: policyReport(config.ads.placement),
+    policy: policyReport(config.ads.placement, config.ads.audience),
     ended: observations.endedBy,
     watched: {
       ms: observations.ms,
@@ -728,7 +736,7 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   section(
     rules.videoAdPatterns === undefined
       ? `Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`
-      : `Video rule (contains one of ${rules.videoAdPatterns.map((one) => `"${one}"`).join(', ')}, path ends with "${VIDEO_ENDING}")`,
+      : `Video rule (contains one of ${rules.videoAdPatterns.map((one) => `"${one}"`).join(', ')}, path ends with one of ${[...VIDEO_FILE_ENDINGS, ...STREAM_MANIFEST_ENDINGS].map((one) => `"${one}"`).join(', ')})`,
   );
   if (report.video.answered.length === 0)
     lines.push('   answered nothing (many pages ask for video ads only during play)');

@@ -46,7 +46,8 @@ export function ruleOf(request: SeenRequest, rules: PortalRules): string | null 
     const pattern = rules.blockedUrlPatterns.find((one) => request.url.includes(one));
     return pattern === undefined ? null : `pattern "${pattern}"`;
   }
-  if (request.answer === 'video' && isVideoAd(request.url, rules)) return 'video rule';
+  if ((request.answer === 'video' || request.answer === 'stream') && isVideoAd(request.url, rules))
+    return 'video rule';
   if (request.marksGameLoaded) {
     return request.url.includes(rules.sdkScriptMarker) ? 'sdkScriptMarker' : 'geoServiceMarker';
   }

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { normalizeAddress, type RequestAnswer } from '../src/request_filter';
-import { isOffline, proxyThrough } from './browser';
+import { isOffline, phoneUserAgent, proxyThrough } from './browser';
 import { DEFAULT_PLAY_SECONDS } from './doctor_options';
 import { isMediaReport, MAX_MEDIA, WATCH_MEDIA, type SeenMedia } from './doctor_media';
 import { watchTraffic, type SeenEscape, type Traffic } from './doctor_traffic';
@@ -376,6 +376,7 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
       deviceScaleFactor: 2,
       locale: 'en-US',
       proxy: proxyThrough(engine),
+      userAgent: phoneUserAgent(browser.version()),
     });
     try {
       return await observeIn(context, traffic, { ...options, deadlineAt }, now);

@@ -6,6 +6,7 @@
 
 import type { PortalRules } from '../src/game_config';
 import { decideRequest, normalizeAddress } from '../src/request_filter';
+import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
 import type { SeenRedirect, SeenRequest } from './doctor_session';
 import { resourceTypeOf } from './fetch_destination';
 import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_engine';
@@ -197,7 +198,15 @@ export function watchTraffic(options: TrafficOptions): Traffic {
       verdict = { kind: 'answer', status: 200, headers: {}, body: Buffer.alloc(0) };
     else if (decision.answer === 'video')
       verdict = { kind: 'answer', status: 200, headers: { 'content-type': 'video/mp4' }, body: video };
-    else verdict = passing(asked.dest);
+    else if (decision.answer === 'stream') {
+      const stream = streamAnswerFor(decision.url);
+      verdict = {
+        kind: 'answer',
+        status: 200,
+        headers: streamAnswerHeaders(stream),
+        body: Buffer.from(stream.body, 'utf8'),
+      };
+    } else verdict = passing(asked.dest);
     return { verdict, settled: settle(seen, asked.url) };
   };
 

@@ -16,6 +16,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { PortalRules } from '../src/game_config';
 import type { PreviewReport } from '../src/platform/game_web_view_events';
 import { decideRequest } from '../src/request_filter';
+import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
 import type { EventLog } from './events';
 import type { EngineHandler, EngineRequest, Outcome, Verdict } from './proxy_engine';
 
@@ -23,6 +24,17 @@ interface OpenRequest {
   url: string;
   rules: PortalRules;
   video: string | null;
+  documentStartScripts?: readonly string[];
+}
+
+/**
+ * A document-start script of the game web view as the preview's init script: every frame of the
+ * game page runs it before its own scripts, as a phone's web view does with androidx.webkit's
+ * document-start scripts for every origin. The app's own frame, the top of the preview's page, is
+ * no frame of the game page and is left out. A text, so that the page gets no compiler helpers.
+ */
+export function gameFrameInitScript(script: string): string {
+  return `if (window !== window.top) {\n${script}\n}`;
 }
 
 /** Whose request it is: the app's own page, the game's document (the frame the app made), or the game's. */
@@ -97,6 +109,15 @@ export class GameWebViewHost {
     }
     if (decision.answer === 'empty')
       return { url: decision.url, answer: { status: 200, headers: {}, body: Buffer.alloc(0) } };
+    if (decision.answer === 'stream') {
+      // One ad for the break: the ended stream ends the player's requests for it.
+      this.tellApp({ type: 'videoAnswered', url: decision.url });
+      const stream = streamAnswerFor(decision.url);
+      return {
+        url: decision.url,
+        answer: { status: 200, headers: streamAnswerHeaders(stream), body: Buffer.from(stream.body, 'utf8') },
+      };
+    }
     if (decision.answer === 'video') {
       this.tellApp({ type: 'videoAnswered', url: decision.url });
       return {
@@ -130,6 +151,10 @@ export class GameWebViewHost {
             sha256: createHash('sha256').update(this.video).digest('hex'),
           };
         }
+        // Before the app gives its frame the game page's address, so its first document has them.
+        const context = this.page?.context();
+        for (const script of open.documentStartScripts ?? [])
+          await context?.addInitScript(gameFrameInitScript(script));
       }
       return true;
     }

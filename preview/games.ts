@@ -8,15 +8,24 @@ import { getDomain } from 'tldts';
 
 import { defaultApplicationId, GameConfigError, parseGameConfig, type GameConfig } from '../src/game_config';
 import { gameFileChecks } from '../src/game_files_check';
-import { GAME_ID_PATTERN, listGames, selectGame, shownPath, type Environment } from '../src/game_folder';
 import {
-  adIdsCheck,
-  applicationIdCheck,
-  releaseIdCheck,
-  TEST_AD_PUBLISHER,
-  versionCodeCheck,
-  type Check,
-} from './doctor_checks';
+  GAME_ID_PATTERN,
+  listGames,
+  selectGame,
+  shownPath,
+  type Environment,
+  type SelectedGame,
+} from '../src/game_folder';
+import { applicationIdCheck, TEST_AD_PUBLISHER, versionCodeCheck, type Check } from './doctor_checks';
+import {
+  DRAFT_PORTAL,
+  gameFolderProblem,
+  releaseProblems,
+  secretSuffix,
+  type ReleaseProblem,
+} from './release_checks';
+
+export { DRAFT_PORTAL } from './release_checks';
 
 export interface GameSummary {
   /** null for the root's default game. */
@@ -25,13 +34,24 @@ export interface GameSummary {
   title: string | null;
   applicationId: string | null;
   version: string | null;
-  /** The strings, cover, video, ad ids and application id checks; a broken configuration alone. */
+  /** The strings, cover, video, application id and version checks; a broken configuration alone. */
   checks: Check[];
   ok: boolean;
+  /** What keeps the game from a release (release_checks.ts); none while it fails a check. */
+  releaseProblems: ReleaseProblem[];
 }
 
-/** One game's row: its identity from the configuration and the doctor's static checks. */
-export function summarizeGame(root: string, id: string | null, env: Environment = process.env): GameSummary {
+/** One game as the release tools read it: its configuration (null when broken) and its checks. */
+export interface InspectedGame {
+  game: SelectedGame;
+  folder: string;
+  config: GameConfig | null;
+  applicationId: string | null;
+  checks: Check[];
+}
+
+/** Reads game `id` and runs the doctor's static checks on it (no browser). */
+export function inspectGame(root: string, id: string | null, env: Environment = process.env): InspectedGame {
   const game = selectGame(root, id, env);
   const folder = shownPath(root, game.folder) || '.';
   let config: GameConfig;
@@ -40,25 +60,42 @@ export function summarizeGame(root: string, id: string | null, env: Environment 
   } catch (error) {
     const message = error instanceof GameConfigError ? error.message : (error as Error).message;
     const checks = [{ name: 'configuration', ok: false, message }];
-    return { id, folder, title: null, applicationId: null, version: null, checks, ok: false };
+    return { game, folder, config: null, applicationId: null, checks };
   }
   const applicationId = config.android.package ?? defaultApplicationId(config.title);
-  const checks = [
-    ...gameFileChecks(root, game),
-    adIdsCheck(config),
-    applicationIdCheck(applicationId),
-    releaseIdCheck(applicationId),
-    versionCodeCheck(config),
-  ];
+  const checks = [...gameFileChecks(root, game), applicationIdCheck(applicationId), versionCodeCheck(config)];
+  return { game, folder, config, applicationId, checks };
+}
+
+/** One game's row: its identity from the configuration, the static checks and what a release refuses. */
+export function summarizeGame(root: string, id: string | null, env: Environment = process.env): GameSummary {
+  const { folder, config, applicationId, checks } = inspectGame(root, id, env);
+  const ok = checks.every((check) => check.ok);
   return {
     id,
     folder,
-    title: config.title,
+    title: config?.title ?? null,
     applicationId,
-    version: config.version ?? '1.0.0',
+    version: config === null ? null : (config.version ?? '1.0.0'),
     checks,
-    ok: checks.every((check) => check.ok),
+    ok,
+    releaseProblems:
+      config !== null && applicationId !== null && ok
+        ? [...releaseProblems(config, applicationId), ...[gameFolderProblem(id) ?? []].flat()]
+        : [],
   };
+}
+
+/** The application ids that more than one of `games` has, each with the games that share it. */
+export function sharedApplicationIds<G extends { applicationId: string | null }>(
+  games: G[],
+): Map<string, G[]> {
+  const byId = new Map<string, G[]>();
+  for (const game of games) {
+    if (game.applicationId === null) continue;
+    byId.set(game.applicationId, [...(byId.get(game.applicationId) ?? []), game]);
+  }
+  return new Map([...byId].filter(([, sharing]) => sharing.length > 1));
 }
 
 /**
@@ -67,26 +104,31 @@ export function summarizeGame(root: string, id: string | null, env: Environment 
  */
 export function summarizeGames(root: string, env: Environment = process.env): GameSummary[] {
   const games = [null, ...listGames(root, env)].map((id) => summarizeGame(root, id, env));
-  for (const game of games) {
-    const others = games.filter((other) => other !== game && other.applicationId === game.applicationId);
-    if (game.applicationId === null || others.length === 0) continue;
-    game.checks.push({
-      name: 'unique application id',
-      ok: false,
-      message: `${game.applicationId} is also the id of ${others.map((other) => other.id ?? '(root)').join(', ')}`,
-    });
-    game.ok = false;
+  for (const [applicationId, sharing] of sharedApplicationIds(games)) {
+    for (const game of sharing) {
+      const others = sharing.filter((other) => other !== game);
+      game.checks.push({
+        name: 'unique application id',
+        ok: false,
+        message: `${applicationId} is also the id of ${others.map((other) => other.id ?? '(root)').join(', ')}`,
+      });
+      game.ok = false;
+      game.releaseProblems = [];
+    }
   }
   return games;
 }
 
-/** "ok", with the checks that warn of something to change before a release. */
-function okWithWarnings(checks: Check[]): string {
-  const warned = checks.filter((check) => check.warning).map((check) => check.name);
-  return warned.length === 0 ? 'ok' : `ok (warns: ${warned.join(', ')})`;
+/** "ok", or what keeps the game from a release; with the checks that warn of something to change. */
+function verdict(game: GameSummary): string {
+  if (!game.ok) return 'FAIL';
+  const kinds = [...new Set(game.releaseProblems.map((problem) => problem.kind))];
+  const warned = game.checks.filter((check) => check.warning).map((check) => check.name);
+  const warns = warned.length === 0 ? '' : ` (warns: ${warned.join(', ')})`;
+  return `${kinds.length === 0 ? 'ok' : `not releasable: ${kinds.join(', ')}`}${warns}`;
 }
 
-/** The list as a table, then each failing check under its game. */
+/** The list as a table, then each failing check and each release problem under its game. */
 export function formatGames(games: GameSummary[]): string {
   const rows = [
     ['GAME', 'TITLE', 'APPLICATION ID', 'VERSION', 'CHECKS'],
@@ -95,7 +137,7 @@ export function formatGames(games: GameSummary[]): string {
       game.title ?? '-',
       game.applicationId ?? '-',
       game.version ?? '-',
-      game.ok ? okWithWarnings(game.checks) : 'FAIL',
+      verdict(game),
     ]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
@@ -106,9 +148,13 @@ export function formatGames(games: GameSummary[]): string {
       .trimEnd(),
   );
   for (const game of games) {
-    for (const check of game.checks.filter((one) => !one.ok)) {
-      lines.push(`${game.id ?? '(root)'}: ${check.name}: ${check.message}`);
-    }
+    const name = game.id ?? '(root)';
+    for (const check of game.checks.filter((one) => !one.ok))
+      lines.push(`${name}: ${check.name}: ${check.message}`);
+    for (const check of game.checks.filter((one) => one.ok && one.warning))
+      lines.push(`${name}: warns: ${check.name}: ${check.message}`);
+    for (const problem of game.releaseProblems)
+      lines.push(`${name}: not releasable: "${problem.field}" ${problem.problem}`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -118,12 +164,8 @@ export class NewGameError extends Error {
   override name = 'NewGameError';
 }
 
-/** Placeholders that pass the build's rules and match nothing, for the doctor to replace. */
-export const DRAFT_PORTAL = {
-  sdkScriptMarker: 'draft-sdk-script.js',
-  geoServiceMarker: 'draft-geo-service',
-  blockedUrlPatterns: ['draft-pattern-1', 'draft-pattern-2', 'draft-pattern-3'],
-};
+/** Control characters, and the marks and embeddings that reorder bidirectional text. */
+const HIDDEN_CHARACTER = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 /**
  * The first game.config.json of game `id`: the title and address given, Google's published test ad
@@ -136,12 +178,30 @@ export function newGameConfig(id: string, title: string, url: string): Record<st
       `"${id}" is not a game id: lower-case letters, digits and single dashes (such as my-game-2)`,
     );
   }
-  let host: string;
+  if (secretSuffix(id) === secretSuffix(null)) {
+    throw new NewGameError(
+      `"${id}" is the name the release gives the root's game: its signing secrets would be the root's; choose another id`,
+    );
+  }
+  const hidden = [...title].find((character) => HIDDEN_CHARACTER.test(character));
+  if (hidden !== undefined) {
+    const code = `U+${hidden.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new NewGameError(
+      `--title: holds the control or bidirectional-text character ${code}, which shows nothing or reorders the title around it`,
+    );
+  }
+  let address: URL;
   try {
-    host = new URL(url).hostname;
+    address = new URL(url);
   } catch {
     throw new NewGameError(`--url: "${url}" is not an address`);
   }
+  if (address.username !== '' || address.password !== '') {
+    throw new NewGameError(
+      '--url: holds a user name or password (user:password@): the app would carry it to every player; give the address without it',
+    );
+  }
+  const host = address.hostname;
   const portalDomain = getDomain(host, { allowPrivateDomains: true }) ?? host;
   const applicationId = defaultApplicationId(title);
   const config = {

@@ -195,10 +195,17 @@ export function readClasses(classFiles) {
   return { classes, references };
 }
 
-/** The references to members or classes that the public API does not list. */
-export function hiddenReferences(api, classes, references) {
+/**
+ * The references to members or classes that the public API does not list; `isAndroid` says which
+ * classes the list covers (the framework's by default).
+ */
+export function hiddenReferences(
+  api,
+  classes,
+  references,
+  isAndroid = (name) => /^(android|com\.android|dalvik)\./.test(name),
+) {
   const problems = [];
-  const isAndroid = (name) => /^(android|com\.android|dalvik)\./.test(name);
   // Java's own classes above the framework's are read from the JDK, so that a member is only
   // accepted where some class of the chain really declares it.
   const jdk = new Map();

@@ -56,6 +56,9 @@ export function caseTableLines(table = readCaseTable()) {
         ]),
       ),
       ...table.origins.map((entry) => line(['origin', entry.origin, entry.trusted])),
+      ...Object.entries(table.streamAnswers ?? {}).map(([format, answer]) =>
+        line(['stream', format, answer.contentType, answer.body, ...Object.entries(answer.headers).flat()]),
+      ),
     ].join('\n') + '\n'
   );
 }

@@ -25,6 +25,11 @@ import { frameworkSlice, SLICED_CLASSES } from './check-android-slice.mjs';
 
 const mainSources = filesUnder(join(moduleDir, 'src', 'main'), '.kt');
 const stubSources = filesUnder(join(moduleDir, 'src', 'expoStubs'), '.kt');
+// androidx.webkit as the module uses it: a small layer written from the library's published
+// reference, executable for the JVM run (step 5), read as declarations when the module compiles
+// (step 2), and its published members listed for the public-API step (3).
+const webkitLayer = filesUnder(join(moduleDir, 'src', 'jvmTest', 'java', 'androidx'), '.java');
+const webkitApi = join(moduleDir, 'src', 'jvmTest', 'androidx-webkit-api.txt');
 const expoCore = join(
   root,
   'node_modules',
@@ -70,7 +75,11 @@ function compileMain() {
     const sources = [...mainSources, ...realExpoSources, ...stubSources];
     // kotlinc reads the framework's Java as declarations only, as it would read android.jar.
     const javaRoots = [join(fw, 'core', 'java'), join(fw, 'graphics', 'java')];
-    return compileCached('main', [...sources, join(fw, '.complete')], [...sources, ...javaRoots]);
+    return compileCached(
+      'main',
+      [...sources, ...webkitLayer, join(fw, '.complete')],
+      [...sources, ...webkitLayer, ...javaRoots],
+    );
   })();
   return mainBuild;
 }
@@ -93,7 +102,16 @@ export async function checkPublicApi() {
   const { classes, references } = readClasses(filesUnder(classesDir, '.class'));
   const ours = references.filter((ref) => ref.from.startsWith('expo.modules.gamewebview.'));
   const sourceOf = new Map(mainSources.map((file) => [basename(file), relative(root, file)]));
-  const problems = hiddenReferences(api, classes, ours).map((line) => {
+  const isWebkit = (name) => name.startsWith('androidx.');
+  const problems = [
+    ...hiddenReferences(api, classes, ours),
+    ...hiddenReferences(
+      readPublicApi(webkitApi),
+      classes,
+      ours.filter((ref) => /androidx\//.test(ref.target)),
+      isWebkit,
+    ).map((line) => `${line} (not in ${relative(root, webkitApi)})`),
+  ].map((line) => {
     const file = line.slice(0, line.indexOf(':'));
     return sourceOf.has(file) ? sourceOf.get(file) + line.slice(file.length) : line;
   });
@@ -101,7 +119,8 @@ export async function checkPublicApi() {
   const members = new Set(
     ours.filter((ref) => /^"?\[*L?android\//.test(ref.target)).map((ref) => ref.target),
   );
-  return `${members.size} android.* references, all public`;
+  const webkitMembers = new Set(ours.filter((ref) => /androidx\//.test(ref.target)).map((ref) => ref.target));
+  return `${members.size} android.* references, all public; ${webkitMembers.size} androidx.webkit references, all published`;
 }
 
 function countedRun(result, label) {

@@ -7,9 +7,24 @@ import { resolve } from 'path';
 import { formatGames, summarizeGames } from '../preview/games';
 
 const ROOT = resolve(__dirname, '..');
+const USAGE = `Usage: npm run games [-- --json]
+
+Lists the root's game and every games/<id>/ folder: title, application id, version, and whether
+the doctor's static checks pass (strings, cover, video, application id; no browser). A game that
+passes but still has what a release refuses (Google's test ad ids, an application id derived from
+the title or a placeholder, new-game's draft portal rules) is "not releasable", with each field.
+Exit 0 when every game passes its checks, 1 otherwise.
+
+  --json   the list as JSON, for scripts
+  --help   this text
+`;
 const argv = process.argv.slice(2);
+if (argv.includes('--help')) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
 if (argv.some((arg) => arg !== '--json')) {
-  process.stderr.write('Usage: npm run games [-- --json]\n');
+  process.stderr.write(USAGE);
   process.exit(2);
 }
 const games = summarizeGames(ROOT);

@@ -14,6 +14,8 @@ import { inputHash, kotlinFlags, kotlinc, moduleDir, root, stdlib } from './chec
 
 const sourceDir = join(moduleDir, 'src', 'main', 'java', 'expo', 'modules', 'gamewebview');
 const rulesSource = join(sourceDir, 'RequestRules.kt');
+// The stream answers, which the table's reader knows by their format.
+const streamSource = join(sourceDir, 'StreamAnswer.kt');
 const testDir = join(moduleDir, 'src', 'test', 'java', 'expo', 'modules', 'gamewebview');
 const tableMain = join(testDir, 'RequestRulesTable.kt');
 // The table's line reader, shared with the web view's JVM run.
@@ -36,7 +38,10 @@ if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
 }
 mkdirSync(outDir, { recursive: true });
 
-const output = join(outDir, `rules-${inputHash([rulesSource, tableMain, caseTableReader], kotlinFlags)}`);
+const output = join(
+  outDir,
+  `rules-${inputHash([rulesSource, streamSource, tableMain, caseTableReader], kotlinFlags)}`,
+);
 for (const name of readdirSync(outDir)) {
   const path = join(outDir, name);
   if ((name.startsWith('rules-') || name.startsWith('lint-')) && path !== output) {
@@ -46,9 +51,13 @@ for (const name of readdirSync(outDir)) {
 if (!existsSync(output)) {
   const partial = `${output}.partial`;
   rmSync(partial, { recursive: true, force: true });
-  const build = spawnSync(kotlinc, [...kotlinFlags, rulesSource, tableMain, caseTableReader, '-d', partial], {
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    kotlinc,
+    [...kotlinFlags, rulesSource, streamSource, tableMain, caseTableReader, '-d', partial],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) {
     rmSync(partial, { recursive: true, force: true });
     console.log(

@@ -11,9 +11,23 @@ import { readFlags } from '../preview/options';
 import { UsageError } from '../preview/usage_error';
 
 const ROOT = resolve(__dirname, '..');
-const USAGE = 'Usage: npm run new-game -- <id> --title "Game Title" --url https://portal.example/game\n';
+const USAGE = `Usage: npm run new-game -- <id> --title "Game Title" --url https://portal.example/game
+
+Creates games/<id>/game.config.json (id: lower-case letters, digits and single dashes) with
+Google's published test ad ids, the application id derived from the title and draft portal rules
+for the doctor to replace, and prints the next steps. A release refuses all three until they are
+your own (npm run games says what is left).
+
+  --title TEXT   the game's title (one line, at most 50 characters)
+  --url ADDRESS  the portal's https address of the game page
+  --help         this text
+`;
 
 function main(argv: string[]): number {
+  if (argv.includes('--help')) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
   const [id, ...rest] = argv;
   try {
     if (id === undefined || id.startsWith('-')) throw new UsageError('the game id comes first');
@@ -34,7 +48,9 @@ Next steps:
      and replace the draft values of "portal" in ${shown}/game.config.json.
   2. Add the game's own cover.png, ad.mp4 and i18n.json (and icon.png, an adaptive icon
      foreground) to ${shown}/; a file left out is the root's.
-  3. Put your AdMob app and ad unit ids in "android" and "ios" before a release.
+  3. Put your AdMob app and ad unit ids in "android" and "ios", and an application id of your
+     own in "android.package": a release refuses the test ids, the id derived from the title and
+     the draft portal rules (npm run games says what is left).
   4. Look at it: npm start -- --game ${id}; check it: npm run games.
   5. Try it on a phone: GAME=${id} npx expo run:android
   6. Publish it: npm run upload-key -- --game ${id}, then README.md, "Publish to Google Play".

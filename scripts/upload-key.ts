@@ -6,17 +6,29 @@
 
 import { spawnSync } from 'child_process';
 import { randomBytes } from 'crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'fs';
 import { homedir } from 'os';
-import { dirname, isAbsolute, join, relative, resolve } from 'path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'path';
 
 import { defaultApplicationId, GameConfigError, parseGameConfig } from '../src/game_config';
 import { shownPath } from '../src/game_folder';
 import { readFlags, readGame } from '../preview/options';
+import { applicationIdProblem } from '../preview/release_checks';
 import { UsageError } from '../preview/usage_error';
 
 const ROOT = resolve(__dirname, '..');
-const USAGE = 'Usage: npm run upload-key [-- --game <id>] [--out FILE.jks]\n';
+const USAGE = `Usage: npm run upload-key [-- --game <id>] [--out FILE.jks]
+
+Makes the game's upload key with the JDK's keytool, outside the repository, and beside it an
+environment file with the four variables the release signing reads (both readable by you alone,
+never overwritten). Warns while the game's application id is derived from the title or a
+placeholder: a key is made for the id the store keeps.
+
+  --game ID    the game of games/<id>/ (default: GAME, else the root's game)
+  --out FILE   where the keystore goes (default ~/android-upload-keys/<application id>.jks);
+               never inside the repository, never through a symbolic link
+  --help       this text
+`;
 const ALIAS = 'upload';
 // Google Play asks for an upload key valid until at least 2033; 10 000 days is about 27 years.
 const VALIDITY_DAYS = '10000';
@@ -31,7 +43,46 @@ function isInside(root: string, path: string): boolean {
   return inside === '' || (!inside.startsWith('..') && !isAbsolute(inside));
 }
 
+/** Whether anything, a dangling symbolic link included, is at `path`. */
+function isTaken(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `path` (absolute) with every symbolic link on the way to it resolved, dangling ones included:
+ * where a file written there would land.
+ */
+function resolvedPath(path: string, links = 0): string {
+  const parts = path.split(sep).filter(Boolean);
+  let current: string = sep;
+  for (let i = 0; i < parts.length; i++) {
+    const next = join(current, parts[i]);
+    let link: boolean;
+    try {
+      link = lstatSync(next).isSymbolicLink();
+    } catch {
+      return join(next, ...parts.slice(i + 1));
+    }
+    if (link) {
+      // A loop of links leads nowhere a file could be written.
+      if (links >= 40) return next;
+      return resolvedPath(join(resolve(current, readlinkSync(next)), ...parts.slice(i + 1)), links + 1);
+    }
+    current = next;
+  }
+  return current;
+}
+
 function main(argv: string[]): number {
+  if (argv.includes('--help')) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
   try {
     const given = readFlags(argv, { '--game': 'value', '--out': 'value' });
     const game = readGame(given, ROOT);
@@ -44,10 +95,25 @@ function main(argv: string[]): number {
     const keystore =
       out === undefined ? join(homedir(), 'android-upload-keys', `${applicationId}.jks`) : resolve(cwd, out);
     const envFile = keystore.replace(/(\.jks|\.keystore)?$/, '.env');
-    if (isInside(ROOT, keystore))
-      throw new UsageError(`${keystore} is inside the repository: an upload key is kept outside it`);
     for (const file of [keystore, envFile]) {
-      if (existsSync(file)) throw new UsageError(`${file} exists already: an upload key is never replaced`);
+      // A link at the file's own place would write the secret wherever it points.
+      if (isTaken(file) && lstatSync(file).isSymbolicLink())
+        throw new UsageError(`${file} is a symbolic link: an upload key is written to a file of its own`);
+    }
+    // The test is made on the path as the file system resolves it, links on the way included.
+    const repository = resolvedPath(ROOT);
+    for (const path of [keystore, resolvedPath(keystore)]) {
+      if (isInside(ROOT, path) || isInside(repository, path))
+        throw new UsageError(`${keystore} is inside the repository: an upload key is kept outside it`);
+    }
+    for (const file of [keystore, envFile]) {
+      if (isTaken(file)) throw new UsageError(`${file} exists already: an upload key is never replaced`);
+    }
+    const idProblem = applicationIdProblem(applicationId, config.android.package !== undefined);
+    if (idProblem !== null) {
+      process.stderr.write(
+        `upload-key: warning: "${idProblem.field}" ${idProblem.problem}. This key is made for ${applicationId}.\n`,
+      );
     }
 
     const password = randomBytes(18).toString('base64url');
@@ -111,7 +177,8 @@ Before a release build, in the same shell:
 
 Back both files up now, somewhere safe and off this machine (a password manager, an encrypted
 drive): without them you cannot sign the game's next update until Google resets the upload key.
-Never commit them (.gitignore covers *.jks, *.keystore and credentials.json).
+Never commit them (.gitignore covers *.jks, *.keystore, *.p12, *.pem, *.env, keystore.properties
+and credentials.json).
 
 Enrol the app in Play App Signing when you create it in the Play Console (the default for new
 apps): Google keeps the key that signs what players install, and this key only proves your

@@ -1,5 +1,11 @@
+import { audienceRequestConfiguration } from './ad_audience';
 import type { GameConfig } from './game_config';
-import { UNKNOWN_CONSENT, type AdConsent, type ConsentInfo } from './platform/ad_consent_types';
+import {
+  UNKNOWN_CONSENT,
+  type AdConsent,
+  type ConsentInfo,
+  type ConsentRequest,
+} from './platform/ad_consent_types';
 import { log } from './platform/log';
 import { platform } from './platform/services';
 import type { OperatingSystem, PlatformServices } from './platform/types';
@@ -34,6 +40,8 @@ export interface AdConsentGateOptions {
   consent: AdConsent | null;
   /** Starts the ad SDK; called once, when ads may first be requested. */
   startAdSdk: () => void;
+  /** What each consent update tells the platform of the player; nothing unless given. */
+  consentRequest?: ConsentRequest;
   /** Tells the preview the answer the app goes on with; devices report nothing. */
   report?: (info: ConsentInfo) => void;
   clock?: ConsentClock;
@@ -152,7 +160,7 @@ export class AdConsentGate {
       () => fail(`Ad consent: no answer within ${this.limitMs / 1000} s.`),
       this.limitMs,
     );
-    consent.gatherConsent().then(
+    consent.gatherConsent(this.options.consentRequest).then(
       (info) => {
         this.pending = false;
         this.failed = false;
@@ -224,7 +232,16 @@ export function startAdConsent(services: PlatformServices, config: GameConfig): 
   const gate = new AdConsentGate({
     consent: asks ? (services.adConsent ?? null) : null,
     onActive: (listener) => services.appLifecycle.onActive(listener),
+    // An app for children asks the platform to treat every player as under the age of consent.
+    ...(config.ads.audience === 'children' ? { consentRequest: { underAgeOfConsent: true } } : {}),
     startAdSdk: () => {
+      // Set before the SDK starts, and so before the first ad request, which waits for it.
+      const configuration = audienceRequestConfiguration(config.ads.audience);
+      if (configuration !== null) {
+        services.adSdk
+          .setRequestConfiguration(configuration)
+          .catch((error: unknown) => console.warn('Ad request configuration failed:', error));
+      }
       services.adSdk
         .initialize()
         .catch((error: unknown) => console.warn('Ad SDK initialisation failed:', error));

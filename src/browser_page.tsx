@@ -21,7 +21,13 @@ import { CircularProgress } from './circular_progress';
 import { CommitReport } from './commit_report';
 import { Late } from './late';
 import { LayerBoundary } from './layer_boundary';
-import { cleanupScripts, HIDE_GAME_INFO_SCRIPT, HIDE_NAVIGATION_SCRIPT } from './page_cleanup';
+import {
+  cleanupObserverScript,
+  cleanupScripts,
+  HIDE_GAME_INFO_SCRIPT,
+  HIDE_NAVIGATION_SCRIPT,
+} from './page_cleanup';
+import { SOUND_WATCH_SCRIPT } from './page_sound';
 import type { MountedPage, PageContext } from './page_context';
 import { dominantColor, PALETTE_RESIZE_AREA } from './palette';
 import type { RgbaImage } from './png_reader';
@@ -206,9 +212,12 @@ export class BrowserPageState implements MountedPage {
    * game-information panel, clicking the panel first.
    */
   hideView(): void {
-    for (const { script } of cleanupScripts(gameConfig().portal.cleanup)) {
+    const cleanup = gameConfig().portal.cleanup;
+    for (const { script } of cleanupScripts(cleanup)) {
       if (this.webViewController !== null) this.webViewController.evaluateJavascript(script);
     }
+    // What appears later is cleaned up too, for a while: the observer, installed or renewed.
+    this.webViewController?.evaluateJavascript(cleanupObserverScript(cleanup));
   }
 
   build(_context: PageContext): ReactNode {
@@ -265,6 +274,7 @@ export class BrowserPageState implements MountedPage {
         initialUrl={this.widget.url}
         rules={rules}
         videoBody={this.adVideoBytes}
+        documentStartScripts={[SOUND_WATCH_SCRIPT, cleanupObserverScript(rules.cleanup)]}
         onCreated={(handle) => {
           this.webViewController = handle;
         }}

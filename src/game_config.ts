@@ -1,10 +1,10 @@
 // The build-time description of the wrapped game. The same checks run when the Expo config is
 // evaluated (so a bad file stops every build) and when the preview is given --config.
 
-import { parse as parseSelector } from 'css-what';
 import leven from 'leven';
 import { parse as parseDomain } from 'tldts';
 
+import { cleanupSelectorProblem } from './cleanup_selector';
 import type { PortalRules } from './portal_rule_fields';
 import {
   MAX_ALLOWED_URL_PATTERNS,
@@ -67,9 +67,18 @@ export type AdConsentMode = (typeof AD_CONSENT_MODES)[number];
 export const AD_PLACEMENTS = ['floating', 'policy'] as const;
 export type AdPlacement = (typeof AD_PLACEMENTS)[number];
 
+/**
+ * `everyone`: ads for a general audience. `children`: every ad request is tagged for child-directed
+ * treatment and for users under the age of consent, with ads rated G at most, as Google Play's
+ * Families policy asks of an app whose audience includes children.
+ */
+export const AD_AUDIENCES = ['everyone', 'children'] as const;
+export type AdAudience = (typeof AD_AUDIENCES)[number];
+
 export interface AdsSettings {
   consent: AdConsentMode;
   placement: AdPlacement;
+  audience: AdAudience;
 }
 
 export const DEFAULT_CONFIG_FILE = 'game.config.json';
@@ -276,7 +285,7 @@ function portalDomainName(value: string, path: string): string {
 }
 
 function adsSettings(raw: Record<string, unknown>, known: KnownFields, check: Check): AdsSettings {
-  if (raw.ads === undefined) return { consent: 'ump', placement: 'floating' };
+  if (raw.ads === undefined) return { consent: 'ump', placement: 'floating', audience: 'everyone' };
   const ads = known.watch(objectAt(raw, 'ads', 'ads'), 'ads');
   const consent = ads.consent === undefined ? 'ump' : ads.consent;
   if (!(AD_CONSENT_MODES as readonly unknown[]).includes(consent)) {
@@ -292,7 +301,18 @@ function adsSettings(raw: Record<string, unknown>, known: KnownFields, check: Ch
       throw new GameConfigError('ads.placement', `must be one of ${AD_PLACEMENTS.join(', ')}, got ${given}`);
     });
   }
-  return { consent: consent as AdConsentMode, placement: placement as AdPlacement };
+  const audience = ads.audience === undefined ? 'everyone' : ads.audience;
+  if (!(AD_AUDIENCES as readonly unknown[]).includes(audience)) {
+    const given = typeof audience === 'string' ? `"${audience}"` : JSON.stringify(audience);
+    check(() => {
+      throw new GameConfigError('ads.audience', `must be one of ${AD_AUDIENCES.join(', ')}, got ${given}`);
+    });
+  }
+  return {
+    consent: consent as AdConsentMode,
+    placement: placement as AdPlacement,
+    audience: audience as AdAudience,
+  };
 }
 
 /** Runs one field's checks; a GameConfigError is kept with the others and gives undefined. */
@@ -360,18 +380,12 @@ function fragmentList(value: unknown, path: string, most: number, check: Check):
   return items.every((item) => item !== undefined) ? items : undefined;
 }
 
-/** One CSS selector, as the CSS selector parser reads it. */
+/** One clean-up selector: one browsers take, that finds elements, and not the game (cleanup_selector.ts). */
 function cssSelector(value: unknown, path: string): string {
   if (typeof value !== 'string') throw new GameConfigError(path, 'must be a text');
   if (value.trim() === '') throw new GameConfigError(path, 'must not be empty');
-  try {
-    parseSelector(value);
-  } catch (error) {
-    throw new GameConfigError(
-      path,
-      `must be a CSS selector (${(error as Error).message}), got ${JSON.stringify(value)}`,
-    );
-  }
+  const problem = cleanupSelectorProblem(value);
+  if (problem !== null) throw new GameConfigError(path, `${problem}, got ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -470,6 +484,25 @@ function pageAddressProblems(url: string, portal: Partial<PortalSettings>): Game
       field,
       problem: `must not be part of the game page's own address "${page}", or it catches the game itself, got ${JSON.stringify(value)}`,
     }));
+}
+
+/**
+ * Blocked patterns that are part of a marker: every request that holds the marker (the portal's
+ * SDK script, its geolocation service) would be emptied, and the game would never get its SDK.
+ */
+function markerProblems(portal: Partial<PortalSettings>): GameConfigProblem[] {
+  const problems: GameConfigProblem[] = [];
+  (portal.blockedUrlPatterns ?? []).forEach((pattern, index) => {
+    for (const marker of ['sdkScriptMarker', 'geoServiceMarker'] as const) {
+      const text = portal[marker];
+      if (text === undefined || !text.includes(pattern)) continue;
+      problems.push({
+        field: `portal.blockedUrlPatterns[${index}]`,
+        problem: `must not be part of portal.${marker} ${JSON.stringify(text)}: every request that holds the marker would be emptied, and the game would never load what it names, got ${JSON.stringify(pattern)}`,
+      });
+    }
+  });
+  return problems;
 }
 
 /**
@@ -581,6 +614,9 @@ export function validateGameConfig(input: unknown): GameConfig {
   if (config.url !== undefined && config.portal !== undefined) {
     problems.push(...pageAddressProblems(config.url, config.portal));
     problems.push(...allowedPatternProblems(config.url, config.portal));
+  }
+  if (config.portal !== undefined) {
+    problems.push(...markerProblems(config.portal));
   }
   // Unknown fields are only told of once every check has read what it knows.
   problems.push(...known.unknown());

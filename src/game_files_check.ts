@@ -4,7 +4,13 @@
 
 import { readFileSync } from 'fs';
 
-import { coverCheck, stringsCheck, videoCheck, type Check } from '../preview/doctor_checks';
+import {
+  coverCheck,
+  coverContrastCheck,
+  stringsCheck,
+  videoCheck,
+  type Check,
+} from '../preview/doctor_checks';
 import { shownPath, type SelectedGame } from './game_folder';
 
 function read(path: string): Buffer | Error {
@@ -15,13 +21,19 @@ function read(path: string): Buffer | Error {
   }
 }
 
-/** The strings, cover and video checks of the files `game` builds with, named as the root shows them. */
+/**
+ * The strings, cover and video checks of the files `game` builds with, named as the root shows
+ * them, and the start text's contrast on the cover's colour (a warning at most).
+ */
 export function gameFileChecks(root: string, game: SelectedGame): Check[] {
   const { strings, cover, video } = game.files;
   const text = read(strings);
+  const coverBytes = read(cover);
+  const contrast = coverContrastCheck(coverBytes, shownPath(root, cover));
   return [
     stringsCheck(text instanceof Error ? text : text.toString('utf8'), shownPath(root, strings)),
-    coverCheck(read(cover), shownPath(root, cover)),
+    coverCheck(coverBytes, shownPath(root, cover)),
+    ...(contrast === null ? [] : [contrast]),
     videoCheck(read(video), shownPath(root, video)),
   ];
 }

@@ -2,21 +2,46 @@
 // iOS's, the preview's frame) runs the same text through its handle's evaluateJavascript, so the
 // behaviour lives here once.
 //
-// A page's Web Audio contexts cannot be listed after the fact, so the first run installs a
-// watcher in the page (and in each frame of the same origin): it remembers every context that is
-// made, resumed, read or used to make and connect nodes, and every media element that plays. A
-// context made before the watcher and never touched again stays out of its reach (a web view
-// handle can only evaluate in a loaded page; see the module's README). Silencing suspends the
-// running contexts and pauses the playing media, and holds what the game asks to start meanwhile;
+// A page's Web Audio contexts cannot be listed after the fact, so a watcher is installed in the
+// page: where the web view runs document-start scripts (Android's androidx.webkit, the preview's
+// init scripts), SOUND_WATCH_SCRIPT is one of them and every frame of the game page has a watcher
+// before its own scripts run; elsewhere the first evaluation installs it in the page and its
+// frames of the same origin. It remembers every context that is made, resumed, read or used to
+// make and connect nodes, and every media element that plays. Silencing suspends the running
+// contexts and pauses the playing media, and holds what the game asks to start meanwhile;
 // resuming restarts exactly those, where they were. Written for the oldest web view the app
 // supports (no arrow functions, no classes), and safe to run any number of times.
+//
+// The silence and resume scripts run in the page's main frame only (that is all evaluateJavascript
+// reaches); its watcher relays each action to the frames below it, each frame to its own, as a
+// message that carries this run's key. A watcher takes an action only from its parent frame and
+// only with the key, and keeps the message from the page's own listeners, so neither a page nor an
+// ad frame learns the key or can silence or resume a game; the key is never in the page (the
+// document-start and evaluated scripts are not part of the document), and its watcher object only
+// acts for a caller that gives it.
 
 type SoundAction = 'silence' | 'resume' | null;
 
-/** The watcher's installation in the page and its same-origin frames, then the action in each. */
+/** A fresh key for this run of the app: 128 random bits where the engine offers them. */
+function relayKey(): string {
+  const bytes = new Uint8Array(16);
+  const random = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => void } }).crypto;
+  if (typeof random?.getRandomValues === 'function') random.getRandomValues(bytes);
+  // The app's own engine, which no page can observe.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const RELAY_KEY = relayKey();
+
+/**
+ * The watcher's installation where it is not yet, in the page and its same-origin frames, then the
+ * action, which the watcher relays to every frame below it.
+ */
 function soundScript(action: SoundAction): string {
-  return `(function install(win, action) {
-  if (!win.__gameSound) {
+  return `(function install(win, action, key) {
+  var watcher = win.__gameSound;
+  if (!watcher) {
     var contexts = [];
     var media = [];
     var heldContexts = [];
@@ -102,44 +127,86 @@ function soundScript(action: SoundAction): string {
         return original.apply(this, arguments);
       };
     });
-    win.__gameSound = {
-      silence: function () {
-        silent = true;
-        contexts.forEach(function (context) {
-          if (context.state === 'running') {
-            remember(heldContexts, context);
-            context.suspend();
-          }
-        });
-        var found = media.concat(Array.prototype.slice.call(win.document.querySelectorAll('audio, video')));
-        found.forEach(function (element) {
-          if (!element.paused) {
-            remember(heldMedia, element);
-            element.pause();
-          }
-        });
+    var silence = function () {
+      silent = true;
+      contexts.forEach(function (context) {
+        if (context.state === 'running') {
+          remember(heldContexts, context);
+          context.suspend();
+        }
+      });
+      var found = media.concat(Array.prototype.slice.call(win.document.querySelectorAll('audio, video')));
+      found.forEach(function (element) {
+        if (!element.paused) {
+          remember(heldMedia, element);
+          element.pause();
+        }
+      });
+    };
+    var resume = function () {
+      silent = false;
+      heldContexts.splice(0).forEach(function (context) {
+        if (resumeContext && context.state === 'suspended') resumeContext.call(context);
+      });
+      heldMedia.splice(0).forEach(function (element) {
+        if (playMedia && element.paused) {
+          var playing = playMedia.call(element);
+          if (playing && playing.catch) playing.catch(function () {});
+        }
+      });
+    };
+    // Taken now, before any script of the page can replace them.
+    var apply = win.Reflect.apply;
+    var framesOf = Object.getOwnPropertyDescriptor(win, 'frames');
+    var readFrames = framesOf && framesOf.get;
+    var parentWindow = win.parent;
+    var stopEvent = win.Event.prototype.stopImmediatePropagation;
+    var relay = function (which) {
+      var frames = readFrames ? apply(readFrames, win, []) : win.frames;
+      for (var i = 0; i < frames.length; i++) {
+        try {
+          frames[i].postMessage({ gameSoundKey: key, gameSoundAction: which }, '*');
+        } catch (gone) {}
+      }
+    };
+    var take = function (which) {
+      if (which === 'silence') silence();
+      else if (which === 'resume') resume();
+      else return;
+      relay(which);
+    };
+    win.addEventListener(
+      'message',
+      function (event) {
+        var data = event.data;
+        if (!data || typeof data !== 'object' || data.gameSoundKey !== key) return;
+        // The key is this app's: the page's own listeners never see the message.
+        apply(stopEvent, event, []);
+        if (parentWindow === win || event.source !== parentWindow) return;
+        take(data.gameSoundAction);
       },
-      resume: function () {
-        silent = false;
-        heldContexts.splice(0).forEach(function (context) {
-          if (resumeContext && context.state === 'suspended') resumeContext.call(context);
-        });
-        heldMedia.splice(0).forEach(function (element) {
-          if (playMedia && element.paused) {
-            var playing = playMedia.call(element);
-            if (playing && playing.catch) playing.catch(function () {});
-          }
-        });
+      true,
+    );
+    watcher = {
+      act: function (which, given) {
+        if (given === key) take(which);
       },
     };
+    try {
+      Object.defineProperty(win, '__gameSound', { value: watcher });
+    } catch (taken) {
+      return;
+    }
   }
-  if (action) win.__gameSound[action]();
+  // A frame of the same origin without a watcher of its own (no document-start scripts here) gets
+  // one now; the action reaches it through the relay.
   for (var i = 0; i < win.frames.length; i++) {
     try {
-      install(win.frames[i], action);
+      if (!win.frames[i].__gameSound) install(win.frames[i], null, key);
     } catch (crossOrigin) {}
   }
-})(window, ${JSON.stringify(action)});`;
+  if (action) watcher.act(action, key);
+})(window, ${JSON.stringify(action)}, ${JSON.stringify(RELAY_KEY)});`;
 }
 
 /** Installs the watcher, so that sounds started from now on can be silenced. */

@@ -6,7 +6,12 @@ import { MAX_RULE_PATTERNS, type PortalRules } from './portal_rule_fields';
 // request ever waits on the JavaScript thread. RequestRules.kt is a line-for-line port of this
 // file; test/fixtures/request_filter_cases.json holds the cases both must pass.
 
-export type RequestAnswer = 'none' | 'empty' | 'video';
+/**
+ * `video`: a video file of a portal video ad, answered with the app's video; `stream`: a stream
+ * manifest of one, answered with an ended stream of nothing (streamAnswerFor), so that the player
+ * gives the stream up after that one request while the app shows its own ad.
+ */
+export type RequestAnswer = 'none' | 'empty' | 'video' | 'stream';
 
 export interface RequestDecision {
   /** The address as parsed and written back; the empty text when it cannot be parsed. */
@@ -33,6 +38,17 @@ export interface AddressParts {
 }
 
 const VIDEO_ENDING = '.mp4';
+
+/** The path endings of video files a video ad pattern names, the default rule's ".mp4" among them. */
+export const VIDEO_FILE_ENDINGS = ['.mp4', '.webm', '.m4v', '.mov'] as const;
+/** The path endings of stream manifests: HLS and DASH. */
+export const STREAM_MANIFEST_ENDINGS = ['.m3u8', '.mpd'] as const;
+/**
+ * The path endings of the parts of a stream (segments, audio, subtitles, keys). Under a video ad
+ * pattern they are emptied, without an ad: a stream the app answered never reaches them, and a
+ * player that asks for one anyway gets nothing of the portal's stream.
+ */
+export const STREAM_PART_ENDINGS = ['.ts', '.m4s', '.m4a', '.aac', '.vtt', '.key'] as const;
 
 /** The longest lists of blocked, video ad and allowed patterns a configuration may give. */
 export const MAX_BLOCKED_PATTERNS = MAX_RULE_PATTERNS;
@@ -164,7 +180,10 @@ export function decideRequest(address: string, rules: PortalRules, gameDetected:
   for (let i = 0; i < blocked.length; i++) {
     if (url.includes(blocked[i])) return { url, answer: 'empty', marksGameLoaded };
   }
-  if (isVideoAd(url, rules)) return { url, answer: 'video', marksGameLoaded };
+  const video = videoAdKind(url, rules);
+  if (video === 'file') return { url, answer: 'video', marksGameLoaded };
+  if (video === 'stream') return { url, answer: 'stream', marksGameLoaded };
+  if (video === 'part') return { url, answer: 'empty', marksGameLoaded };
   return { url, answer: 'none', marksGameLoaded };
 }
 
@@ -180,17 +199,44 @@ export function allowedPatternOf(url: string, rules: PortalRules): string | null
 
 /**
  * The portal's video rule. With videoAdPatterns: the address contains one of them and its path
- * (the address before the first '?' or '#') ends with ".mp4". Without: the address contains
- * portalDomain and its whole text ends with ".mp4".
+ * (the address before the first '?' or '#') ends with a video file type (VIDEO_FILE_ENDINGS) or a
+ * stream manifest (STREAM_MANIFEST_ENDINGS). Without: the address contains portalDomain and its
+ * whole text ends with ".mp4". The endings are matched in lower case only, as the address is.
  */
 export function isVideoAd(url: string, rules: PortalRules): boolean {
+  const kind = videoAdKind(url, rules);
+  return kind === 'file' || kind === 'stream';
+}
+
+/**
+ * What the video rule makes of an address: a video file, a stream manifest, a part of a stream
+ * (under a video ad pattern only), or null.
+ */
+export function videoAdKind(url: string, rules: PortalRules): 'file' | 'stream' | 'part' | null {
   const patterns = rules.videoAdPatterns;
-  if (patterns === undefined) return url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING);
+  if (patterns === undefined) {
+    return url.includes(rules.portalDomain) && url.endsWith(VIDEO_ENDING) ? 'file' : null;
+  }
   const pathEnd = endOfPath(url);
-  if (pathEnd < VIDEO_ENDING.length || !url.startsWith(VIDEO_ENDING, pathEnd - VIDEO_ENDING.length))
-    return false;
+  const kind = endsWithOneOf(url, pathEnd, VIDEO_FILE_ENDINGS)
+    ? 'file'
+    : endsWithOneOf(url, pathEnd, STREAM_MANIFEST_ENDINGS)
+      ? 'stream'
+      : endsWithOneOf(url, pathEnd, STREAM_PART_ENDINGS)
+        ? 'part'
+        : null;
+  if (kind === null) return null;
   for (let i = 0; i < patterns.length; i++) {
-    if (url.includes(patterns[i])) return true;
+    if (url.includes(patterns[i])) return kind;
+  }
+  return null;
+}
+
+/** Whether the text before `end` ends with one of the endings. */
+function endsWithOneOf(url: string, end: number, endings: readonly string[]): boolean {
+  for (let i = 0; i < endings.length; i++) {
+    const ending = endings[i];
+    if (end >= ending.length && url.startsWith(ending, end - ending.length)) return true;
   }
   return false;
 }

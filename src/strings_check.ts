@@ -1,5 +1,6 @@
 // The build's check of the strings file: every language the app supports has every key that any
-// of them has, each a non-empty text. Pure over the file's text, so the Expo config (which stops the
+// of them has, each a text that shows something, on one line, without control or bidi-control
+// characters, of at most MAX_TEXT_LENGTH characters. Pure over the file's text, so the Expo config (which stops the
 // build), the doctor and the tests share it. The app reads and parses the file at run time and
 // fails the lookup of a broken text there; this check keeps such a file out of a build.
 
@@ -12,6 +13,43 @@ export interface StringsProblem {
   language: string | null;
   key: string | null;
   message: string;
+}
+
+/** The longest text the app shows (a toast, the status line, a button), in characters. */
+export const MAX_TEXT_LENGTH = 120;
+
+/**
+ * Characters that show nothing: spaces of every kind, format characters (zero-width space and
+ * joiners, the byte-order mark, the soft hyphen), variation selectors, the combining grapheme
+ * joiner, and the blank letters and the blank braille pattern that fonts draw empty.
+ */
+const SHOWS_NOTHING = /^[\s\p{Z}\p{Cf}\u034f\u115f\u1160\u3164\uffa0\u2800\ufe00-\ufe0f]*$/u;
+/** Explicit bidi formatting: marks, embeddings, overrides and isolates. */
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/** Control characters (line breaks and tabs among them) and the line and paragraph separators. */
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+function codePoint(character: string): string {
+  return `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** Why a text cannot be one the app shows, or null where it can. */
+export function textProblem(value: string): string | null {
+  if (value.trim() === '') return 'must not be empty';
+  if (SHOWS_NOTHING.test(value)) {
+    return `must show something: it holds only invisible or space characters (${[...new Set(value)].map(codePoint).join(', ')})`;
+  }
+  const control = CONTROL.exec(value);
+  if (control !== null) {
+    return `must be one line without control characters: it holds ${codePoint(control[0])} at ${control.index}`;
+  }
+  const bidi = BIDI_CONTROL.exec(value);
+  if (bidi !== null) {
+    return `must hold no bidi control character: it holds ${codePoint(bidi[0])} at ${bidi.index}, which reorders the text around it`;
+  }
+  const length = [...value].length;
+  if (length > MAX_TEXT_LENGTH) return `must be at most ${MAX_TEXT_LENGTH} characters, got ${length}`;
+  return null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -79,7 +117,7 @@ export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem
       let problem: string | null = null;
       if (value === undefined) problem = 'is missing';
       else if (typeof value !== 'string') problem = `must be a text, not ${describe(value)}`;
-      else if (value.trim() === '') problem = 'must not be empty';
+      else problem = textProblem(value);
       if (problem !== null)
         problems.push({ language, key, message: `${file}: "${language}.${key}" ${problem}` });
     }
@@ -97,12 +135,10 @@ export function checkStrings(text: string, file = STRINGS_ASSET): StringsProblem
       continue;
     }
     for (const [key, value] of Object.entries(texts)) {
-      if (typeof value !== 'string')
-        problems.push({
-          language,
-          key,
-          message: `${file}: "${language}.${key}" must be a text, not ${describe(value)}`,
-        });
+      const problem =
+        typeof value !== 'string' ? `must be a text, not ${describe(value)}` : textProblem(value);
+      if (problem !== null)
+        problems.push({ language, key, message: `${file}: "${language}.${key}" ${problem}` });
     }
   }
   return problems;

@@ -1,5 +1,7 @@
 import { readFileSync } from 'fs';
 
+import { sharedApplicationIds, summarizeGames } from '../preview/games';
+import { ROOT_GAME, secretSuffix } from '../preview/release_matrix';
 import { parseGameConfig } from '../src/game_config';
 import { gameFileChecks } from '../src/game_files_check';
 import { listGames, selectGame, shownPath } from '../src/game_folder';
@@ -24,3 +26,19 @@ describe.each(committed.map((game) => [game.id ?? 'the root game', game] as cons
     });
   },
 );
+
+describe('the committed games together', () => {
+  const summaries = summarizeGames(ROOT, {});
+
+  it('have an application id each of their own, or one would replace the other on a phone and in the store', () => {
+    const shared = [...sharedApplicationIds(summaries)].map(
+      ([id, games]) => `${id}: ${games.map((game) => game.id ?? ROOT_GAME).join(', ')}`,
+    );
+    expect(shared).toEqual([]);
+  });
+
+  it('have signing secrets of their own', () => {
+    const suffixes = summaries.map((game) => secretSuffix(game.id));
+    expect(new Set(suffixes).size).toBe(suffixes.length);
+  });
+});

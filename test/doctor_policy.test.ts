@@ -29,6 +29,30 @@ describe("the doctor's Policy section", () => {
     ]);
   });
 
+  it.each([
+    ['floating', 'children', true],
+    ['policy', 'children', true],
+    ['floating', 'everyone', false],
+  ] as const)(
+    'with %s and ads.audience "%s", says what the Families policy asks: %p',
+    (placement, audience, told) => {
+      const lines = formatPolicy(policyReport(placement, audience));
+      const families = lines.findIndex((line) => line.includes('Families policy applies'));
+      expect(families >= 0).toBe(told);
+      if (!told) return;
+      const asks = lines.slice(families + 1).join('\n');
+      for (const point of [
+        /target audience/,
+        /self-certified for Families/,
+        /child-directed/,
+        /rated G/,
+        /5 seconds/,
+        /privacy policy/,
+      ])
+        expect(asks).toMatch(point);
+    },
+  );
+
   it('is a warning only: the exit code and the final line follow the checks alone', () => {
     const report = {
       page: 'https://www.portal.test/g/x',

@@ -6,14 +6,16 @@ describe("the doctor's release checks", () => {
   it.each([
     ['app.wrapped.tarnwhistle', true],
     ['app.wrapped.game2048', true],
-    ['com.example.tarnwhistle', false],
+    ['com.example.tarnwhistle', true],
+    ['com.yourcompany.tarnwhistle', true],
+    ['com.tarnplay.tarnwhistle', false],
     ['app.wrappedgames.tarnwhistle', false],
   ])('the application id %s warns: %s', (id, warns) => {
     const check = releaseIdCheck(id);
     expect(check.ok).toBe(true);
     expect(check.warning === true).toBe(warns);
     expect(check.message).toContain(id);
-    if (warns) expect(check.message).toMatch(/set android\.package .* before the first upload/);
+    if (warns) expect(check.message).toMatch(/set (android\.package|an id of your own)/);
   });
 
   const config = testGameConfig();

@@ -4,7 +4,9 @@ import { join } from 'path';
 import {
   adIdsCheck,
   applicationIdCheck,
+  contrastRatio,
   coverCheck,
+  coverContrastCheck,
   isValidApplicationId,
   videoCheck,
 } from '../preview/doctor_checks';
@@ -15,6 +17,7 @@ import { buildReport, exitCodeOf, formatReport, videoMissReasons } from '../prev
 import type { Observations, SeenRequest } from '../preview/doctor_session';
 import { parseGameConfig } from '../src/game_config';
 import { TEST_GAME_ENV, TEST_GAME_ID, TEST_GAMES_DIR, testGame, testGameConfigText } from './test_game';
+import { encodePng } from './png_fixture';
 
 const configText = testGameConfigText;
 const config = parseGameConfig(configText);
@@ -448,5 +451,52 @@ describe("the doctor's command line", () => {
     [['--json'], /--json needs a value/],
   ])('refuses %j', (argv, message) => {
     expect(() => parse(argv)).toThrow(message);
+  });
+});
+
+describe('the start text on the welcome colour', () => {
+  // Colours the palette keeps as they are (its histogram holds 5 bits a channel).
+  it.each([
+    ['#78F860', '1.4:1', true],
+    ['#F8E838', '1.3:1', true],
+    ['#989898', '2.9:1', true],
+    ['#909090', '3.2:1', false],
+    ['#707070', '5.0:1', false],
+    ['#101840', '17.1:1', false],
+  ])('on %s is %s, warned about: %p', (hex, ratio, warned) => {
+    const color = parseInt(hex.slice(1), 16);
+    expect(`${contrastRatio(0xffffff, color).toFixed(1)}:1`).toBe(ratio);
+    // A picture of that colour alone, as the cover.
+    const cover = encodePng({
+      width: 4,
+      height: 4,
+      channels: 3,
+      data: Uint8Array.from({ length: 48 }, (_, i) => (color >> (16 - 8 * (i % 3))) & 0xff),
+    });
+    const check = coverContrastCheck(cover, 'cover.png')!;
+    expect(check.ok).toBe(true);
+    expect(check.warning === true).toBe(warned);
+    expect(check.message).toContain(`white start text (#FFFFFF) on the welcome colour ${hex}`);
+    expect(check.message).toContain(ratio);
+  });
+
+  it('takes the colour as the palette does: the lime of a transparent logo, not its invisible pixels', () => {
+    // A 512 px logo: a lime disc on fully transparent pixels that keep black behind them.
+    const size = 512;
+    const data = new Uint8Array(size * size * 4);
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        if ((x - 256) ** 2 + (y - 256) ** 2 > 150 ** 2) continue;
+        data.set([0x78, 0xf8, 0x60, 0xff], (y * size + x) * 4);
+      }
+    }
+    const check = coverContrastCheck(
+      encodePng({ width: size, height: size, channels: 4, data }),
+      'cover.png',
+    )!;
+    expect(check).toMatchObject({ ok: true, warning: true });
+    expect(check.message).toMatch(
+      /on the welcome colour #78F860 \(cover\.png's dominant colour\) has a contrast of 1\.4:1, below the 3:1/,
+    );
   });
 });

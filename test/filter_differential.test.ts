@@ -21,19 +21,29 @@ describe('request filter, TypeScript against Kotlin', () => {
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     expect(figures.map((one) => one.shape)).toEqual(
-      expect.arrayContaining(['default rules', 'videoPatterns', 'allowedPatterns', 'twentyPatterns']),
+      expect.arrayContaining([
+        'default rules',
+        'videoPatterns',
+        'allowedPatterns',
+        'twentyPatterns',
+        'streams',
+      ]),
     );
   });
 
-  it.each(['default rules', 'videoPatterns', 'allowedPatterns', 'twentyPatterns'])(
-    '%s: no disagreement, every answer given',
-    (shape) => {
-      const one = figures.find((entry) => entry.shape === shape);
-      expect(one?.addresses).toBe(ADDRESSES);
-      expect(one?.examples).toEqual([]);
-      expect(one?.disagreements).toBe(0);
-      // Each answer is met often enough that a disagreement on it would show.
-      for (const answer of ['none', 'empty', 'video']) expect(one?.answers[answer]).toBeGreaterThan(10);
-    },
-  );
+  // The shapes with video ad patterns answer streams too.
+  it.each([
+    ['default rules', ['none', 'empty', 'video']],
+    ['twentyPatterns', ['none', 'empty', 'video']],
+    ['videoPatterns', ['none', 'empty', 'video', 'stream']],
+    ['allowedPatterns', ['none', 'empty', 'video', 'stream']],
+    ['streams', ['none', 'empty', 'video', 'stream']],
+  ])('%s: no disagreement, every answer given', (shape, answers) => {
+    const one = figures.find((entry) => entry.shape === shape);
+    expect(one?.addresses).toBe(ADDRESSES);
+    expect(one?.examples).toEqual([]);
+    expect(one?.disagreements).toBe(0);
+    // Each answer is met often enough that a disagreement on it would show.
+    for (const answer of answers) expect(one?.answers[answer]).toBeGreaterThan(10);
+  });
 });

@@ -19,6 +19,17 @@ function withChange(path: string, value: unknown): unknown {
   return copy;
 }
 
+/** The error that refuses a configuration; fails the test where it is accepted. */
+function refusalOf(raw: unknown): GameConfigError {
+  try {
+    validateGameConfig(raw);
+  } catch (error) {
+    if (error instanceof GameConfigError) return error;
+    throw error;
+  }
+  throw new Error('the configuration was accepted');
+}
+
 describe('game configuration', () => {
   it('accepts the committed defaults: the demo portal and the published test ad units', () => {
     const config = validateGameConfig(committed);
@@ -105,6 +116,8 @@ describe('game configuration', () => {
         ? withChange('portal.allowedUrlPatterns', [value])
         : withChange(field, value);
   // An allowed pattern must not switch another rule off, so it accepts narrower fragments.
+  // A marker that is, or holds, a blocked pattern would be emptied; an allowed pattern must not
+  // switch another rule off. So each field accepts what the others leave to it.
   const accepted = (field: (typeof patternFields)[number]) =>
     field === 'portal.allowedUrlPatterns[0]'
       ? [
@@ -116,11 +129,10 @@ describe('game configuration', () => {
           'ads.test/q?a=b\\c',
         ]
       : [
-          'api.tarnplay.test/ads/settings',
-          'adnet-one.test',
-          'tarnplay-sdk.js',
+          ...(field === 'portal.blockedUrlPatterns[0]'
+            ? ['api.tarnplay.test/ads/settings', 'adnet-one.test']
+            : ['tarnplay-sdk.js', 'geo.tarnplay.test']),
           '/TarnSDK.js',
-          'geo.tarnplay.test',
           '/ads/',
           'www.adnet.test',
           'adnet',
@@ -262,15 +274,9 @@ describe('game configuration', () => {
   ])('an allowed pattern %s is refused, naming the case', (_case, allowed, portal, problem) => {
     const change = structuredClone(committed);
     Object.assign(change.portal, portal, { allowedUrlPatterns: allowed });
-    let error: unknown;
-    try {
-      validateGameConfig(change);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(GameConfigError);
+    const error = refusalOf(change);
     const field = `portal.allowedUrlPatterns[${allowed.length - 1}]`;
-    const problems = (error as GameConfigError).problems.filter((one) => one.field === field);
+    const problems = error.problems.filter((one) => one.field === field);
     expect(problems.map((one) => one.problem)).toContainEqual(expect.stringContaining(problem));
     expect(problems.every((one) => one.problem.endsWith(`got ${JSON.stringify(allowed.at(-1))}`))).toBe(true);
   });
@@ -288,6 +294,35 @@ describe('game configuration', () => {
     expect(validateGameConfig(change).portal.allowedUrlPatterns).toEqual(allowed);
   });
 
+  // The test game: markers "tarnplay-sdk.js" and "geo.tarnplay.test".
+  it.each<[string, string[], string, string]>([
+    ['the SDK marker itself', ['tarnplay-sdk.js'], 'portal.blockedUrlPatterns[0]', 'portal.sdkScriptMarker'],
+    [
+      'part of the SDK marker',
+      ['adnet-one.test', 'sdk.js'],
+      'portal.blockedUrlPatterns[1]',
+      'portal.sdkScriptMarker',
+    ],
+    [
+      'part of the geolocation marker',
+      ['adnet-one.test', 'adnet-two.test', 'geo.tarn'],
+      'portal.blockedUrlPatterns[2]',
+      'portal.geoServiceMarker',
+    ],
+  ])('a blocked pattern that is %s is refused', (_case, blocked, field, marker) => {
+    const change = structuredClone(committed);
+    change.portal.blockedUrlPatterns = blocked;
+    const error = refusalOf(change);
+    expect(error.problems).toContainEqual({
+      field,
+      problem: expect.stringMatching(
+        new RegExp(
+          `^must not be part of ${marker.replace('.', '\\.')} ".*": every request that holds the marker would be emptied`,
+        ),
+      ),
+    });
+  });
+
   it('refuses a video pattern that the game page address holds, naming it', () => {
     expect(() =>
       validateGameConfig(withChange('portal.videoAdPatterns', ['media.tarnplay.test/', '/en/g/'])),
@@ -297,6 +332,9 @@ describe('game configuration', () => {
   it.each<[string, unknown, string]>([
     ['ads.consent', null, 'must be one of ump, none, got null'],
     ['ads.placement', null, 'must be one of floating, policy, got null'],
+    ['ads.audience', null, 'must be one of everyone, children, got null'],
+    ['ads.audience', 'kids', 'must be one of everyone, children, got "kids"'],
+    ['ads.audience', ['children'], 'must be one of everyone, children, got ["children"]'],
     ['title', 'Tarn\nwhistle', 'must be one line'],
     ['title', 'Tarnwhistle\r', 'must be one line'],
     ['title', 'T'.repeat(51), 'must be at most 50 characters'],
@@ -305,6 +343,15 @@ describe('game configuration', () => {
       ? withChange('ads', { [path.slice(4)]: value })
       : withChange(path, value);
     expect(() => validateGameConfig(change)).toThrow(`"${path}" ${problem}`);
+  });
+
+  it.each([
+    [undefined, 'everyone'],
+    ['everyone', 'everyone'],
+    ['children', 'children'],
+  ])('reads ads.audience %p as %p', (audience, expected) => {
+    const ads = audience === undefined ? {} : { audience };
+    expect(validateGameConfig(withChange('ads', ads)).ads.audience).toBe(expected);
   });
 
   it('accepts a title of 50 characters, counted as characters a person sees', () => {

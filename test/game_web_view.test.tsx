@@ -49,6 +49,7 @@ function recordingProps(overrides: Partial<GameWebViewProps> = {}) {
     initialUrl: GAME_URL,
     rules,
     videoBody: null,
+    documentStartScripts: ['window.startedEarly = true;'],
     testID: 'game-web-view',
     onCreated: record('created'),
     onLoadStart: record('loadStart'),
@@ -159,12 +160,13 @@ describe('typed wrapper', () => {
 });
 
 describe('Android game web view', () => {
-  it('fills its parent and hands the address and rules to the native view', () => {
+  it('fills its parent and hands the address, the rules and the document-start scripts to the native view', () => {
     const { props } = recordingProps();
     const view = render(<AndroidGameWebView {...props} />).getByTestId('game-web-view');
     expect(view.props.style).toEqual({ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 });
     expect(view.props.initialUrl).toBe(GAME_URL);
     expect(view.props.rules).toEqual(rules);
+    expect(view.props.documentStartScripts).toEqual(['window.startedEarly = true;']);
   });
 
   it('refuses a bad address or bad rules with a clear error', () => {
@@ -320,6 +322,8 @@ describe('iOS game web view', () => {
       decelerationRate: 'normal',
       automaticallyAdjustContentInsets: false,
       contentInsetAdjustmentBehavior: 'never',
+      injectedJavaScriptBeforeContentLoaded: 'window.startedEarly = true;',
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
     });
     const source = view.props.source;
     screen.rerender(<IosGameWebView {...props} initialUrl="https://www.tarnplay.test/other" />);

@@ -6,6 +6,7 @@ import { join } from 'path';
 import { DRAFT_PORTAL, formatGames, newGameConfig, summarizeGames } from '../preview/games';
 import { parseGameConfig } from '../src/game_config';
 import { ROOT } from './fakes';
+import { encodePng } from './png_fixture';
 import { testGame, testGameConfigText } from './test_game';
 
 let games: string;
@@ -52,9 +53,73 @@ describe('the list of games', () => {
     ]);
     const text = formatGames(listed.slice(1));
     expect(text).toMatch(/^GAME +TITLE +APPLICATION ID +VERSION +CHECKS\n/);
-    expect(text).toMatch(/\nb-two +Two +com\.x\.two +2\.0 +ok \(warns: ad ids, version code\)\n/);
+    expect(text).toMatch(
+      /\nb-two +Two +com\.x\.two +2\.0 +not releasable: test ad ids \(warns: version code\)\n/,
+    );
+    expect(text).toMatch(/\nb-two: not releasable: "android\.appId" is Google's published test id/);
     expect(text).toMatch(/\na-one: cover: .*a-one\/cover\.png: decodePng/);
     expect(text).toMatch(/\nc-bad: configuration: .*c-bad\/game\.config\.json: "android" is missing/);
+  });
+
+  const OWN = {
+    appId: 'ca-app-pub-5829103746512093~4719305826',
+    bannerAdUnitId: 'ca-app-pub-5829103746512093/1038475629',
+    interstitialAdUnitId: 'ca-app-pub-5829103746512093/7301948256',
+    rewardedAdUnitId: 'ca-app-pub-5829103746512093/6620193847',
+  };
+  it.each<[string, object, string]>([
+    ['its own ids and rules', { android: { ...OWN, package: 'com.x.own' } }, 'ok'],
+    ['test ad ids', { android: { ...base.android, package: 'com.x.own' } }, 'not releasable: test ad ids'],
+    ['the derived id', { android: { ...OWN, package: 'app.wrapped.own' } }, 'not releasable: derived id'],
+    [
+      'a placeholder id',
+      { android: { ...OWN, package: 'com.example.own' } },
+      'not releasable: placeholder id',
+    ],
+    [
+      "new-game's draft portal",
+      {
+        android: { ...OWN, package: 'com.x.own' },
+        portal: { ...DRAFT_PORTAL, portalDomain: 'tarnplay.test' },
+      },
+      'not releasable: draft portal rules',
+    ],
+    [
+      'all of them',
+      {
+        android: { ...base.android, package: 'app.wrapped.own' },
+        portal: { ...DRAFT_PORTAL, portalDomain: 'tarnplay.test' },
+      },
+      'not releasable: test ad ids, derived id, draft portal rules',
+    ],
+  ])('marks a game with %s', (_kind, fields, verdict) => {
+    makeGame('own', { ...base, ...fields });
+    const [, own] = summarizeGames(ROOT, { GAMES_DIR: games });
+    expect(own.ok).toBe(true);
+    const row = formatGames([own]).split('\n')[1];
+    expect(row.replace(/^own +.* +1\.0\.0 +/, '')).toBe(verdict);
+  });
+
+  it('warns of a cover whose colour leaves the white start text at 1.4:1, naming both colours', () => {
+    const lime = join(games, 'lime.png');
+    const data = Uint8Array.from({ length: 8 * 8 * 4 }, (_, i) => [0x78, 0xf8, 0x60, 0xff][i % 4]);
+    writeFileSync(lime, encodePng({ width: 8, height: 8, channels: 4, data }));
+    makeGame('lime', { ...base, android: { ...base.android, package: 'com.x.lime' } }, lime);
+    const [, game] = summarizeGames(ROOT, { GAMES_DIR: games });
+    const text = formatGames([game]);
+    expect(text).toMatch(/\nlime .*\(warns: cover contrast\)\n/);
+    expect(text).toMatch(
+      /\nlime: warns: cover contrast: white start text \(#FFFFFF\) on the welcome colour #78F860 .*1\.4:1, below the 3:1/,
+    );
+  });
+
+  it("marks a folder named like the root's game not releasable: it would take the root's signing secrets", () => {
+    makeGame('root', { ...base, android: { ...base.android, package: 'com.x.root' } });
+    const [, root] = summarizeGames(ROOT, { GAMES_DIR: games });
+    expect(root.releaseProblems.map((problem) => problem.kind)).toContain('signing secrets');
+    expect(formatGames([root])).toMatch(
+      /\nroot: not releasable: "\(folder\)" games\/root\/ would take the signing secrets/,
+    );
   });
 
   it('fails two games that share an application id, naming each other', () => {
@@ -97,6 +162,30 @@ describe('a new game', () => {
     ['star', 'http://p.example/x', /games\/star\/game\.config\.json: "url"/],
   ])('refuses id %j with %j', (id, url, message) => {
     expect(() => newGameConfig(id, 'Star', url)).toThrow(message);
+  });
+
+  it.each([
+    ['root', 'Star', 'https://p.example/x', /"root" is the name the release gives the root's game/],
+    [
+      'star',
+      'Star',
+      'https://user:secret@p.example/x',
+      /--url: holds a user name or password \(user:password@\)/,
+    ],
+    ['star', 'Star', 'https://:secret@p.example/x', /--url: holds a user name or password/],
+    ['star', 'Star', 'https://user@p.example/x', /--url: holds a user name or password/],
+    [
+      'star',
+      'Star\u202Ekcaj',
+      'https://p.example/x',
+      /--title: holds the control or bidirectional-text character U\+202E/,
+    ],
+    ['star', '\u2066Star\u2069', 'https://p.example/x', /character U\+2066/],
+    ['star', 'Star\u200F', 'https://p.example/x', /character U\+200F/],
+    ['star', 'Star\u0007', 'https://p.example/x', /character U\+0007/],
+    ['star', 'Star\u0085', 'https://p.example/x', /character U\+0085/],
+  ])('refuses id %j, title %j, address %j', (id, title, url, message) => {
+    expect(() => newGameConfig(id, title, url)).toThrow(message);
   });
 
   it('is created as a folder, with the next steps, once', () => {

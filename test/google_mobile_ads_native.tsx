@@ -19,8 +19,16 @@ type Method = (...args: unknown[]) => unknown;
  */
 export const consentAnswers: Record<string, Method> = {};
 
+/** Every request configuration handed to the native module, as it arrived. */
+export const requestConfigurations: unknown[] = [];
+
 const answers: Record<string, Record<string, Method>> = {
-  RNGoogleMobileAdsModule: { initialize: async () => [] },
+  RNGoogleMobileAdsModule: {
+    initialize: async () => [],
+    setRequestConfiguration: async (configuration) => {
+      requestConfigurations.push(configuration);
+    },
+  },
   RNGoogleMobileAdsConsentModule: consentAnswers,
   RNGoogleMobileAdsInterstitialModule: { interstitialShow: async () => show() },
   RNGoogleMobileAdsRewardedModule: { rewardedShow: async () => show() },

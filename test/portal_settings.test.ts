@@ -50,6 +50,58 @@ describe('the portal section of another portal', () => {
     expect(problems.map((one) => one.field)).toEqual([field]);
   });
 
+  // Selectors the build refuses, each with the case its message names.
+  it.each([
+    [':first', 'that browsers take (Unknown pseudo-class: "first"'],
+    ['div:contains(Advertisement)', 'that browsers take (Unknown pseudo-class: "contains"'],
+    ['aside:gameinfo', 'that browsers take (Unknown pseudo-class: "gameinfo"'],
+    ['div.ad:first-chlid', 'that browsers take (Unknown pseudo-class: "first-chlid"'],
+    ['.banner::before', 'must not hold a pseudo-element ("::before")'],
+    ['svg|rect', 'must not hold a namespace prefix ("svg|")'],
+    [':root', 'must not find the root element (":root"'],
+    [':scope', 'must not find the root element (":scope"'],
+    ['html', 'must not find the html element'],
+    ['BODY', 'must not find the body element'],
+    ['body.page-game', 'must not find the body element'],
+    ['html > body', 'must not find the body element'],
+    ['header, body', 'must not find the body element'],
+    [':is(html, .ad-slot)', 'must not find the html element: hiding it hides the game (inside ":is()")'],
+    [':where(body)', 'must not find the body element: hiding it hides the game (inside ":where()")'],
+    ['*', 'must name the elements it hides'],
+    ['body > *', 'must name the elements it hides'],
+    ['#page *', 'must name the elements it hides'],
+    [':not(.ad)', 'must name the elements it hides'],
+    [':not(header):not(footer)', 'must name the elements it hides'],
+    [':first-child', 'must name the elements it hides'],
+    [':is(*, .x)', 'must name the elements it hides'],
+    [':has(iframe)', 'must not find what holds an iframe (":has()")'],
+    ['main:has(> canvas)', 'must not find what holds a canvas (":has()")'],
+    ['div:has(*)', 'must not find what holds any element (":has()")'],
+  ])('refuses the clean-up selector %p: %s', (selector, problem) => {
+    const problems = problemsOf(withPortal({ cleanup: { clickThenHide: [selector] } }));
+    expect(problems).toEqual([
+      { field: 'portal.cleanup.clickThenHide[0]', problem: expect.stringContaining(problem) },
+    ]);
+    expect(problems[0].problem).toContain(`got ${JSON.stringify(selector)}`);
+  });
+
+  it.each([
+    'header.site-header',
+    'aside#game-details > .panel',
+    "div[data-role='consent-banner']",
+    "div[class*='MobileNav__MobileNavContainer']",
+    'div:not(.game-stage)',
+    ':is(.ad-top, .ad-bottom)',
+    'body > header',
+    'html .ad-slot',
+    'dialog:has(> button.close)',
+    'nav:first-of-type',
+    'A.Promo',
+    'input:checked + label.cookie-bar',
+  ])('accepts the clean-up selector %p', (selector) => {
+    expect(problemsOf(withPortal({ cleanup: { hide: [selector] } }))).toEqual([]);
+  });
+
   it('refuses more than 10 selectors in all, and a list that is not one', () => {
     const eleven = {
       hide: Array.from({ length: 6 }, (_, i) => `.x${i}`),

@@ -10,6 +10,7 @@ import {
   parseAddress,
 } from '../src/request_filter';
 import type { RequestDecision } from '../src/request_filter';
+import { streamAnswerFor, streamAnswerHeaders } from '../src/stream_answer';
 import { ROOT } from './fakes';
 import { testGameConfigText } from './test_game';
 
@@ -27,6 +28,10 @@ interface Table {
   ruleSets: Record<string, PortalRules>;
   requests: RequestCase[];
   origins: { origin: string; trusted: boolean }[];
+  streamAnswers: Record<
+    'hls' | 'dash',
+    { contentType: string; body: string; headers: Record<string, string> }
+  >;
 }
 
 const table = JSON.parse(
@@ -54,6 +59,29 @@ describe('request filter table', () => {
     expect(decideRequest(entry.address, given, entry.gameDetected)).toEqual(entry.expected);
     // The full parse agrees with the shortcut that plain addresses take.
     expect(parseAddress(entry.address)?.text ?? '').toBe(entry.expected.url);
+  });
+});
+
+describe('stream answers', () => {
+  // The Kotlin module answers with the same texts and headers (GameWebViewJvmTest.kt, through the table).
+  it.each([
+    ['https://media.vidplay.test/breaks/mid/master.m3u8', 'hls'],
+    ['https://media.vidplay.test/breaks/mid/master.m3u8?f=x.mpd', 'hls'],
+    ['https://media.vidplay.test/breaks/mid/manifest.mpd', 'dash'],
+    ['https://media.vidplay.test/breaks/mid/manifest.mpd#t=5', 'dash'],
+  ] as const)('%s is answered as %s', (url, format) => {
+    const expected = table.streamAnswers[format];
+    const answer = streamAnswerFor(url);
+    expect(answer).toEqual({ contentType: expected.contentType, body: expected.body });
+    const headers = Object.fromEntries(
+      Object.entries(expected.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
+    expect(streamAnswerHeaders(answer)).toEqual({ 'content-type': expected.contentType, ...headers });
+  });
+
+  it('answers every stream case of the table', () => {
+    const streams = table.requests.filter((entry) => entry.expected.answer === 'stream');
+    expect(streams.length).toBeGreaterThan(4);
   });
 });
 

@@ -79,6 +79,58 @@ describe('the strings check', () => {
     expect(problems[0].message).toMatch(message);
   });
 
+  // Texts the build refuses, each naming its language and key and the case.
+  it.each([
+    [
+      'one zero-width space',
+      '\u200b',
+      'must show something: it holds only invisible or space characters (U+200B)',
+    ],
+    // Spaces that trim() takes away leave an empty text.
+    ['spaces of other kinds', '\u3000\u00a0\u2003', 'must not be empty'],
+    ['joiners and a byte-order mark', '\u200d\u2060\ufeff', 'only invisible or space characters'],
+    ['a Hangul filler', '\u3164', 'only invisible or space characters (U+3164)'],
+    ['a blank braille pattern', '\u2800\u2800', 'only invisible or space characters (U+2800)'],
+    ['a soft hyphen and a variation selector', '\u00ad\ufe0f', 'only invisible or space characters'],
+    ['a line break', 'Start\nGame', 'must be one line without control characters: it holds U+000A at 5'],
+    ['a carriage return', 'Start Game\r', 'it holds U+000D at 10'],
+    ['a tab', 'Start\tGame', 'it holds U+0009 at 5'],
+    ['a NUL', 'Start\u0000', 'it holds U+0000 at 5'],
+    ['a delete', '\u007fStart', 'it holds U+007F at 0'],
+    ['a line separator', 'Start\u2028Game', 'it holds U+2028 at 5'],
+    [
+      'a right-to-left override',
+      'Start \u202eemaG',
+      'must hold no bidi control character: it holds U+202E at 6',
+    ],
+    ['a right-to-left isolate', '\u2067Start\u2069', 'it holds U+2067 at 0'],
+    ['a left-to-right mark', 'Start\u200e', 'it holds U+200E at 5'],
+    ['an Arabic letter mark', 'Start\u061c', 'it holds U+061C at 5'],
+    ['121 characters', 'x'.repeat(121), 'must be at most 120 characters, got 121'],
+    ['121 Chinese characters', '开'.repeat(121), 'must be at most 120 characters, got 121'],
+  ])('refuses a text with %s, naming the language and key', (_what, value, message) => {
+    for (const language of ['en', 'zh', 'fr']) {
+      const text =
+        language === 'fr'
+          ? withLanguage('fr', { start_game: value })
+          : withKey(language, 'start_game', value);
+      const problems = checkStrings(text);
+      expect(problems.map((one) => [one.language, one.key])).toEqual([[language, 'start_game']]);
+      expect(problems[0].message).toContain(`"${language}.start_game" must `);
+      expect(problems[0].message).toContain(message);
+    }
+  });
+
+  it.each([
+    ['120 characters', 'x'.repeat(120)],
+    ['120 emoji of two code units each', '🎮'.repeat(120)],
+    ['a joiner between emoji', '👩\u200d💻 Play'],
+    ['inner spaces of other kinds', 'Start\u00a0Game'],
+    ['Arabic text without controls', 'ابدأ اللعبة'],
+  ])('accepts a text with %s', (_what, value) => {
+    expect(checkStrings(withKey('en', 'start_game', value))).toEqual([]);
+  });
+
   it('lists every problem, languages in the app order and keys in file order', () => {
     const text = JSON.stringify({ zh: { ...real.zh, loading: '' }, en: {} });
     const problems = checkStrings(text);

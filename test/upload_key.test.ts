@@ -1,7 +1,16 @@
 import { spawnSync } from 'child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'fs';
 import { tmpdir } from 'os';
-import { join } from 'path';
+import { isAbsolute, join } from 'path';
 
 import { ROOT } from './fakes';
 import { TEST_GAME_ENV, TEST_GAME_ID } from './test_game';
@@ -30,7 +39,10 @@ function sourced(file: string): Record<string, string> {
 describe('npm run upload-key', () => {
   it("makes the game's key outside the repository, with its variables beside it, readable by the owner alone", () => {
     const result = uploadKey(['--game', TEST_GAME_ID]);
-    expect(result.stderr).toBe('');
+    // The test game's id is the one derived from the title: made, with a warning.
+    expect(result.stderr).toBe(
+      'upload-key: warning: "android.package" is app.wrapped.testgame, the form derived from the title: set an id of your own (com.<your domain>.<game>); the store ties the app to it for good. This key is made for app.wrapped.testgame.\n',
+    );
     expect(result.status).toBe(0);
     const keystore = join(home, 'android-upload-keys', 'app.wrapped.testgame.jks');
     const envFile = keystore.replace(/\.jks$/, '.env');
@@ -101,5 +113,90 @@ describe('npm run upload-key', () => {
     const missing = uploadKey(['--out', 'other.jks'], { PATH: bin });
     expect(missing.status).toBe(1);
     expect(missing.stderr).toMatch(/keytool could not be started .*apt-get install default-jdk-headless/);
+  });
+});
+
+describe('npm run upload-key and symbolic links', () => {
+  // Each case: the links made in the home folder ([link, target], targets relative to the home
+  // unless absolute), the --out given, and what is said.
+  it.each<[string, [string, string][], string, RegExp]>([
+    [
+      'a folder linked into the repository',
+      [['repo', ROOT]],
+      'repo/upload.jks',
+      /repo\/upload\.jks is inside the repository/,
+    ],
+    [
+      'a dangling link at the keystore',
+      [['upload.jks', 'nowhere/upload.jks']],
+      'upload.jks',
+      /upload\.jks is a symbolic link/,
+    ],
+    [
+      'a link at the keystore into the repository',
+      [['upload.jks', join(ROOT, 'build', 'upload-key-test.jks')]],
+      'upload.jks',
+      /upload\.jks is a symbolic link/,
+    ],
+    [
+      'a link at the variables file',
+      [['upload.env', 'elsewhere.env']],
+      'upload.jks',
+      /upload\.env is a symbolic link/,
+    ],
+    [
+      'a link of a folder on the way into the repository',
+      [['keys', join(ROOT, 'build', 'upload-key-test-folder')]],
+      'keys/deeper/upload.jks',
+      /keys\/deeper\/upload\.jks is inside the repository/,
+    ],
+  ])('refuses %s, and writes nothing', (_case, links, out, message) => {
+    for (const [link, target] of links)
+      symlinkSync(isAbsolute(target) ? target : join(home, target), join(home, link));
+    const result = uploadKey(['--out', out]);
+    expect(result.stderr).toMatch(message);
+    expect(result.status).toBe(2);
+    const nowhere = [
+      join(ROOT, 'upload.jks'),
+      join(ROOT, 'upload.env'),
+      join(ROOT, 'build', 'upload-key-test.jks'),
+      join(ROOT, 'build', 'upload-key-test-folder'),
+      join(home, 'nowhere'),
+      join(home, 'elsewhere.env'),
+    ];
+    expect(nowhere.filter((path) => existsSync(path))).toEqual([]);
+  });
+
+  it('follows a link to a folder outside the repository', () => {
+    mkdirSync(join(home, 'vault'));
+    symlinkSync(join(home, 'vault'), join(home, 'keys'));
+    const result = uploadKey(['--out', 'keys/upload.jks']);
+    expect(result.status).toBe(0);
+    expect(statSync(join(home, 'vault', 'upload.jks')).isFile()).toBe(true);
+  });
+});
+
+describe("the repository's .gitignore", () => {
+  it.each([
+    ['upload.jks', true],
+    ['keys/upload.keystore', true],
+    ['upload.env', true],
+    ['certs/upload.p12', true],
+    ['certs/upload.pem', true],
+    ['android/keystore.properties', true],
+    ['credentials.json', true],
+    ['games/moon/game.config.json', false],
+  ])('keeps %s out of commits: %p', (path, ignored) => {
+    // A repository of its own with the project's .gitignore: a checkout without git's metadata
+    // (or owned by another user) answers the same.
+    const repository = mkdtempSync(join(tmpdir(), 'gitignore-'));
+    try {
+      expect(spawnSync('git', ['init', '--quiet'], { cwd: repository }).status).toBe(0);
+      copyFileSync(join(ROOT, '.gitignore'), join(repository, '.gitignore'));
+      const check = spawnSync('git', ['check-ignore', '--no-index', '--quiet', path], { cwd: repository });
+      expect(check.status).toBe(ignored ? 0 : 1);
+    } finally {
+      rmSync(repository, { recursive: true, force: true });
+    }
   });
 });

@@ -57,6 +57,7 @@ function recordingProps() {
       blockedUrlPatterns: ['a.test', 'b.test', 'c.test'],
     },
     videoBody: null,
+    documentStartScripts: [],
     testID: 'game-web-view',
     ...handlers,
   };

@@ -12,6 +12,7 @@ import {
   HIDE_NAVIGATION_SCRIPT,
   type BrowserPageState,
 } from '../src/browser_page';
+import { cleanupObserverScript } from '../src/page_cleanup';
 import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
 import { NO_INSETS } from '../src/safe_area';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
@@ -36,6 +37,8 @@ jest.setTimeout(60_000);
 setGameConfigForTests(testGameConfig());
 const en = realStrings.en;
 const SECOND = 1000;
+/** The clean-up observer of the game the page runs, as the page evaluates it. */
+const cleanupObserver = () => cleanupObserverScript(gameConfig().portal.cleanup);
 
 let fake: FakePlatform;
 let ads: SimulatedAdSdk;
@@ -185,6 +188,7 @@ describe('the start action', () => {
       expect(handle.evaluateJavascript.mock.calls).toEqual([
         [HIDE_NAVIGATION_SCRIPT],
         [HIDE_GAME_INFO_SCRIPT],
+        [cleanupObserver()],
         [SILENCE_SCRIPT],
       ]);
       expect(ads.screens.map((shown) => shown.format)).toEqual(['interstitial']);
@@ -226,13 +230,23 @@ describe('the start action', () => {
 describe('the web view reports', () => {
   it('hides the portal chrome at the first marker and at every finished load, only once raising the flag', async () => {
     await mountPage();
-    const cleanupAndWatch = [[HIDE_NAVIGATION_SCRIPT], [HIDE_GAME_INFO_SCRIPT], [SOUND_WATCH_SCRIPT]];
+    const cleanupAndWatch = [
+      [HIDE_NAVIGATION_SCRIPT],
+      [HIDE_GAME_INFO_SCRIPT],
+      [cleanupObserver()],
+      [SOUND_WATCH_SCRIPT],
+    ];
     detectGame();
     expect(handle.evaluateJavascript.mock.calls).toEqual(cleanupAndWatch);
     detectGame();
     expect(handle.evaluateJavascript.mock.calls).toEqual(cleanupAndWatch);
     act(() => mockWebView.props!.onLoadStop('https://www.tarnplay.test/en/g/tarnwhistle'));
     expect(handle.evaluateJavascript.mock.calls).toEqual([...cleanupAndWatch, ...cleanupAndWatch]);
+  });
+
+  it('hands the web view the sound watcher and the clean-up observer as document-start scripts', async () => {
+    await mountPage();
+    expect(mockWebView.props!.documentStartScripts).toEqual([SOUND_WATCH_SCRIPT, cleanupObserver()]);
   });
 
   it('does nothing to the page before the web view handle exists', async () => {

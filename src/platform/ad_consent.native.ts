@@ -30,7 +30,12 @@ export function consentInfoOf(info: AdsConsentInfo): ConsentInfo {
 }
 
 export const adConsent: AdConsent = {
-  gatherConsent: async () => consentInfoOf(await AdsConsent.gatherConsent()),
+  gatherConsent: async (request = {}) =>
+    consentInfoOf(
+      await AdsConsent.gatherConsent(
+        request.underAgeOfConsent === true ? { tagForUnderAgeOfConsent: true } : {},
+      ),
+    ),
   getConsentInfo: async () => consentInfoOf(await AdsConsent.getConsentInfo()),
   showPrivacyOptionsForm: async () => consentInfoOf(await AdsConsent.showPrivacyOptionsForm()),
 };

@@ -25,12 +25,18 @@ export const UNKNOWN_CONSENT: ConsentInfo = Object.freeze({
   privacyOptionsRequirementStatus: 'unknown',
 });
 
+/** What the update tells the consent platform of the player. */
+export interface ConsentRequest {
+  /** The player is taken to be under the age of consent (an app for children). */
+  underAgeOfConsent?: boolean;
+}
+
 export interface AdConsent {
   /**
    * Updates the consent information and, where the SDK says a form is required, shows it; resolves
    * once the form is dismissed, or at once where none is needed. Rejects when the update fails.
    */
-  gatherConsent(): Promise<ConsentInfo>;
+  gatherConsent(request?: ConsentRequest): Promise<ConsentInfo>;
   /** The consent information as the SDK holds it now, without asking the network. */
   getConsentInfo(): Promise<ConsentInfo>;
   /** Shows the form in which the player changes their choices; resolves once it is dismissed. */

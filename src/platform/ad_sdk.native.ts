@@ -2,6 +2,9 @@ import { createElement } from 'react';
 import { Platform } from 'react-native';
 import mobileAds, {
   AdEventType,
+  AgeRestrictedTreatment,
+  MaxAdContentRating,
+  type LibraryRequestConfiguration,
   BannerAd as LibraryBannerAd,
   BannerAdSize,
   InterstitialAd as LibraryInterstitialAd,
@@ -25,6 +28,7 @@ import {
   type FullScreenContentCallback,
   type InterstitialAd,
   type OnUserEarnedReward,
+  type RequestConfiguration,
   type RewardedAd,
 } from './ad_sdk_types';
 
@@ -97,6 +101,30 @@ function requestOptions(request: AdRequest): RequestOptions | undefined {
   return Object.keys(options).length === 0 ? undefined : options;
 }
 
+/**
+ * The library's form of a request configuration. The SDK's current Android API replaces the two
+ * tags by one age treatment (and the library then ignores the tags there), so a child-directed
+ * request gets the child treatment as well as both tags, which iOS reads one by one.
+ */
+export function libraryRequestConfiguration(
+  configuration: RequestConfiguration,
+): LibraryRequestConfiguration {
+  const library: LibraryRequestConfiguration = {};
+  if (configuration.maxAdContentRating !== undefined)
+    library.maxAdContentRating = MaxAdContentRating[configuration.maxAdContentRating];
+  if (configuration.tagForChildDirectedTreatment === true)
+    library.ageRestrictedTreatment = AgeRestrictedTreatment.CHILD;
+  if (configuration.tagForChildDirectedTreatment !== undefined)
+    library.tagForChildDirectedTreatment = configuration.tagForChildDirectedTreatment;
+  if (configuration.tagForUnderAgeOfConsent !== undefined)
+    library.tagForUnderAgeOfConsent = configuration.tagForUnderAgeOfConsent;
+  return library;
+}
+
+// Every ad request waits for the last request configuration to be taken (or refused), so that
+// none goes out before it.
+let configured: Promise<void> = Promise.resolve();
+
 const bannerSize = (size: AdSize) =>
   size.width === BANNER_SIZE.width && size.height === BANNER_SIZE.height
     ? BannerAdSize.BANNER
@@ -122,6 +150,8 @@ export class DeviceBannerAd implements BannerAd {
 
   /** The request is handed over here and sent when the overlay mounts the banner's view. */
   async load(): Promise<void> {
+    if (this.state !== 'new') return;
+    await configured;
     if (this.state !== 'new') return;
     this.state = 'loading';
     if (this.adUnitId === '') {
@@ -309,14 +339,21 @@ class DeviceRewardedAd extends DeviceFullScreenAd implements RewardedAd {
 
 export const adSdk: AdSdk = {
   initialize: () => mobileAds().initialize(),
+  setRequestConfiguration: (configuration) => {
+    const taken = mobileAds().setRequestConfiguration(libraryRequestConfiguration(configuration));
+    configured = taken.catch(() => {});
+    return taken;
+  },
   createBannerAd: ({ adUnitId, size, request, listener }) =>
     new DeviceBannerAd(adUnitId, size, request, listener),
   // The library sends the request when load() is called and gives no answer of its own: the
   // request is answered once it has been handed over.
   loadInterstitial: async ({ adUnitId, request, adLoadCallback }) => {
+    await configured;
     new DeviceInterstitialAd(adUnitId, request, adLoadCallback);
   },
   loadRewarded: async ({ adUnitId, request, adLoadCallback }) => {
+    await configured;
     new DeviceRewardedAd(adUnitId, request, adLoadCallback);
   },
   BannerView: DeviceBannerView,

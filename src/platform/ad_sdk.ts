@@ -7,6 +7,7 @@ const fail = unsupportedAsync('adSdk');
 
 export const adSdk: AdSdk = {
   initialize: fail,
+  setRequestConfiguration: fail,
   createBannerAd: unsupported('adSdk'),
   loadInterstitial: fail,
   loadRewarded: fail,

@@ -90,7 +90,7 @@ function launchBehaviour(): AdBehaviourChange {
 export const simulatedAdSdk = new SimulatedAdSdk({
   behaviour: launchBehaviour(),
   autoAct: previewConfig.autoAct === true,
-  observer: (format, event) => tellHost('ad', { format, event }),
+  observer: (format, event, details) => tellHost('ad', { format, event, ...details }),
 });
 
 registerHostCommand('setAds', (value) => {

@@ -25,6 +25,19 @@ export interface AdRequest {
 /** The request every ad of the app is made with. */
 export const DEFAULT_AD_REQUEST: AdRequest = Object.freeze({});
 
+/** Content ratings of ads, lowest first: general audiences, parental guidance, teen, mature. */
+export type MaxAdContentRating = 'G' | 'PG' | 'T' | 'MA';
+
+/** Settings the SDK applies to every ad request made after they are set; none set by default. */
+export interface RequestConfiguration {
+  /** Treat the requests as child-directed (COPPA). */
+  readonly tagForChildDirectedTreatment?: boolean;
+  /** Treat the requests as from users under the age of consent (GDPR). */
+  readonly tagForUnderAgeOfConsent?: boolean;
+  /** The highest content rating of the ads served. */
+  readonly maxAdContentRating?: MaxAdContentRating;
+}
+
 /** A failure as the SDK reports it: a numeric code within a domain, and a message. */
 export class AdError {
   constructor(
@@ -128,6 +141,11 @@ export interface FullScreenAdLoadOptions<A extends FullScreenAd> {
 export interface AdSdk {
   /** Starts the SDK; the result is not used. */
   initialize(): Promise<unknown>;
+  /**
+   * Sets what every later ad request carries. Requests asked for after this call wait until the
+   * SDK has taken it, so none goes out without it.
+   */
+  setRequestConfiguration(configuration: RequestConfiguration): Promise<void>;
   /** Makes a banner; nothing is requested until its load(). */
   createBannerAd(options: BannerAdOptions): BannerAd;
   /** Requests an interstitial; resolves once the SDK has answered the request. */

@@ -60,6 +60,7 @@ export function GameWebView(props: GameWebViewProps) {
       testID={props.testID}
       initialUrl={props.initialUrl}
       rules={props.rules}
+      documentStartScripts={props.documentStartScripts}
       {...forwardedEvents(props)}
       onCreated={() => props.onCreated(handle)}
       onPermissionRequest={({ nativeEvent }) => {

@@ -60,6 +60,9 @@ export function GameWebView(props: GameWebViewProps) {
       // whether it crashed.
       onContentProcessDidTerminate={() => props.onRenderProcessGone(null)}
       javaScriptEnabled
+      // WebKit's user scripts: every frame, before the frame's own scripts.
+      injectedJavaScriptBeforeContentLoaded={props.documentStartScripts.join(';\n')}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       allowsAirPlayForMediaPlayback
       allowsBackForwardNavigationGestures
       allowsLinkPreview

@@ -32,7 +32,7 @@ export function GameWebView(props: GameWebViewProps) {
 
   useEffect(() => {
     let live = true;
-    const { initialUrl, rules, videoBody } = latest.current;
+    const { initialUrl, rules, videoBody, documentStartScripts } = latest.current;
     registerHostCommand('webViewEvent', (report) => {
       const { type, url } = report as PreviewReport;
       const name = previewReportEvent(type);
@@ -48,6 +48,7 @@ export function GameWebView(props: GameWebViewProps) {
           url: initialUrl,
           rules,
           video: videoBody === null ? null : base64(videoBody),
+          documentStartScripts,
         })
       : Promise.resolve();
     opened.then(

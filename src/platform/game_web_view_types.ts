@@ -26,6 +26,12 @@ export interface GameWebViewProps {
   rules: PortalRules;
   /** The body of every video answer; none sends the answer without a body. */
   videoBody: Uint8Array | null;
+  /**
+   * Scripts run in every frame of the game page before the frame's own scripts, where the web
+   * view can (Android with androidx.webkit's document-start scripts, iOS, the preview); elsewhere
+   * the page's evaluations install the same texts later. Handed to the web view once.
+   */
+  documentStartScripts: readonly string[];
   onCreated(handle: GameWebViewHandle): void;
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;

@@ -11,6 +11,9 @@ export { BannerAd } from 'react-native-google-mobile-ads/src/ads/BannerAd';
 export { InterstitialAd } from 'react-native-google-mobile-ads/src/ads/InterstitialAd';
 export { RewardedAd } from 'react-native-google-mobile-ads/src/ads/RewardedAd';
 export type { RequestOptions } from 'react-native-google-mobile-ads/src/types/RequestOptions';
+export type { RequestConfiguration as LibraryRequestConfiguration } from 'react-native-google-mobile-ads/src/types/RequestConfiguration';
+export { MaxAdContentRating } from 'react-native-google-mobile-ads/src/MaxAdContentRating';
+export { AgeRestrictedTreatment } from 'react-native-google-mobile-ads/src/types/AgeRestrictedTreatment';
 export { AdsConsent } from 'react-native-google-mobile-ads/src/AdsConsent';
 export {
   AdsConsentPrivacyOptionsRequirementStatus,

@@ -16,6 +16,7 @@ import {
   type FullScreenContentCallback,
   type InterstitialAd,
   type OnUserEarnedReward,
+  type RequestConfiguration,
   type RewardedAd,
 } from './ad_sdk_types';
 
@@ -32,7 +33,11 @@ export type LoadBehaviour = 'fill' | 'nofill' | 'error' | 'hang';
 export type ShowBehaviour = 'dismiss' | 'reward' | 'fail-show' | 'late-reward';
 export type SimulatedAdEvent =
   'load' | 'loaded' | 'load-failed' | 'shown' | 'dismissed' | 'show-failed' | 'reward';
-export type AdEventObserver = (format: AdFormat, event: SimulatedAdEvent) => void;
+/** A `load` event carries the request configuration the request went out with, once one is set. */
+export interface AdEventDetails {
+  requestConfiguration?: RequestConfiguration;
+}
+export type AdEventObserver = (format: AdFormat, event: SimulatedAdEvent, details: AdEventDetails) => void;
 
 export const AD_FORMATS: readonly AdFormat[] = ['banner', 'interstitial', 'rewarded'];
 export const LOAD_BEHAVIOURS: readonly LoadBehaviour[] = ['fill', 'nofill', 'error', 'hang'];
@@ -222,6 +227,8 @@ export class SimulatedAdSdk implements AdSdk {
   private onScreen: readonly SimulatedScreen[] = [];
   private readonly presenters = new Set<() => void>();
   private nextScreenId = 1;
+  /** What every request carries from now on; null until set, as in the real SDK's defaults. */
+  requestConfiguration: RequestConfiguration | null = null;
 
   constructor(options: SimulatedAdSdkOptions = {}) {
     this.loadTimeMs = options.loadTimeMs ?? 300;
@@ -255,6 +262,10 @@ export class SimulatedAdSdk implements AdSdk {
 
   async initialize(): Promise<unknown> {
     return [];
+  }
+
+  async setRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
+    this.requestConfiguration = { ...configuration };
   }
 
   createBannerAd({ adUnitId, size, request, listener }: BannerAdOptions): BannerAd {
@@ -292,7 +303,8 @@ export class SimulatedAdSdk implements AdSdk {
    */
   request(format: AdFormat, deliver: (error: LoadAdError | null) => boolean): void {
     const behaviour = this.loads[format];
-    this.changed(format, 'load');
+    const configuration = this.requestConfiguration;
+    this.changed(format, 'load', configuration === null ? {} : { requestConfiguration: configuration });
     if (behaviour === 'hang') return;
     setTimeout(() => {
       const error = behaviour === 'fill' ? null : loadErrors[behaviour]();
@@ -336,12 +348,12 @@ export class SimulatedAdSdk implements AdSdk {
     this.present();
   }
 
-  changed(format: AdFormat, event: SimulatedAdEvent): void {
+  changed(format: AdFormat, event: SimulatedAdEvent, details: AdEventDetails = {}): void {
     if (event === 'reward') {
       this.onScreen = [...this.onScreen];
       this.present();
     }
-    this.observer?.(format, event);
+    this.observer?.(format, event, details);
   }
 
   private failShow(ad: SimulatedFullScreenAd, error: AdError): void {

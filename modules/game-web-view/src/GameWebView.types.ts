@@ -4,7 +4,7 @@ import type { ViewProps } from 'react-native';
 import type { PortalRules } from '../../../src/game_config';
 
 // The native view's boundary as the Kotlin module (android/.../GameWebViewModule.kt) declares it:
-// two props, nine events, three view functions and two module functions.
+// three props, nine events, three view functions and two module functions.
 
 export interface NativeEvent<T> {
   nativeEvent: T;
@@ -46,6 +46,8 @@ export type GameWebViewNativeEventName = keyof GameWebViewNativeEvents;
 export type GameWebViewNativeProps = ViewProps & {
   initialUrl: string;
   rules: PortalRules;
+  /** Added once, before the first load, for every frame where the web view supports it. */
+  documentStartScripts: readonly string[];
 } & { [Name in GameWebViewNativeEventName]: (event: NativeEvent<GameWebViewNativeEvents[Name]>) => void };
 
 /** The view functions, reached through a ref to the native view; they run on the main thread. */

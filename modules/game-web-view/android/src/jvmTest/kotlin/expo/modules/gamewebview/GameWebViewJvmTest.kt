@@ -95,7 +95,7 @@ private val videoBytes = byteArrayOf(0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 
 private fun bodyOf(response: WebResourceResponse): ByteArray? = response.data?.readBytes()
 
 /** Every case of the shared table through shouldInterceptRequest, with what reaches the page. */
-private fun tableCases(cases: List<RequestCase>) {
+private fun tableCases(cases: List<RequestCase>, streams: Map<String, StreamCase>) {
   for (case in cases) {
     val rules = case.rules
     check("table \"${case.name}\"") {
@@ -134,13 +134,25 @@ private fun tableCases(cases: List<RequestCase>) {
           expectEqual(r.responseHeaders, emptyMap<String, String>(), "video answer's headers")
           expect(bodyOf(r).contentEquals(videoBytes)) { "video answer's body differs from the registered bytes" }
         }
+
+        RequestAnswer.STREAM -> {
+          val r = checkNotNull(response) { "expected the stream answer, got none" }
+          val stream = checkNotNull(streams[streamFormatOf(expected.url)]) { "the case table has no stream answers" }
+          expectEqual(r.mimeType, stream.contentType, "stream answer's MIME type")
+          expectEqual(r.statusCode, 200, "stream answer's status")
+          expectEqual(r.reasonPhrase, "OK", "stream answer's reason")
+          expectEqual(r.responseHeaders, stream.headers, "stream answer's headers")
+          expectEqual(bodyOf(r)?.toString(Charsets.UTF_8), stream.body, "stream answer's body")
+        }
       }
       Looper.runMainQueue()
       val reports = h.events().map { it.name to it.body }
       val wanted = buildList {
         add("onRequest" to mapOf("url" to expected.url))
         if (expected.marksGameLoaded) add("onGameDetected" to mapOf("url" to expected.url))
-        if (expected.answer == RequestAnswer.VIDEO) add("onVideoAnswered" to mapOf("url" to expected.url))
+        if (expected.answer == RequestAnswer.VIDEO || expected.answer == RequestAnswer.STREAM) {
+          add("onVideoAnswered" to mapOf("url" to expected.url))
+        }
       }
       expectEqual(reports, wanted, "reports after the main queue ran")
     }
@@ -331,11 +343,12 @@ fun main(args: Array<String>) {
   VideoBody.bytes = videoBytes
   val table = readCaseTable(args[0])
   val rules = table.rules
-  tableCases(table.requests)
+  tableCases(table.requests, table.streams)
   lifeCycle(rules)
   phoneCases(rules)
   rulesPropCases()
   ruleFieldCases(table.ruleFieldNames)
+  webkitCases(rules)
   eventDeclarationCases()
   println("RESULT $passed $failed")
   exitProcess(if (failed == 0) 0 else 1)

@@ -268,6 +268,8 @@ fun phoneCases(rules: PortalRules) {
           "video/mp4" to 200,
           "video answer",
         )
+
+        RequestAnswer.STREAM -> expectEqual(response?.statusCode, 200, "stream answer")
       }
       expectEqual(h.events().size, 0, "reports before the main queue ran")
       Looper.runMainQueue()

@@ -13,6 +13,8 @@ import android.webkit.PermissionRequest
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
 import android.webkit.WebView
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
@@ -27,6 +29,10 @@ private val PAGE_SCHEMES = setOf("http", "https", "about", "data", "blob", "java
 // redirects come within it; a navigation whose end the client never sees (answered 204, a
 // download) does not hand its tap to a redirect long after.
 internal const val TAP_LIFETIME_MS = 15_000L
+
+// Every frame of the game page runs the document-start scripts, whatever its origin: the game is
+// most often in a frame of another site (a game CDN), and the ad frames' sound is the game page's too.
+internal val DOCUMENT_START_ORIGINS = setOf("*")
 
 /**
  * The game page's web view. Every resource request is decided on the loading thread, at once and
@@ -62,6 +68,10 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private var started = false
   private val heldPermissions = HashMap<Int, PermissionRequest>()
   private var lastPermissionId = 0
+  private var documentStartScripts: List<String> = emptyList()
+  private var documentStartAdded = false
+  private var paused = false
+  private var muted = false
 
   // When the player tapped for the main-frame navigation now under way (uptime ms), or null: its
   // server redirects carry that tap for TAP_LIFETIME_MS. The tap is spent at the next navigation
@@ -95,14 +105,58 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     rules = portalRules
   }
 
+  /** Taken before the first load; later changes change nothing (the view has added them). */
+  fun setDocumentStartScripts(scripts: List<String>) {
+    documentStartScripts = scripts
+  }
+
   /** Loads the page once both the address and the rules are there, so no request goes unfiltered. */
   fun startIfReady() {
     val url = initialUrl ?: return
     if (started || destroyed || rules == null) return
     started = true
     tappedAt = null
+    addDocumentStartScripts()
     onCreated(emptyMap())
     webView.loadUrl(url)
+  }
+
+  /**
+   * Once per view, before its first load: every frame of every page runs these before its own
+   * scripts. A WebView without the feature runs them when the page evaluates them after load.
+   */
+  private fun addDocumentStartScripts() {
+    if (documentStartAdded || documentStartScripts.isEmpty()) return
+    documentStartAdded = true
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return
+    for (script in documentStartScripts) {
+      WebViewCompat.addDocumentStartJavaScript(webView, script, DOCUMENT_START_ORIGINS)
+    }
+  }
+
+  /**
+   * The activity paused: the app went away, or a full-screen ad of ours (an activity of its own
+   * above ours) is on screen. Paused, the view is muted as a whole, every frame and every process
+   * of it; resumed, it sounds again. The page's own scripts hold the game where it was meanwhile.
+   */
+  internal fun pause() {
+    webView.onPause()
+    paused = true
+    syncMute()
+  }
+
+  internal fun resume() {
+    webView.onResume()
+    paused = false
+    syncMute()
+  }
+
+  private fun syncMute() {
+    if (destroyed || muted == paused) return
+    // A WebView without the feature keeps today's behaviour: the page's scripts alone.
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.MUTE_AUDIO)) return
+    WebViewCompat.setAudioMuted(webView, paused)
+    muted = paused
   }
 
   fun evaluateJavascript(script: String) {
@@ -188,6 +242,14 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
         // The same bytes for every answer: the stream reads them without a copy.
         val body = VideoBody.bytes?.let { ByteArrayInputStream(it) }
         WebResourceResponse("video/mp4", "utf-8", 200, "OK", emptyMap(), body)
+      }
+
+      RequestAnswer.STREAM -> {
+        // One ad for the break: the ended stream ends the player's requests for it.
+        onMainThread { onVideoAnswered(mapOf("url" to url)) }
+        val stream = streamAnswerFor(url)
+        val body = ByteArrayInputStream(stream.body.toByteArray(Charsets.UTF_8))
+        WebResourceResponse(stream.contentType, "utf-8", 200, "OK", stream.headers, body)
       }
     }
   }

@@ -65,8 +65,8 @@ class GameWebViewModule : Module() {
       }
     }
 
-    // Paused with the activity, under a full-screen ad too. This stops no sound: onPause leaves
-    // JavaScript running and audio playing; the page silences the game through its scripts.
+    // Paused with the activity, under a full-screen ad too, and muted where WebView can: onPause
+    // alone leaves JavaScript running and audio playing; the page holds the game through its scripts.
     OnActivityEntersBackground {
       Lifecycle.activityPaused()
     }
@@ -94,6 +94,10 @@ class GameWebViewModule : Module() {
 
       Prop("rules") { view: GameWebView, rules: RulesRecord ->
         view.setRules(rules.toPortalRules())
+      }
+
+      Prop("documentStartScripts") { view: GameWebView, scripts: List<String> ->
+        view.setDocumentStartScripts(scripts)
       }
 
       OnViewDidUpdateProps { view: GameWebView ->

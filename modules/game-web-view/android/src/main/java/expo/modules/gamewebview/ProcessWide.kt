@@ -38,7 +38,7 @@ internal object Lifecycle {
 
   fun added(view: GameWebView) {
     views.add(view)
-    if (paused) view.webView.onPause()
+    if (paused) view.pause()
     // A view made in the background, or after the one that paused the timers is gone.
     syncTimers()
   }
@@ -52,12 +52,12 @@ internal object Lifecycle {
 
   fun activityPaused() {
     paused = true
-    views.forEach { it.webView.onPause() }
+    views.forEach { it.pause() }
   }
 
   fun activityResumed() {
     paused = false
-    views.forEach { it.webView.onResume() }
+    views.forEach { it.resume() }
   }
 
   fun appStopped() {

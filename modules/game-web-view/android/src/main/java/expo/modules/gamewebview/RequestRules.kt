@@ -10,7 +10,12 @@ package expo.modules.gamewebview
 enum class RequestAnswer(val wireName: String) {
   NONE("none"),
   EMPTY("empty"),
+
+  /** A video file of a portal video ad: the app's video. */
   VIDEO("video"),
+
+  /** A stream manifest of one: an ended stream of nothing (StreamAnswer.kt). */
+  STREAM("stream"),
 }
 
 /** Bounds the build's validator sets on the lists. */
@@ -67,6 +72,18 @@ data class AddressParts(
 )
 
 private const val VIDEO_ENDING = ".mp4"
+
+/** The path endings of video files a video ad pattern names, the default rule's ".mp4" among them. */
+private val VIDEO_FILE_ENDINGS = listOf(".mp4", ".webm", ".m4v", ".mov")
+
+/** The path endings of stream manifests: HLS and DASH. */
+private val STREAM_MANIFEST_ENDINGS = listOf(".m3u8", ".mpd")
+
+/** The path endings of a stream's parts; under a video ad pattern they are emptied, without an ad. */
+private val STREAM_PART_ENDINGS = listOf(".ts", ".m4s", ".m4a", ".aac", ".vtt", ".key")
+
+/** What the video rule makes of an address. */
+enum class VideoAdKind { FILE, STREAM, PART }
 
 /** Schemes whose addresses name a host: without one they cannot be fetched. */
 private val HOST_SCHEMES = listOf("http", "https", "ws", "wss", "ftp")
@@ -220,8 +237,12 @@ fun decideRequest(address: String, rules: PortalRules, gameDetected: Boolean): R
   for (i in blocked.indices) {
     if (url.contains(blocked[i])) return RequestDecision(url, RequestAnswer.EMPTY, marksGameLoaded)
   }
-  if (isVideoAd(url, rules)) return RequestDecision(url, RequestAnswer.VIDEO, marksGameLoaded)
-  return RequestDecision(url, RequestAnswer.NONE, marksGameLoaded)
+  return when (videoAdKind(url, rules)) {
+    VideoAdKind.FILE -> RequestDecision(url, RequestAnswer.VIDEO, marksGameLoaded)
+    VideoAdKind.STREAM -> RequestDecision(url, RequestAnswer.STREAM, marksGameLoaded)
+    VideoAdKind.PART -> RequestDecision(url, RequestAnswer.EMPTY, marksGameLoaded)
+    null -> RequestDecision(url, RequestAnswer.NONE, marksGameLoaded)
+  }
 }
 
 /** The first allowed pattern the address contains, or null. */
@@ -235,15 +256,37 @@ fun allowedPatternOf(url: String, rules: PortalRules): String? {
 
 /**
  * The portal's video rule. With videoAdPatterns: the address contains one of them and its path
- * (the address before the first '?' or '#') ends with ".mp4". Without: the address contains
- * portalDomain and its whole text ends with ".mp4".
+ * (the address before the first '?' or '#') ends with a video file type or a stream manifest.
+ * Without: the address contains portalDomain and its whole text ends with ".mp4".
  */
 fun isVideoAd(url: String, rules: PortalRules): Boolean {
-  val patterns = rules.videoAdPatterns ?: return url.contains(rules.portalDomain) && url.endsWith(VIDEO_ENDING)
+  val kind = videoAdKind(url, rules)
+  return kind == VideoAdKind.FILE || kind == VideoAdKind.STREAM
+}
+
+/** A video file, a stream manifest, a part of a stream (under a video ad pattern only), or null. */
+fun videoAdKind(url: String, rules: PortalRules): VideoAdKind? {
+  val patterns = rules.videoAdPatterns
+    ?: return if (url.contains(rules.portalDomain) && url.endsWith(VIDEO_ENDING)) VideoAdKind.FILE else null
   val pathEnd = endOfPath(url)
-  if (pathEnd < VIDEO_ENDING.length || !url.startsWith(VIDEO_ENDING, pathEnd - VIDEO_ENDING.length)) return false
+  val kind =
+    when {
+      endsWithOneOf(url, pathEnd, VIDEO_FILE_ENDINGS) -> VideoAdKind.FILE
+      endsWithOneOf(url, pathEnd, STREAM_MANIFEST_ENDINGS) -> VideoAdKind.STREAM
+      endsWithOneOf(url, pathEnd, STREAM_PART_ENDINGS) -> VideoAdKind.PART
+      else -> return null
+    }
   for (i in patterns.indices) {
-    if (url.contains(patterns[i])) return true
+    if (url.contains(patterns[i])) return kind
+  }
+  return null
+}
+
+/** Whether the text before [end] ends with one of the endings. */
+private fun endsWithOneOf(url: String, end: Int, endings: List<String>): Boolean {
+  for (i in endings.indices) {
+    val ending = endings[i]
+    if (end >= ending.length && url.startsWith(ending, end - ending.length)) return true
   }
   return false
 }

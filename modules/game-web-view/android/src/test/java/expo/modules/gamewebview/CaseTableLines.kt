@@ -7,6 +7,7 @@ import java.io.File
 //   rules    <name> then, for each field the rules give: <field name> <number of items> <items>
 //   request  <name> <address> <gameDetected> <url> <answer> <marksGameLoaded> <rules name>
 //   origin   <origin> <trusted>
+//   stream   <format> <content type> <body> <header name> <header value> ...
 // A text field is a list of one item; a field the rules leave out is absent. The table's own rules
 // have the empty name, and a request with the empty rules name is decided with them.
 // Fields escape backslash, tab, line feed and carriage return as \\, \t, \n and \r, and other
@@ -22,12 +23,19 @@ internal class RequestCase(
 
 internal class OriginCase(val origin: String, val trusted: Boolean)
 
+/** What a stream manifest of one format ("hls", "dash") is answered with. */
+internal class StreamCase(val contentType: String, val body: String, val headers: Map<String, String>)
+
+/** The format of a stream manifest address's answer: "dash" for a path ending in ".mpd". */
+internal fun streamFormatOf(url: String): String = if (streamAnswerFor(url) === ENDED_DASH_STREAM) "dash" else "hls"
+
 internal class CaseTable(
   val rules: PortalRules,
   val requests: List<RequestCase>,
   val origins: List<OriginCase>,
   /** Every field name the table's rules lines give. */
   val ruleFieldNames: Set<String>,
+  val streams: Map<String, StreamCase>,
 )
 
 internal fun readCaseTable(path: String): CaseTable {
@@ -35,6 +43,7 @@ internal fun readCaseTable(path: String): CaseTable {
   val requests = mutableListOf<RequestCase>()
   val origins = mutableListOf<OriginCase>()
   val fieldNames = sortedSetOf<String>()
+  val streams = mutableMapOf<String, StreamCase>()
   for (line in File(path).readLines(Charsets.UTF_8).filter { it.isNotEmpty() }) {
     val f = line.split('\t').map(::unescape)
     when (f[0]) {
@@ -51,10 +60,15 @@ internal fun readCaseTable(path: String): CaseTable {
 
       "origin" -> origins.add(OriginCase(f[1], f[2].toBooleanStrict()))
 
+      "stream" -> {
+        val headers = (4 until f.size step 2).associate { f[it] to f[it + 1] }
+        streams[f[1]] = StreamCase(f[2], f[3], headers)
+      }
+
       else -> error("unknown line kind: ${f[0]}")
     }
   }
-  return CaseTable(checkNotNull(ruleSets[""]) { "no rules line" }, requests, origins, fieldNames)
+  return CaseTable(checkNotNull(ruleSets[""]) { "no rules line" }, requests, origins, fieldNames, streams)
 }
 
 /** The portal-rule fields this reader knows, by the names the rules lines give them. */
