@@ -187,10 +187,11 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
       { blocked: ['bidexchange.test', 'clipnet.test'] },
       [`video ad ${WEBM}`, 'ad host cdn.clipnet.test'],
     ],
-    ['the HLS midroll', { blocked: ['media.reelarcade.test/house/midroll/'] }, [`video ad ${MASTER}`]],
+    // One video pattern covers both house ads: a narrower one leaves the other open.
+    ['the HLS midroll', { video: ['media.reelarcade.test/house/promo'] }, [`video ad ${MASTER}`]],
     [
       'the house ad with a query',
-      { video: true },
+      { video: ['media.reelarcade.test/house/midroll/'] },
       ['video ad https://media.reelarcade.test/house/promo.mp4?cb='],
     ],
     ['the muted teaser', { allowed: true }, [`video ad ${TEASER}`]],
@@ -219,7 +220,7 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
         (pattern) => !(change.blocked ?? []).includes(pattern),
       ),
     };
-    if (change.video) delete section.videoAdPatterns;
+    if (change.video !== undefined) section.videoAdPatterns = change.video;
     if (change.allowed) delete section.allowedUrlPatterns;
     if (change.hide !== undefined) {
       const cleanup = section.cleanup as { hide: string[]; clickThenHide: string[] };
@@ -271,7 +272,7 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
           { wait: 'request', match: { answer: 'video' }, timeout: 30 },
           { wait: 'ad', match: { format: 'rewarded', event: 'shown' }, timeout: 30 },
           { wait: 'request', match: { url: MASTER }, timeout: 40 },
-          { sleep: 2000 },
+          { wait: 'ad', match: { format: 'interstitial', event: 'shown' }, timeout: 20 },
         ],
       });
       expect(preview.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
@@ -283,7 +284,8 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
       expect(answers((url) => url.startsWith('https://media.reelarcade.test/house/promo.mp4?cb='))).toEqual([
         'video',
       ]);
-      expect(answers((url) => url === MASTER)).toEqual(['empty']);
+      // The midroll's manifest gets the app's ended stream: hls.js gives up and the app shows its ad.
+      expect(answers((url) => url === MASTER)).toEqual(['stream']);
       expect(answers((url) => url.endsWith('.ts'))).toEqual([]);
       expect(answers((url) => url.startsWith(WRAPPER))).toEqual(['empty']);
       expect(answers((url) => url.includes('clipnet.test'))).toEqual([]);

@@ -235,7 +235,12 @@ export function draftConfig(input: DraftInput): Draft {
     .filter((url): url is URL => url !== null && url.pathname.endsWith('.mp4'))
     .map((url) => `${url.hostname}${url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1)}`)
     .filter((folder) => !content.some((pattern) => folder.includes(pattern) || pattern.includes(folder)));
-  const video = added(ownVideo, [...playedAds, ...requested], MAX_VIDEO_AD_PATTERNS);
+  // A folder inside one already in the list adds nothing.
+  const folders = unique([...playedAds, ...requested]).sort();
+  const wider = folders.filter(
+    (pattern) => ![...ownVideo, ...folders].some((other) => other !== pattern && pattern.includes(other)),
+  );
+  const video = added(ownVideo, wider, MAX_VIDEO_AD_PATTERNS);
   if (video.length > 0) {
     notes.push(
       `videoAdPatterns: ${ownVideo.length} kept from the file, ${video.length - ownVideo.length} added: the folders of the portal's video ads that played and of its .mp4 media requests (guesses: make sure they are ads)`,

@@ -218,8 +218,12 @@ export function mediaVerdicts(
   rules: PortalRules,
 ): MediaVerdict[] {
   const allowed = allowedPatternsOf(rules);
+  // The app's video, or the app's ended stream for a manifest (the app shows its ad for the break).
   const answeredVideo = (url: string) =>
-    requests.some((request) => request.answer === 'video' && sameAddress(request.url, url));
+    requests.some(
+      (request) =>
+        (request.answer === 'video' || request.answer === 'stream') && sameAddress(request.url, url),
+    );
   const verdicts: MediaVerdict[] = [];
   for (const seen of media) {
     // A stream by the first manifest its frame fetched: the master playlist that names the others.

@@ -512,7 +512,12 @@ export function mediaRequestsOf(
       format,
       kind: kindOf(request.resourceType),
       answer: request.answer,
-      rule: pattern !== null ? `pattern "${pattern}"` : request.answer === 'video' ? 'video rule' : null,
+      rule:
+        pattern !== null
+          ? `pattern "${pattern}"`
+          : request.answer === 'video' || request.answer === 'stream'
+            ? 'video rule'
+            : null,
     });
   }
   return found;

@@ -136,7 +136,7 @@ export interface Observations {
   gameFrameUrl: string | null;
   /** What the doctor did: the press, the clean-up, the tap. */
   actions: SeenAction[];
-  /** When the first video-ad break was seen (a video answer, an ad document, an unmuted play). */
+  /** When the first video-ad break was seen (a video or stream answer, an ad document, an unmuted play). */
   breakMs: number | null;
   /**
    * Idle after a video-ad break or once --play is up, its --seconds up (or --play and a page still
@@ -583,7 +583,8 @@ async function observeIn(
   const noticeVideoAnswers = () => {
     const { requests } = traffic;
     for (; answersSeen < requests.length; answersSeen++)
-      if (requests[answersSeen].answer === 'video') sawBreak(requests[answersSeen].ms);
+      if (requests[answersSeen].answer === 'video' || requests[answersSeen].answer === 'stream')
+        sawBreak(requests[answersSeen].ms);
   };
   const mediaBusy = () =>
     media.some((seen) => seen.playing && !seen.muted && now() - seen.ms < MEDIA_BUSY_MS);
