@@ -40,7 +40,7 @@ async function runDoctor(page: string, seconds: number, portal?: object): Promis
   const started = performance.now();
   const child = spawn(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [...args, '--seconds', String(seconds), '--json', json],
+    [...args, '--seconds', String(seconds), '--play', '2', '--json', json],
     { cwd: ROOT, env: { ...process.env, ...TEST_GAME_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stdout = '';

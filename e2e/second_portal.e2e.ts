@@ -140,7 +140,7 @@ describe("the doctor's draft for a portal nobody has configured yet", () => {
           'api.playfield.test/ad-config',
         ]),
         videoAdPatterns: ['media.playfield.test/house/'],
-        cleanup: { hide: ['header.site-header', 'aside#game-details'], clickThenHide: [] },
+        cleanup: { hide: ['aside#game-details', 'header.site-header'], clickThenHide: [] },
       });
       const second = await runDoctor(draft);
       expect(second.stdout).toContain('All good.');

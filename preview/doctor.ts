@@ -153,6 +153,8 @@ async function run(argv: string[]): Promise<number> {
       ...session,
       rules: options.config.portal,
       seconds: options.seconds,
+      play: options.play,
+      wholePlay: options.wholePlay,
     });
     // A pattern that caught nothing may sit behind one that did (an ad loader emptied, so the ad
     // network it calls is never asked): a second load, with only those patterns blocked and in
@@ -173,6 +175,8 @@ async function run(argv: string[]): Promise<number> {
             ...session,
             rules: { ...rules, blockedUrlPatterns: idle },
             seconds: secondsLeft,
+            play: options.play,
+            wholePlay: options.wholePlay,
           }),
         };
       } else {
@@ -198,6 +202,13 @@ async function run(argv: string[]): Promise<number> {
       requests: observations.requests,
       listEvidence: report.listEvidence,
       cleanupCandidates: observations.cleanupCandidates,
+      media: report.media,
+      adHosts: report.adHosts,
+      markerCame: report.marker !== null,
+      idlePatterns: report.blocked
+        .filter((entry) => entry.count === 0 && entry.behindCut === undefined)
+        .map((entry) => entry.pattern),
+      gameFrameUrl: observations.gameFrameUrl,
     });
     try {
       mkdirSync(dirname(options.draft.path), { recursive: true });

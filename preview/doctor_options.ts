@@ -31,7 +31,9 @@ import { UsageError } from './usage_error';
  * and the report says what was seen, ended "deadline".
  */
 export const RUN_ALLOWANCE_MS = 20_000;
-export const DEFAULT_DOCTOR_SECONDS = 60;
+export const DEFAULT_DOCTOR_SECONDS = 120;
+/** The play is watched this long after the first tap when no video-ad break comes: a midroll 60 s in. */
+export const DEFAULT_PLAY_SECONDS = 80;
 /** A run longer than this is a typo: an hour of watching one page tells nothing a minute does not. */
 const MAX_DOCTOR_SECONDS = 3_600;
 
@@ -42,8 +44,12 @@ export interface DoctorOptions {
   config: GameConfig;
   portalDir: string | null;
   viewport: Viewport;
-  /** The longest the page is watched; the run ends sooner once the page is idle after the marker. */
+  /** The longest the page is watched; the run ends sooner once the page is idle after a break. */
   seconds: number;
+  /** How long the play is watched after the first tap when no video-ad break comes. */
+  play: number;
+  /** --play was given: the whole of it is watched, even past a break. */
+  wholePlay: boolean;
   filterList: { path: string; text: string } | null;
   json: string | null;
   /** Where --draft writes the proposed configuration, with the file as it was read; or null. */
@@ -63,7 +69,10 @@ they caught and missed, then checks the build inputs. Exit 0: marker seen, every
   --portal-dir DIR           the folder of portal pages to serve over the demo portal
   --viewport WxH             the page size in CSS pixels (default 360x640)
   --seconds N                watch the page at most N seconds (default ${DEFAULT_DOCTOR_SECONDS}); it ends
-                             sooner once the page is idle after the marker
+                             sooner once the page is idle after a video-ad break
+  --play SECONDS             after the first tap, watch the play SECONDS, past a first
+                             video-ad break too (without it: until idle after a break, at
+                             most ${DEFAULT_PLAY_SECONDS} s, a midroll 60 s in)
   --filter-list FILE         an EasyList-format filter list: report the hosts it would block
                              that no pattern covers
   --json FILE                also write the report as JSON to FILE
@@ -80,6 +89,7 @@ const FLAGS: Record<string, FlagKind> = {
   '--portal-dir': 'value',
   '--viewport': 'value',
   '--seconds': 'value',
+  '--play': 'value',
   '--filter-list': 'value',
   '--json': 'value',
   '--draft': 'value',
@@ -131,6 +141,8 @@ export function parseDoctorCommandLine(
       portalDir,
       viewport: given.has('--viewport') ? parseViewport(given.get('--viewport')!) : DEFAULT_VIEWPORT,
       seconds: given.has('--seconds') ? parseSeconds(given.get('--seconds')!) : DEFAULT_DOCTOR_SECONDS,
+      play: given.has('--play') ? parseSeconds(given.get('--play')!, '--play') : DEFAULT_PLAY_SECONDS,
+      wholePlay: given.has('--play'),
       filterList,
       json: json === undefined ? null : path(json),
       draft,
@@ -183,11 +195,11 @@ function configForDraft(configPath: string, file: Record<string, unknown>, files
   });
 }
 
-function parseSeconds(text: string): number {
+function parseSeconds(text: string, flag = '--seconds'): number {
   const seconds = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || seconds <= 0 || seconds > MAX_DOCTOR_SECONDS) {
     throw new UsageError(
-      `--seconds: "${text}" is not a number of seconds above 0 and at most ${MAX_DOCTOR_SECONDS}`,
+      `${flag}: "${text}" is not a number of seconds above 0 and at most ${MAX_DOCTOR_SECONDS}`,
     );
   }
   return seconds;

@@ -16,8 +16,18 @@ import type { Check } from './doctor_checks';
 import { formatPolicy, policyReport, type PolicyReport } from './doctor_policy';
 import type { FilterList } from './doctor_filter_list';
 import { formatRequestGroups, requestGroups, type RequestGroup } from './doctor_requests';
-import type { Observations } from './doctor_session';
-import type { SeenRequest } from './doctor_traffic';
+import {
+  allowedPatternsOf,
+  formatOf,
+  hostOf as mediaHostOf,
+  mediaVerdicts,
+  registrableDomain,
+  type MediaVerdict,
+} from './doctor_media';
+import { kindOf } from './doctor_requests';
+import type { Observations, SeenAction } from './doctor_session';
+import type { SeenEscape, SeenRequest } from './doctor_traffic';
+import type { AdDocument } from './doctor_vast';
 
 export const MAX_EXAMPLES = 5;
 const VIDEO_ENDING = '.mp4';
@@ -36,6 +46,8 @@ export interface DoctorReport {
     examples: string[];
     behindCut?: { count: number; examples: string[]; relaxed: string[] };
   }[];
+  /** What each allowed pattern let through (never blocked, never a video ad), in the configuration's order. */
+  allowed: { pattern: string; count: number; examples: string[] }[];
   video: { answered: string[]; missed: string[] };
   /** Why each missed address fell outside the video rule. */
   videoMisses: { url: string; reasons: string[] }[];
@@ -49,11 +61,26 @@ export interface DoctorReport {
     script: CleanupScriptName;
     matches: number;
     frames: { url: string; isMainFrame: boolean; matches: number }[];
+    /** When the page first had a match (a late element comes after the marker), or null. */
+    firstMs: number | null;
   }[];
   redirects: { url: string; status: number; location: string; wouldMatch: string[] }[];
   /** Each API per origin, with how many times the page called it. */
   permissions: { origin: string; permission: string; count: number; portal: boolean }[];
-  consoleErrors: { text: string; url: string }[];
+  /** `causedBy`: the rule that emptied the request the error is about (a CORS error, a failed load). */
+  consoleErrors: { text: string; url: string; causedBy?: string }[];
+  /** Every medium that played in any frame, with the verdict a player would see. */
+  media: MediaVerdict[];
+  /** Every media request, whatever the format, and stream manifests and segments fetched by scripts. */
+  mediaRequests: { url: string; format: string; kind: string; answer: string; rule: string | null }[];
+  /** The VAST and VMAP documents the page fetched. */
+  adDocuments: AdDocument[];
+  /** Hosts of the page's ad tech that no pattern covers. */
+  adHosts: AdHost[];
+  /** Connections the filter never sees (WebSockets). */
+  escaped: SeenEscape[];
+  /** The visible parts of the page outside the game, late ones too, and whether a clean-up covers each. */
+  pageParts: { selector: string; ms: number; covered: boolean; frames: string[] }[];
   checks: Check[];
   /** What the ad placement risks under the ad network's policies: advice, never a failed check. */
   policy: PolicyReport;
@@ -66,7 +93,28 @@ export interface DoctorReport {
     requests: number;
     loadFailure: string | null;
     cleanupAfterMarker: boolean;
+    /** What the doctor did to the page. */
+    actions: SeenAction[];
+    /** When the first video-ad break was seen, or null. */
+    breakMs: number | null;
+    /** The largest frame of the page, taken for the game's. */
+    gameFrameUrl: string | null;
   };
+}
+
+/** A host of the page's ad tech with requests no pattern emptied. */
+export interface AdHost {
+  host: string;
+  /** What makes it ad tech: the documents it serves, what names it, the filter list's filter. */
+  roles: string[];
+  /** The kinds of its requests that went through. */
+  kinds: string[];
+  /** How many of its requests went through. */
+  open: number;
+  /** What to add to blockedUrlPatterns. */
+  pattern: string;
+  /** Scripts, documents, media or ad documents went through: a failure; pixels and calls alone warn. */
+  failing: boolean;
 }
 
 export interface ReportInput {
@@ -205,6 +253,15 @@ export function buildReport({
     };
   });
 
+  const allowed: DoctorReport['allowed'] = (rules.allowedUrlPatterns ?? []).map((pattern) => {
+    const hits = requests.filter((request) => allowedPatternOf(request.url, rules) === pattern);
+    return {
+      pattern,
+      count: hits.length,
+      examples: unique(hits.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+    };
+  });
+
   const answered = requests
     .filter((request) => request.answer === 'video' || request.answer === 'stream')
     .map((request) => request.url);
@@ -239,17 +296,26 @@ export function buildReport({
     .sort((a, b) => b.count - a.count || a.host.localeCompare(b.host));
 
   const listEvidence: DoctorReport['listEvidence'] = [];
+  // Every request the list would block that went through, with the filter, for the ad hosts.
+  const listBlocked = new Map<SeenRequest, string>();
   if (filterList !== null) {
+    const asked = new Map<string, string | null>();
     for (const request of requests) {
       if (request.answer !== 'none') continue;
       const host = hostOf(request.url);
+      const key = `${request.resourceType} ${request.isMainFrame} ${request.url}`;
+      let filter = asked.get(key);
+      if (filter === undefined) {
+        filter = filterList.blockedBy({
+          url: request.url,
+          type: request.resourceType,
+          sourceUrl: request.frameUrl,
+          isMainFrame: request.isMainFrame,
+        });
+        asked.set(key, filter);
+      }
+      if (filter !== null) listBlocked.set(request, filter);
       if (listEvidence.some((evidence) => evidence.host === host)) continue;
-      const filter = filterList.blockedBy({
-        url: request.url,
-        type: request.resourceType,
-        sourceUrl: request.frameUrl,
-        isMainFrame: request.isMainFrame,
-      });
       if (filter !== null) {
         const portal = isTrustedOrigin(`https://${host}`, rules.portalDomain);
         listEvidence.push({ host, url: request.url, filter, portal });
@@ -261,6 +327,7 @@ export function buildReport({
     script: seen.script,
     matches: seen.frames.reduce((sum, frame) => sum + frame.matches, 0),
     frames: seen.frames.map(({ url, isMainFrame, matches }) => ({ url, isMainFrame, matches })),
+    firstMs: seen.firstMs ?? null,
   }));
   const redirects = observations.redirects.map((redirect) => ({
     ...redirect,
@@ -272,6 +339,11 @@ export function buildReport({
     count: permission.count,
     portal: isTrustedOrigin(permission.origin, rules.portalDomain),
   }));
+
+  const adDocuments = observations.adDocuments ?? [];
+  const media = mediaVerdicts(observations.media ?? [], requests, adDocuments, rules);
+  const adHosts = adHostsOf(requests, adDocuments, listBlocked, config);
+  const consoleErrors = observations.consoleErrors.map((error) => labelConsoleError(error, requests, rules));
 
   const checks: Check[] = [pageCheck(observations), markerCheck(marker, observations)];
   if (observations.endedBy === 'deadline') {
@@ -318,7 +390,8 @@ export function buildReport({
       request.resourceType === 'media' &&
       request.answer === 'none' &&
       isTrustedOrigin(request.url, rules.portalDomain) &&
-      pathOf(request.url).endsWith(VIDEO_ENDING),
+      pathOf(request.url).endsWith(VIDEO_ENDING) &&
+      !allowedPatternsOf(rules).some((pattern) => request.url.includes(pattern)),
   );
   if (missedMedia.length > 0) {
     const shown = unique(missedMedia.map((request) => request.url)).slice(0, MAX_EXAMPLES);
@@ -328,12 +401,61 @@ export function buildReport({
       message: `${missedMedia.length} .mp4 video request${missedMedia.length === 1 ? '' : 's'} of the portal answered neither with the app's video nor empty, so the portal's ad plays in the app: ${shown.join(', ')}`,
     });
   }
+  for (const verdict of media) {
+    if (verdict.kind !== 'ad' || verdict.fix === null) continue;
+    const what = verdict.stream
+      ? `a stream${verdict.segmentCount > 0 ? ` (${verdict.segmentCount} segments)` : ''}`
+      : formatOf(verdict.url) || 'a file';
+    const content =
+      verdict.contentPattern === null
+        ? ''
+        : `; if it is the portal's content (it plays muted, outside any ad break), add "${verdict.contentPattern}" to allowedUrlPatterns instead`;
+    checks.push({
+      name: `video ad ${verdict.url}`,
+      ok: false,
+      message: `a video ad that would play in the app: ${verdict.url} (${what} from ${verdict.host}, ${verdict.played} s played${verdict.muted ? ' muted' : ''}, in frame ${verdict.frameUrl}), ${verdict.reached}; add "${verdict.fix.pattern}" to ${verdict.fix.field}${content}`,
+    });
+  }
+  for (const verdict of media) {
+    if (verdict.kind !== 'app' || verdict.contentPattern === null) continue;
+    checks.push({
+      name: `video answer ${verdict.url}`,
+      ok: true,
+      warning: true,
+      message: `the app's video answered ${verdict.url}, which plays muted outside any ad break, as the portal's content does: the app shows an ad for it; if it is content, add "${verdict.contentPattern}" to allowedUrlPatterns`,
+    });
+  }
+  const pageParts = (observations.cleanupCandidates ?? []).map((part) => ({
+    selector: part.selector,
+    ms: part.ms,
+    covered: part.covered,
+    frames: [...part.frames],
+  }));
+  for (const part of pageParts) {
+    if (part.covered) continue;
+    checks.push({
+      name: `page part ${part.selector}`,
+      ok: false,
+      message: `visible outside the game from ${part.ms} ms${marker !== null && part.ms > marker.ms + 1000 ? ' (late)' : ''}, and no clean-up selector hides it: add "${part.selector}" to portal.cleanup.hide (or clickThenHide, for a bar that must be answered)${part.frames.length > 0 ? `; it holds ${part.frames.join(', ')}` : ''}`,
+    });
+  }
+  const frameCheck = markerFrameCheck(first, requests, observations.gameFrameUrl ?? null, rules);
+  if (frameCheck !== null) checks.push(frameCheck);
+  for (const host of adHosts) {
+    checks.push({
+      name: `ad host ${host.host}`,
+      ok: !host.failing,
+      ...(host.failing ? {} : { warning: true }),
+      message: `${host.roles.join('; ')}: ${host.open} request${host.open === 1 ? '' : 's'} (${host.kinds.join(', ')}) went through; add "${host.pattern}" to blockedUrlPatterns${host.failing ? '' : ' (pixels and calls only: the player sees nothing of them)'}`,
+    });
+  }
   checks.push(...staticChecks);
 
   return {
     page: config.url,
     marker,
     blocked,
+    allowed,
     video: { answered: unique(answered), missed: videoMisses.map((miss) => miss.url) },
     videoMisses,
     hosts,
@@ -343,7 +465,13 @@ export function buildReport({
     cleanup,
     redirects,
     permissions,
-    consoleErrors: observations.consoleErrors,
+    consoleErrors,
+    media,
+    mediaRequests: mediaRequestsOf(requests, rules),
+    adDocuments,
+    adHosts,
+    escaped: observations.escaped ?? [],
+    pageParts,
     checks,
     policy: policyReport(config.ads.placement, config.ads.audience),
     ended: observations.endedBy,
@@ -354,7 +482,195 @@ export function buildReport({
       requests: requests.length,
       loadFailure: observations.loadFailure,
       cleanupAfterMarker: observations.cleanupAfterMarker,
+      actions: observations.actions ?? [],
+      breakMs: observations.breakMs ?? null,
+      gameFrameUrl: observations.gameFrameUrl ?? null,
     },
+  };
+}
+
+/** File types of video, audio and stream parts, by their ending. */
+const MEDIA_FORMATS = new Set([
+  'mp4',
+  'webm',
+  'm4v',
+  'mov',
+  'ogv',
+  'm3u8',
+  'mpd',
+  'ts',
+  'm4s',
+  'm4a',
+  'aac',
+  'mp3',
+  'cmfv',
+]);
+
+/** The distinct media requests, and the stream files a script fetched, with what answered them. */
+export function mediaRequestsOf(
+  requests: readonly SeenRequest[],
+  rules: PortalRules,
+): DoctorReport['mediaRequests'] {
+  const found: DoctorReport['mediaRequests'] = [];
+  const listed = new Set<string>();
+  for (const request of requests) {
+    const format = formatOf(request.url);
+    if (request.resourceType !== 'media' && !MEDIA_FORMATS.has(format)) continue;
+    if (listed.has(request.url) || found.length >= 200) continue;
+    listed.add(request.url);
+    const pattern = request.answer === 'empty' ? patternOf(request.url, rules) : null;
+    found.push({
+      url: request.url,
+      format,
+      kind: kindOf(request.resourceType),
+      answer: request.answer,
+      rule:
+        pattern !== null
+          ? `pattern "${pattern}"`
+          : request.answer === 'video' || request.answer === 'stream'
+            ? 'video rule'
+            : null,
+    });
+  }
+  return found;
+}
+
+const SERIOUS_KINDS = new Set(['script', 'document', 'media']);
+
+/**
+ * The page's ad tech that no pattern covers, by host: a host that served a VAST or VMAP document,
+ * a creative or a tracker one named, or that the filter list would block. A portal host counts
+ * for the documents and list matches alone (its creatives are the video rule's); its pattern is
+ * the host and folder, another site's its registrable domain.
+ */
+export function adHostsOf(
+  requests: readonly SeenRequest[],
+  documents: readonly AdDocument[],
+  listBlocked: ReadonlyMap<SeenRequest, string>,
+  config: GameConfig,
+): AdHost[] {
+  const rules = config.portal;
+  const allowed = allowedPatternsOf(rules);
+  const roles = new Map<string, { roles: Set<string>; adTech: boolean }>();
+  const add = (url: string, role: string, adTech: boolean) => {
+    const host = mediaHostOf(url);
+    if (host === '') return;
+    const entry = roles.get(host) ?? { roles: new Set<string>(), adTech: false };
+    entry.roles.add(role);
+    entry.adTech ||= adTech;
+    roles.set(host, entry);
+  };
+  for (const document of documents) {
+    add(document.url, `serves ${document.kind} documents`, true);
+    for (const creative of document.creatives)
+      if (!isTrustedOrigin(creative, rules.portalDomain))
+        add(creative, `serves a creative a ${document.kind} document names`, true);
+    for (const tracker of document.trackers)
+      add(tracker, `a tracker a ${document.kind} document names`, true);
+  }
+  for (const [request, filter] of listBlocked)
+    add(request.url, `the filter list blocks it (${filter})`, false);
+
+  const hosts: AdHost[] = [];
+  for (const [host, entry] of roles) {
+    const portal = isTrustedOrigin(`https://${host}`, rules.portalDomain);
+    const open = requests.filter(
+      (request) =>
+        request.answer === 'none' &&
+        mediaHostOf(request.url) === host &&
+        !allowed.some((pattern) => request.url.includes(pattern)) &&
+        // On the portal's hosts only the ad documents and what the list blocks are ad tech.
+        (!portal || listBlocked.has(request) || documents.some((document) => document.url === request.url)),
+    );
+    if (open.length === 0) continue;
+    const kinds = [...new Set(open.map((request) => kindOf(request.resourceType)))];
+    const failing = entry.adTech
+      ? kinds.some((kind) => SERIOUS_KINDS.has(kind) || kind === 'xhr/fetch')
+      : kinds.some((kind) => SERIOUS_KINDS.has(kind));
+    // On the portal's own hosts the address's host and path, so that nothing else of the portal goes.
+    let pattern = registrableDomain(host);
+    if (portal) {
+      try {
+        pattern = `${host}${new URL(open[0].url).pathname}`;
+      } catch {
+        pattern = host;
+      }
+    }
+    hosts.push({ host, roles: [...entry.roles], kinds, open: open.length, pattern, failing });
+  }
+  return hosts.sort((a, b) => Number(b.failing) - Number(a.failing) || a.host.localeCompare(b.host));
+}
+
+const ADDRESS_IN_TEXT = /\b(?:https?|wss?):\/\/[^\s'"<>)\]]+/g;
+
+/**
+ * A console error about a request the rules emptied (the empty answer carries no CORS header, so a
+ * cross-origin call reads as a CORS failure), labelled with the rule: it is the app's doing.
+ */
+export function labelConsoleError(
+  error: { text: string; url: string },
+  requests: readonly SeenRequest[],
+  rules: PortalRules,
+): DoctorReport['consoleErrors'][number] {
+  // The address is in the text (a CORS error) or is where the error comes from (a failed load).
+  const named = [...(error.text.match(ADDRESS_IN_TEXT) ?? []), ...(error.url === '' ? [] : [error.url])];
+  const emptied = requests.find(
+    (request) =>
+      request.answer === 'empty' &&
+      named.some((url) => url === request.url || url.replace(/[.,;:]+$/, '') === request.url),
+  );
+  const pattern = emptied === undefined ? null : patternOf(emptied.url, rules);
+  return pattern === null ? { ...error } : { ...error, causedBy: `pattern "${pattern}"` };
+}
+
+/** The longest address the text report prints whole; the JSON always has it whole. */
+export const MAX_SHOWN_ADDRESS = 120;
+
+/** A long address as its start, an ellipsis, its end and its length. */
+export function shortAddress(url: string): string {
+  if (url.length <= MAX_SHOWN_ADDRESS) return url;
+  return `${url.slice(0, 80)}…${url.slice(-24)} (${url.length} characters)`;
+}
+
+function shortenAddresses(line: string): string {
+  return line.replace(ADDRESS_IN_TEXT, shortAddress);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A marker the page itself loads while the game's own frame (another site) loads a portal SDK:
+ * the app would let the player start before the game is there. Null where there is nothing to say.
+ */
+export function markerFrameCheck(
+  marker: SeenRequest | undefined,
+  requests: readonly SeenRequest[],
+  gameFrameUrl: string | null,
+  rules: PortalRules,
+): Check | null {
+  if (marker === undefined || gameFrameUrl === null || !marker.url.includes(rules.sdkScriptMarker))
+    return null;
+  const game = originOf(gameFrameUrl);
+  if (game === null || originOf(marker.frameUrl) === game) return null;
+  const sdk = requests.find(
+    (request) =>
+      request.resourceType === 'script' &&
+      originOf(request.frameUrl) === game &&
+      isTrustedOrigin(request.url, rules.portalDomain) &&
+      /sdk/i.test(pathOf(request.url).split('/').pop() ?? ''),
+  );
+  if (sdk === undefined) return null;
+  const name = pathOf(sdk.url).split('/').pop() ?? '';
+  return {
+    name: 'marker frame',
+    ok: false,
+    message: `sdkScriptMarker "${rules.sdkScriptMarker}" is a script of the page itself, not of the game's frame (${gameFrameUrl}): the app would let the player start before the game is there; the game's frame loads the portal's "${name}", a better sdkScriptMarker`,
   };
 }
 
@@ -402,10 +718,18 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
       : watched.loadFailure !== null
         ? 'the page failed'
         : watched.endedBy === 'idle'
-          ? 'until idle after the marker'
+          ? (watched.breakMs ?? null) === null
+            ? 'until idle once --play was up, no video-ad break seen'
+            : 'until idle after a video-ad break'
           : 'time up';
   lines.push(
     `watched ${(watched.ms / 1000).toFixed(1)} s (${ending}), ${watched.requests} request${watched.requests === 1 ? '' : 's'}${watched.tapped ? ', one tap in the middle of the page' : ''}`,
+  );
+  for (const action of watched.actions ?? []) lines.push(`   at ${action.ms} ms ${action.what}`);
+  lines.push(
+    watched.breakMs === null || watched.breakMs === undefined
+      ? '   no video-ad break seen'
+      : `   first video-ad break at ${watched.breakMs} ms`,
   );
   if (watched.loadFailure !== null) lines.push(`!! the page never loaded: ${watched.loadFailure}`);
 
@@ -426,6 +750,16 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
     for (const example of entry.examples) lines.push(`       ${example}`);
   }
 
+  if (report.allowed.length > 0) {
+    section('Allowed patterns (never blocked, never a video ad)');
+    for (const entry of report.allowed) {
+      lines.push(
+        `   "${entry.pattern}": ${entry.count === 0 ? 'let nothing through' : `${entry.count} request${entry.count === 1 ? '' : 's'} let through`}`,
+      );
+      for (const example of entry.examples) lines.push(`       ${example}`);
+    }
+  }
+
   section(
     rules.videoAdPatterns === undefined
       ? `Video rule (contains "${rules.portalDomain}" and ends with "${VIDEO_ENDING}")`
@@ -437,8 +771,53 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   if (report.videoMisses.length > 0) lines.push('   .mp4 requests it did not catch (the test is literal):');
   for (const miss of report.videoMisses) lines.push(`   -  ${miss.url}  [${miss.reasons.join(', ')}]`);
 
+  section('Video that played (what the player would see)');
+  if (report.media.length === 0) lines.push('   none');
+  for (const verdict of report.media) {
+    const what =
+      verdict.kind === 'app'
+        ? "the app's video"
+        : verdict.kind === 'content'
+          ? 'content (an allowed pattern)'
+          : 'a video ad that would play in the app';
+    lines.push(
+      `${flag(verdict.kind !== 'ad')} at ${verdict.ms} ms ${verdict.played} s${verdict.muted ? ' muted' : ''}${verdict.stream ? ' stream' : ''}: ${what}`,
+      `       ${verdict.url}  (frame ${verdict.frameUrl})`,
+      `       ${verdict.reached}`,
+    );
+  }
+
+  section('Media requests (every format)');
+  if (report.mediaRequests.length === 0) lines.push('   none');
+  for (const request of report.mediaRequests)
+    lines.push(
+      `   ${(request.format || '-').padEnd(5)} ${request.answer.padEnd(5)} ${request.url}${request.rule === null ? '' : `  by ${request.rule}`}`,
+    );
+
+  if (report.adDocuments.length > 0) {
+    section('Ad documents the page fetched (VAST, VMAP)');
+    for (const document of report.adDocuments) {
+      lines.push(`   ${document.kind} at ${document.ms} ms ${document.url}`);
+      for (const next of document.next) lines.push(`       names ${next}`);
+      for (const creative of document.creatives) lines.push(`       creative ${creative}`);
+      if (document.trackers.length > 0) lines.push(`       ${document.trackers.length} trackers`);
+    }
+  }
+
+  if (report.adHosts.length > 0) {
+    section('Ad hosts no pattern covers');
+    for (const host of report.adHosts)
+      lines.push(
+        `${host.failing ? '!!' : ' ~'} ${host.host}: ${host.roles.join('; ')}; ${host.open} through (${host.kinds.join(', ')}); add "${host.pattern}"`,
+      );
+  }
+
   section('Requests (by host: type, answer, address, the rule that decided it)');
   lines.push(...formatRequestGroups(report.requests));
+  if (report.escaped.length > 0) {
+    lines.push('   escaped (connections no filter sees, on a phone either):');
+    for (const escaped of report.escaped) lines.push(`      ${escaped.kind.padEnd(9)} ${escaped.url}`);
+  }
 
   section('Hosts');
   const width = Math.max(4, ...report.hosts.map((host) => host.host.length));
@@ -469,7 +848,19 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
       .filter((frame) => !frame.isMainFrame && frame.matches > 0)
       .map((frame) => `, ${frame.matches} in frame ${frame.url}`)
       .join('');
-    lines.push(`${flag(top > 0)} ${entry.script}: ${top} in the page${framesText}`);
+    const late =
+      entry.firstMs !== null && report.marker !== null && entry.firstMs > report.marker.ms + 1000
+        ? ` (first at ${entry.firstMs} ms, late)`
+        : '';
+    lines.push(`${flag(top > 0)} ${entry.script}: ${top} in the page${late}${framesText}`);
+  }
+
+  if (report.pageParts.length > 0) {
+    section('Visible parts of the page outside the game (late ones too)');
+    for (const part of report.pageParts)
+      lines.push(
+        `${flag(part.covered)} ${part.selector}: from ${part.ms} ms, ${part.covered ? 'a clean-up selector covers it' : 'no clean-up selector covers it'}`,
+      );
   }
 
   if (report.redirects.length > 0) {
@@ -500,7 +891,9 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
   section('Console errors');
   if (report.consoleErrors.length === 0) lines.push('   none');
   for (const error of report.consoleErrors.slice(0, 20))
-    lines.push(`   ${error.text}${error.url ? `  (${error.url})` : ''}`);
+    lines.push(
+      `   ${error.causedBy === undefined ? '' : `[the rules: ${error.causedBy} emptied it] `}${error.text}${error.url ? `  (${error.url})` : ''}`,
+    );
   if (report.consoleErrors.length > 20) lines.push(`   ... ${report.consoleErrors.length - 20} more`);
 
   lines.push(...formatPolicy(report.policy));
@@ -517,5 +910,5 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
       ? 'All good.'
       : `${failed} check${failed === 1 ? '' : 's'} failed.`,
   );
-  return `${lines.join('\n')}\n`;
+  return `${lines.map(shortenAddresses).join('\n')}\n`;
 }

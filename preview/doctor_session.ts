@@ -10,24 +10,43 @@ import type { Browser, BrowserContext, Frame } from 'playwright-core';
 
 import type { PortalSettings } from '../build_time/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
+import { normalizeAddress } from '../src/request_filter';
 import { isOffline, phoneUserAgent, presentCredential, proxyThrough } from './browser';
+import { DEFAULT_PLAY_SECONDS } from './doctor_options';
+import { isMediaReport, MAX_MEDIA, WATCH_MEDIA, type SeenMedia } from './doctor_media';
 import {
   boundedAddress,
   copiedText,
   PERMISSION_REPORT_ADDRESS,
   watchTraffic,
+  type SeenEscape,
   type SeenRedirect,
   type SeenRequest,
   type Traffic,
 } from './doctor_traffic';
+import {
+  MAX_AD_DOCUMENT_BYTES,
+  MAX_AD_DOCUMENTS,
+  readAdDocument,
+  WATCH_AD_DOCUMENTS,
+  type AdDocument,
+} from './doctor_vast';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine } from './proxy_engine';
 
-/** Quiet this long after the marker, with nothing in flight, and the page counts as idle. */
+/** Quiet this long after a video-ad break, with nothing in flight, and the page counts as idle. */
 export const IDLE_MS = 5_000;
 /** After the page's load and the marker, time for the page's own timers before the first tap. */
 const SETTLE_BEFORE_TAP_MS = 1_000;
+/** Without a marker, how long the loaded page is left quiet before the doctor presses play. */
+const SETTLE_BEFORE_PRESS_MS = 2_000;
+/** How often the clean-up selectors and the page's visible parts are counted again. */
+const RECOUNT_MS = 2_000;
+/** Once --play is up, how much longer a page still busy is watched for a quiet moment. */
+const BUSY_AFTER_PLAY_MS = 10_000;
+/** Unmuted media playing keeps the page busy, but no longer than this (a game's looping music). */
+const MEDIA_BUSY_MS = 60_000;
 const POLL_MS = 100;
 
 /** The permission APIs the doctor watches, by the name it reports them with. */
@@ -55,8 +74,26 @@ export interface SeenPermission {
 
 export interface SeenCleanup {
   script: CleanupScriptName;
-  /** Matches in each frame, the top document first. */
+  /** Matches in each frame, the top document first: the most seen at once over the run. */
   frames: { url: string; isMainFrame: boolean; matches: number }[];
+  /** When the page itself first had a match, or null; later than the marker for a late element. */
+  firstMs?: number | null;
+}
+
+/** A visible part of the portal's page outside the game, and when it was first seen. */
+export interface SeenPart {
+  selector: string;
+  ms: number;
+  /** The addresses of the frames it holds (an ad slot's creative). */
+  frames: string[];
+  /** A clean-up selector matches it, or what holds it. */
+  covered: boolean;
+}
+
+/** What the doctor did to the page, and when. */
+export interface SeenAction {
+  ms: number;
+  what: string;
 }
 
 export interface Observations {
@@ -69,13 +106,27 @@ export interface Observations {
   consoleErrors: { text: string; url: string }[];
   /** Counted when the page had loaded and the marker had come, or at the end without either. */
   cleanup: SeenCleanup[];
-  /** Selectors of the visible header, nav, aside and footer elements outside the game. */
-  cleanupCandidates: string[];
+  /** Selectors of the visible parts of the page outside the game, late ones too. */
+  cleanupCandidates: SeenPart[];
   cleanupAfterMarker: boolean;
   tapped: boolean;
+  /** Every audio and video element of every frame that played. */
+  media: SeenMedia[];
+  /** The VAST and VMAP documents the page fetched. */
+  adDocuments: AdDocument[];
+  /** Connections the engine let through unread (WebSockets). */
+  escaped: SeenEscape[];
+  /** The address of the largest frame of the page, taken for the game's; null without one. */
+  gameFrameUrl: string | null;
+  /** What the doctor did: the press, the clean-up, the tap. */
+  actions: SeenAction[];
+  /** When the first video-ad break was seen (a video or stream answer, an ad document, an unmuted play). */
+  breakMs: number | null;
   /**
-   * Idle after the marker, its --seconds up, or cut short at the run's deadline: a page that stops
-   * answering the doctor's calls (a busy main thread) is left as it is and reported as seen.
+   * Idle after a video-ad break or once --play is up, its --seconds up (or --play and a page still
+   * busy after it), or cut short at
+   * the run's deadline: a page that stops answering the doctor's calls (a busy main thread) is left
+   * as it is and reported as seen.
    */
   endedBy: 'idle' | 'time' | 'deadline';
   ms: number;
@@ -92,6 +143,10 @@ export interface SessionOptions {
   offline?: boolean;
   viewport: Viewport;
   seconds: number;
+  /** How long the play is watched after the first tap when no break comes (DEFAULT_PLAY_SECONDS). */
+  play?: number;
+  /** Watch the whole --play, even past a break (a midroll later in play). */
+  wholePlay?: boolean;
   /**
    * When the watching must be over, on performance.now()'s clock: every call into the page is
    * abandoned then, and what was seen so far is returned. At least --seconds after the start.
@@ -103,27 +158,101 @@ export interface SessionOptions {
 /** Past the watch, the time the calls that count the clean-up matches may still take. */
 export const WRAP_UP_MS = 3_000;
 
-// The page's landmarks a player would not want over the game: the outermost visible header, nav,
-// aside and footer (or their roles) that hold no frame, canvas or video, as short selectors.
-const CLEANUP_CANDIDATES = `(() => {
-  const parts = 'header, nav, aside, footer, [role="banner"], [role="navigation"], [role="complementary"], [role="contentinfo"]';
-  const found = [];
-  for (const element of document.querySelectorAll(parts)) {
-    if (element.parentElement && element.parentElement.closest(parts)) continue;
+// The page's parts a player would not want over the game: every visible element outside the game
+// (the largest frame, canvas or embed of the page), the outermost ones beside the game's ancestors
+// and any fixed or sticky one, as short selectors that match nothing holding the game, and whether
+// one of the clean-up selectors (given) matches it or what holds it. A header, nav, aside or footer
+// without id or class is named by its tag; other such elements are left out.
+const CLEANUP_CANDIDATES = `((cleanups) => {
+  let game = null;
+  let best = 0;
+  for (const element of document.querySelectorAll('iframe, canvas, embed, object')) {
+    const box = element.getBoundingClientRect();
+    if (box.width * box.height > best) { best = box.width * box.height; game = element; }
+  }
+  const visible = (element) => {
     const box = element.getBoundingClientRect();
     const style = getComputedStyle(element);
-    if (box.width === 0 || box.height === 0 || style.display === 'none' || style.visibility === 'hidden') continue;
-    if (element.querySelector('iframe, canvas, video, embed, object')) continue;
+    return box.width > 0 && box.height > 0 && style.display !== 'none' && style.visibility !== 'hidden' &&
+      Number(style.opacity) > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+  };
+  const skipped = new Set(['SCRIPT', 'STYLE', 'LINK', 'NOSCRIPT', 'TEMPLATE', 'META', 'BR']);
+  const named = ['header', 'nav', 'aside', 'footer'];
+  const selectorOf = (element) => {
     const tag = element.tagName.toLowerCase();
-    const role = element.getAttribute('role');
-    const selector = element.id
-      ? tag + '#' + CSS.escape(element.id)
-      : element.classList.length > 0
-        ? tag + '.' + CSS.escape(element.classList[0])
-        : role
-          ? tag + '[role="' + role + '"]'
-          : tag;
-    if (!found.includes(selector)) found.push(selector);
+    let selector = null;
+    if (element.id) selector = tag + '#' + CSS.escape(element.id);
+    else if (element.classList.length > 0) selector = tag + '.' + CSS.escape(element.classList[0]);
+    else if (named.includes(tag)) selector = tag;
+    if (selector === null || game === null) return selector;
+    for (const match of document.querySelectorAll(selector)) if (match.contains(game)) return null;
+    return selector;
+  };
+  const found = [];
+  const add = (element) => {
+    if (skipped.has(element.tagName) || element === game || !visible(element)) return;
+    if (game !== null && element.contains(game)) return;
+    const selector = selectorOf(element);
+    if (selector === null || found.some((part) => part.selector === selector)) return;
+    const box = element.getBoundingClientRect();
+    // A tracking pixel is no part a player sees.
+    if (box.width < 8 || box.height < 8) return;
+    const frames = [...element.querySelectorAll('iframe')].map((frame) => frame.src).filter(Boolean);
+    let covered = false;
+    for (const cleanup of cleanups) {
+      try {
+        for (const match of document.querySelectorAll(cleanup)) if (match === element || match.contains(element)) covered = true;
+      } catch (error) { /* a selector this browser refuses covers nothing */ }
+    }
+    found.push({ selector, frames, covered });
+  };
+  if (game !== null) {
+    for (let at = game; at && at !== document.body && at.parentElement; at = at.parentElement) {
+      for (const sibling of at.parentElement.children) if (sibling !== at) add(sibling);
+    }
+  } else {
+    for (const child of document.body ? document.body.children : []) add(child);
+  }
+  for (const element of document.body ? document.body.querySelectorAll('*') : []) {
+    const position = getComputedStyle(element).position;
+    if (position !== 'fixed' && position !== 'sticky') continue;
+    let inside = false;
+    for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
+      const p = getComputedStyle(at).position;
+      if (p === 'fixed' || p === 'sticky') { inside = true; break; }
+    }
+    if (!inside) add(element);
+  }
+  return found;
+})`;
+
+// Where a player would press to start when the page shows no game yet: the middle of the largest
+// visible element that takes a press (a button, a link, a frame, a canvas, a picture, anything with
+// a pointer cursor), within the viewport.
+const LARGEST_TARGET = `(() => {
+  let best = null;
+  let area = 0;
+  for (const element of document.querySelectorAll('button, a, [role="button"], input[type="button"], input[type="submit"], iframe, canvas, img, video, div, span')) {
+    const tag = element.tagName;
+    if ((tag === 'DIV' || tag === 'SPAN') && getComputedStyle(element).cursor !== 'pointer') continue;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    if (style.display === 'none' || style.visibility === 'hidden') continue;
+    const left = Math.max(0, box.left), top = Math.max(0, box.top);
+    const right = Math.min(innerWidth, box.right), bottom = Math.min(innerHeight, box.bottom);
+    const seen = Math.max(0, right - left) * Math.max(0, bottom - top);
+    if (seen > area) { area = seen; best = { x: Math.round((left + right) / 2), y: Math.round((top + bottom) / 2), tag: tag.toLowerCase() }; }
+  }
+  return best;
+})()`;
+
+// The page's largest frame, taken for the game's: its address.
+const GAME_FRAME = `(() => {
+  let found = null;
+  let best = 0;
+  for (const frame of document.querySelectorAll('iframe')) {
+    const box = frame.getBoundingClientRect();
+    if (box.width * box.height > best && frame.src) { best = box.width * box.height; found = frame.src; }
   }
   return found;
 })()`;
@@ -295,6 +424,22 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
   }
 }
 
+/** Merges a new count into what was seen: the most matches of each frame, the first time of each. */
+function mergeCounts(seen: SeenCleanup[] | null, counted: SeenCleanup[], at: number): SeenCleanup[] {
+  return counted.map((fresh) => {
+    const before = seen?.find((one) => one.script === fresh.script);
+    const frames = [...(before?.frames ?? [])];
+    for (const frame of fresh.frames) {
+      const same = frames.find((one) => one.url === frame.url && one.isMainFrame === frame.isMainFrame);
+      if (same === undefined) frames.push({ ...frame });
+      else same.matches = Math.max(same.matches, frame.matches);
+    }
+    const inPage = fresh.frames.some((frame) => frame.isMainFrame && frame.matches > 0);
+    const firstMs = before?.firstMs ?? (inPage ? at : null);
+    return { script: fresh.script, frames, firstMs };
+  });
+}
+
 async function observeIn(
   context: BrowserContext,
   traffic: Traffic,
@@ -304,8 +449,74 @@ async function observeIn(
   const { deadlineAt } = options;
   const { permissions } = options;
   const consoleErrors: Observations['consoleErrors'] = [];
+  const media: SeenMedia[] = [];
+  const adDocuments: AdDocument[] = [];
+  const actions: SeenAction[] = [];
+  let breakMs: number | null = null;
+  let lastMediaAt = 0;
+  const sawBreak = (at: number) => {
+    if (breakMs === null) breakMs = at;
+  };
 
   await context.addInitScript(watchPermissions(options.permissionToken));
+
+  // Each element of each frame, by the frame and the element's number in it; an element that
+  // plays another source is another entry.
+  const frameNumbers = new WeakMap<Frame, number>();
+  let framesSeen = 0;
+  const playing = new Map<string, SeenMedia>();
+  await context.exposeBinding('__doctorMedia', (source, value: unknown) => {
+    if (!isMediaReport(value)) return;
+    let frame = frameNumbers.get(source.frame);
+    if (frame === undefined) {
+      frame = ++framesSeen;
+      frameNumbers.set(source.frame, frame);
+    }
+    const key = `${frame} ${value.id}`;
+    const at = now();
+    // A muted clip that loops (a teaser) never keeps the page from being idle.
+    if (!value.muted) lastMediaAt = at;
+    let seen = playing.get(key);
+    if (seen === undefined || (value.what === 'playing' && value.src !== '' && value.src !== seen.src)) {
+      if (value.what !== 'playing' || media.length >= MAX_MEDIA) return;
+      seen = {
+        frameUrl: source.frame.url(),
+        isMainFrame: source.frame.parentFrame() === null,
+        src: value.src,
+        stream: value.stream,
+        manifests: [],
+        segments: [],
+        segmentCount: 0,
+        muted: value.muted,
+        ms: at,
+        played: 0,
+        lastMs: at,
+        playing: true,
+      };
+      media.push(seen);
+      playing.set(key, seen);
+      if (!value.muted) sawBreak(at);
+    }
+    seen.played = Math.max(seen.played, value.played);
+    seen.playing = value.playing;
+    seen.lastMs = at;
+    if (value.manifests.length > 0)
+      seen.manifests = value.manifests.map((one) => normalizeAddress(one) || one);
+    if (value.segments.length > 0) seen.segments = value.segments.map((one) => normalizeAddress(one) || one);
+    seen.segmentCount = Math.max(seen.segmentCount, value.segmentCount);
+  });
+  await context.addInitScript(WATCH_MEDIA);
+
+  // The VAST and VMAP documents, read from the page's own responses as they came.
+  await context.exposeBinding('__doctorAdDocument', (_source, url: unknown, text: unknown) => {
+    if (typeof url !== 'string' || typeof text !== 'string' || adDocuments.length >= MAX_AD_DOCUMENTS) return;
+    const ms = now();
+    const document = readAdDocument(text.slice(0, MAX_AD_DOCUMENT_BYTES), normalizeAddress(url) || url, ms);
+    if (document === null) return;
+    adDocuments.push(document);
+    sawBreak(ms);
+  });
+  await context.addInitScript(WATCH_AD_DOCUMENTS);
 
   const page = await context.newPage();
   const consoleError = (text: string, url: string) => {
@@ -319,27 +530,20 @@ async function observeIn(
   page.on('pageerror', (error) => consoleError(`uncaught: ${error.message}`, ''));
 
   const deadline = options.seconds * 1000;
+  const play = (options.play ?? DEFAULT_PLAY_SECONDS) * 1000;
   let loaded = false;
+  let loadedAt = 0;
   let loadFailure: string | null = null;
-  const loading = page
-    .goto(options.url, { waitUntil: 'load', timeout: deadline })
-    .then((response) => {
-      loaded = true;
-      if (response !== null && response.status() >= 400) {
-        loadFailure = `the page answered ${response.status()}`;
-      }
-    })
-    .catch((error: unknown) => {
-      // The engine's reason for a document it failed says more than the browser's error code.
-      const reason = traffic.documentFailure(options.url);
-      loadFailure = reason === null ? messageOf(error) : `${reason} (${messageOf(error)})`;
-    });
 
   let cleanup = null as SeenCleanup[] | null;
   let cleanupAfterMarker = false;
-  let cleanupCandidates: string[] = [];
+  const cleanupCandidates: SeenPart[] = [];
+  let gameFrameUrl: string | null = null;
+  let pressed = false;
+  let pressedAt = 0;
   let tapped = false;
   let tappedAt = 0;
+  let countedAt = 0;
   let endedBy: Observations['endedBy'] = 'time';
   // Every call into the page ends by the deadline, answered or not; one the page left unanswered
   // until then cuts the run short, even where the watch itself got to its end in time.
@@ -360,28 +564,93 @@ async function observeIn(
     if (!settled) unanswered = true;
     return result;
   };
+
+  const loading = page
+    .goto(options.url, { waitUntil: 'load', timeout: deadline })
+    .then((response) => {
+      loaded = true;
+      loadedAt = now();
+      if (response !== null && response.status() >= 400) {
+        loadFailure = `the page answered ${response.status()}`;
+      }
+    })
+    .catch((error: unknown) => {
+      // The engine's reason for a document it failed says more than the browser's error code.
+      const reason = traffic.documentFailure(options.url);
+      loadFailure = reason === null ? messageOf(error) : `${reason} (${messageOf(error)})`;
+    });
+
   const countCleanup = async () => {
     const frames = page.frames();
     const counted: SeenCleanup[] = [];
     for (const script of cleanupScripts(options.rules.cleanup)) {
       counted.push({ script: script.name, frames: await countMatches(frames, script.selector, bounded) });
     }
-    return counted;
+    cleanup = mergeCounts(cleanup, counted, now());
   };
+  const collectParts = async () => {
+    const at = now();
+    const selectors = cleanupScripts(options.rules.cleanup).map((script) => script.selector);
+    const parts = await bounded(
+      page.evaluate<Omit<SeenPart, 'ms'>[]>(`${CLEANUP_CANDIDATES}(${JSON.stringify(selectors)})`),
+      [],
+    );
+    for (const part of parts)
+      if (!cleanupCandidates.some((seen) => seen.selector === part.selector))
+        cleanupCandidates.push({ ...part, ms: at });
+  };
+  // A video answer of the filter is a break too.
+  let answersSeen = 0;
+  const noticeVideoAnswers = () => {
+    const { requests } = traffic;
+    for (; answersSeen < requests.length; answersSeen++)
+      if (requests[answersSeen].answer === 'video' || requests[answersSeen].answer === 'stream')
+        sawBreak(requests[answersSeen].ms);
+  };
+  const mediaBusy = () =>
+    media.some((seen) => seen.playing && !seen.muted && now() - seen.ms < MEDIA_BUSY_MS);
 
   // The watch, raced against the deadline: past it, what was seen so far is the answer.
   const watch = async () => {
     while (now() < deadline) {
       await sleep(POLL_MS);
       if (loadFailure !== null && !loaded) break;
-      if (loaded && traffic.markerAt() !== null && cleanup === null) {
+      noticeVideoAnswers();
+      const markerAt = traffic.markerAt();
+      if (
+        loaded &&
+        markerAt === null &&
+        !pressed &&
+        now() - Math.max(traffic.lastActivity(), loadedAt) >= SETTLE_BEFORE_PRESS_MS
+      ) {
+        // No marker yet: a player presses play, on the largest thing the page shows.
+        pressed = true;
+        gameFrameUrl = await bounded(page.evaluate<string | null>(GAME_FRAME), null);
+        const target = await bounded(
+          page.evaluate<{ x: number; y: number; tag: string } | null>(LARGEST_TARGET),
+          null,
+        );
+        pressedAt = now();
+        if (target !== null) {
+          await bounded(page.touchscreen.tap(target.x, target.y), undefined);
+          actions.push({
+            ms: now(),
+            what: `pressed the largest element (${target.tag}) at ${target.x},${target.y}`,
+          });
+        }
+      }
+      if (loaded && markerAt !== null && cleanup === null) {
         // Where the app's load-finished handler runs the clean-up: count what the scripts would
         // find, then run them in the top document, as the web view's script evaluation does.
-        cleanup = await countCleanup();
-        cleanupCandidates = await bounded(page.evaluate<string[]>(CLEANUP_CANDIDATES), []);
+        await countCleanup();
+        gameFrameUrl ??= await bounded(page.evaluate<string | null>(GAME_FRAME), null);
         cleanupAfterMarker = true;
+        countedAt = now();
         for (const script of cleanupScripts(options.rules.cleanup))
           await bounded(page.evaluate(script.script), undefined);
+        actions.push({ ms: now(), what: 'ran the clean-up scripts in the page' });
+        // What is still visible once the scripts ran, as the player sees the page.
+        await collectParts();
       }
       if (
         cleanup !== null &&
@@ -393,24 +662,35 @@ async function observeIn(
         const { width, height } = options.viewport;
         await bounded(page.touchscreen.tap(Math.round(width / 2), Math.round(height / 2)), undefined);
         tappedAt = now();
+        actions.push({ ms: tappedAt, what: 'tapped the middle of the page' });
       }
-      if (
-        tapped &&
-        traffic.inFlight() === 0 &&
-        now() - Math.max(traffic.lastActivity(), tappedAt) >= IDLE_MS
-      ) {
-        // Quiet is idle only where every frame still answers: a main thread that went busy after
-        // the last call leaves this one unanswered until the deadline.
-        await Promise.all(page.frames().map((frame) => bounded(frame.evaluate('0'), 0)));
-        endedBy = 'idle';
-        break;
+      if ((cleanup !== null || pressed) && now() - countedAt >= RECOUNT_MS) {
+        // Parts that come late (a consent bar, an anchor ad) count, with the time they came.
+        countedAt = now();
+        await countCleanup();
+        await collectParts();
+      }
+      // The play is watched from the first touch: the tap after the marker, or the press without one.
+      if (tapped || pressed) {
+        const playFrom = tapped ? tappedAt : pressedAt;
+        const quietSince = Math.max(traffic.lastActivity(), playFrom, lastMediaAt);
+        const quiet = traffic.inFlight() === 0 && !mediaBusy() && now() - quietSince >= IDLE_MS;
+        // Idle after a break ends the watch (unless --play asked for the whole play), and so does
+        // idle once --play is up; a page still busy then gets a little longer, then time is up.
+        const playUp = now() - playFrom >= play;
+        if (quiet && (playUp || (breakMs !== null && options.wholePlay !== true))) {
+          // Quiet is idle only where every frame still answers: a main thread that went busy after
+          // the last call leaves this one unanswered until the deadline.
+          await Promise.all(page.frames().map((frame) => bounded(frame.evaluate('0'), 0)));
+          endedBy = 'idle';
+          break;
+        }
+        if (now() - playFrom >= play + BUSY_AFTER_PLAY_MS) break;
       }
     }
     if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
-    if (cleanup === null) {
-      cleanup = await countCleanup();
-      cleanupCandidates = await bounded(page.evaluate<string[]>(CLEANUP_CANDIDATES), []);
-    }
+    await countCleanup();
+    await collectParts();
     return true;
   };
   const finished = await within(watch(), deadlineAt, false);
@@ -420,7 +700,14 @@ async function observeIn(
       endedBy === 'deadline'
         ? 'the page stopped answering before it finished loading'
         : `the page did not finish loading within ${options.seconds} s`;
-  const endings = { idle: 'idle', time: 'time up', deadline: 'cut short: the page stopped answering' };
+  const endings = {
+    idle:
+      breakMs === null
+        ? `idle, --play up (${(play / 1000).toFixed(0)} s) and no break seen`
+        : 'idle after a video-ad break',
+    time: 'time up',
+    deadline: 'cut short: the page stopped answering',
+  };
   options.note(`watched the page for ${(now() / 1000).toFixed(1)} s (${endings[endedBy]})`);
 
   // Copies: past the deadline the page's events may still come in while the report is made.
@@ -431,10 +718,16 @@ async function observeIn(
     redirects: [...traffic.redirects],
     permissions: permissions.map((seen) => ({ ...seen })),
     consoleErrors: [...consoleErrors],
-    cleanup: cleanup ?? [],
-    cleanupCandidates,
+    cleanup: (cleanup as SeenCleanup[] | null) ?? [],
+    cleanupCandidates: cleanupCandidates.map((part) => ({ ...part, frames: [...part.frames] })),
     cleanupAfterMarker,
     tapped,
+    media: media.map((seen) => ({ ...seen })),
+    adDocuments: [...adDocuments],
+    escaped: [...traffic.escaped],
+    gameFrameUrl,
+    actions: [...actions],
+    breakMs,
     endedBy,
     ms: now(),
     wholeAddresses: traffic.wholeAddresses,

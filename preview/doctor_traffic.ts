@@ -92,11 +92,22 @@ export interface TrafficOptions {
 /** Where the doctor's script in the page sends its counts of permission calls. */
 export const PERMISSION_REPORT_ADDRESS = 'https://doctor-report.invalid/permission';
 
+/** A connection the engine let through unread, as a WebSocket is. */
+export interface SeenEscape {
+  url: string;
+  kind: string;
+  ms: number;
+  /** Who opened it, as far as the engine can tell; the page's address where it cannot. */
+  frameUrl: string;
+}
+
 export interface Traffic {
   handler: EngineHandler;
   /** Every request seen, in order; each entry is filled in as its request settles. */
   requests: SeenRequest[];
   redirects: SeenRedirect[];
+  /** The first MAX_REMEMBERED escaped connections. */
+  escaped: SeenEscape[];
   /** Requests seen and not yet settled. */
   inFlight(): number;
   /** When a request was last seen or settled (on `now`'s clock). */
@@ -186,6 +197,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
   const pageAddress = withoutFragment(options.url);
   const requests: SeenRequest[] = [];
   const redirects: SeenRedirect[] = [];
+  const escaped: SeenEscape[] = [];
   let inFlight = 0;
   let lastActivity = 0;
   let gameDetected = false;
@@ -305,6 +317,10 @@ export function watchTraffic(options: TrafficOptions): Traffic {
   return {
     handler: {
       request,
+      escaped(event) {
+        if (escaped.length < MAX_REMEMBERED)
+          escaped.push({ url: event.url, kind: event.kind, ms: now(), frameUrl: options.url });
+      },
       redirected(from, to, status) {
         redirects.push({ url: recorded(from), status, location: recorded(to) });
         const source = onTheirWay.get(from);
@@ -313,6 +329,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     },
     requests,
     redirects,
+    escaped,
     inFlight: () => inFlight,
     lastActivity: () => lastActivity,
     markerAt: () => markerAt,

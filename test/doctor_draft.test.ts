@@ -3,6 +3,8 @@ import { join } from 'path';
 
 import { validateGameConfig } from '../build_time/game_config';
 import { draftConfig } from '../preview/doctor_draft';
+import type { MediaVerdict } from '../preview/doctor_media';
+import { DRAFT_PORTAL } from '../preview/games';
 import type { SeenRequest } from '../preview/doctor_traffic';
 
 const FILE = JSON.parse(
@@ -62,9 +64,9 @@ describe("the doctor's draft of the portal section", () => {
     expect(draft.config.portal).toEqual({
       portalDomain: 'playfield.test',
       sdkScriptMarker: 'arcade-sdk.min.js',
-      blockedUrlPatterns: ['adserve.test', 'metrics.co.uk', 'api.playfield.test/ad-config'],
+      blockedUrlPatterns: ['adserve.test', 'api.playfield.test/ad-config', 'metrics.co.uk'],
       videoAdPatterns: ['media.playfield.test/house/'],
-      cleanup: { hide: ['header.site-header', 'aside#game-details'], clickThenHide: [] },
+      cleanup: { hide: ['aside#game-details', 'header.site-header'], clickThenHide: [] },
     });
   });
 
@@ -75,8 +77,9 @@ describe("the doctor's draft of the portal section", () => {
   });
 
   it('proposes valid placeholders, and drops a selector the parser refuses, where the page gave nothing', () => {
+    const { portal: _none, ...withoutPortal } = FILE;
     const empty = draftConfig({
-      file: FILE,
+      file: withoutPortal,
       pageUrl: 'https://games.example.co.uk/play/7',
       requests: [],
       listEvidence: [],
@@ -103,5 +106,99 @@ describe("the doctor's draft of the portal section", () => {
       expect.stringMatching(/^title: does not pass the validator \(.+\): change it before using the draft$/),
     ]);
     expect(draft.notes.filter((note) => note.includes('does not pass the validator'))).toEqual([]);
+  });
+});
+
+describe('drafts that learn', () => {
+  const { portal: _drop, ...others } = FILE;
+  const page = 'https://www.playfield.test/games/glimmer-run';
+  const gameFrame = 'https://glimmer.gamehost.test/index.html';
+  const fromGame = (url: string): SeenRequest => ({
+    ...seen(url, 'script'),
+    frameUrl: 'https://glimmer.gamehost.test/',
+    isMainFrame: false,
+  });
+  const verdict = (url: string, muted: boolean, fix: MediaVerdict['fix']): MediaVerdict => ({
+    url,
+    host: new URL(url).hostname,
+    frameUrl: gameFrame,
+    stream: false,
+    segmentCount: 0,
+    muted,
+    ms: 10,
+    played: 2,
+    kind: 'ad',
+    reached: "played by the page's own media element, no ad document names it",
+    inAdBreak: false,
+    fix,
+    contentPattern: muted ? 'media.playfield.test/promo/' : null,
+  });
+  const input = (portal: unknown) => ({
+    file: { ...others, portal },
+    pageUrl: page,
+    requests: [
+      seen('https://www.playfield.test/js/vendor.js', 'script'),
+      fromGame('https://static.playfield.test/js/arcade-sdk.min.js'),
+      seen('https://media.playfield.test/promo/teaser.mp4', 'media'),
+    ],
+    listEvidence: [{ host: 'pagead.adserve.test', url: 'https://pagead.adserve.test/tag.js', portal: false }],
+    cleanupCandidates: [
+      'header.site-header',
+      { selector: 'div#anchor', frames: ['https://pagead.adserve.test/slot.html'] },
+      'div.consent',
+    ],
+    media: [
+      verdict('https://media.playfield.test/promo/teaser.mp4', true, {
+        field: 'videoAdPatterns',
+        pattern: 'media.playfield.test/promo/',
+      }),
+      verdict('https://media.playfield.test/house/spot.mp4?cb=4', false, {
+        field: 'videoAdPatterns',
+        pattern: 'media.playfield.test/house/',
+      }),
+    ],
+    gameFrameUrl: gameFrame,
+  });
+
+  it("starts from new-game's file: its placeholders replaced, the game frame's SDK the marker, content allowed", () => {
+    const draft = draftConfig(input({ ...DRAFT_PORTAL, portalDomain: 'playfield.test' }));
+    expect(draft.config.portal).toEqual({
+      sdkScriptMarker: 'arcade-sdk.min.js',
+      portalDomain: 'playfield.test',
+      blockedUrlPatterns: ['adserve.test'],
+      videoAdPatterns: ['media.playfield.test/house/'],
+      allowedUrlPatterns: ['media.playfield.test/promo/'],
+      // The anchor holds only the blocked network's frame: it goes with it.
+      cleanup: { hide: ['div.consent', 'header.site-header'], clickThenHide: [] },
+    });
+    expect(validateGameConfig(draft.config).portal.geoServiceMarker).toBeUndefined();
+  });
+
+  it('keeps what works, flags what caught nothing, adds in order, and gives the same file on its own output', () => {
+    const file = {
+      sdkScriptMarker: 'vendor.js',
+      portalDomain: 'playfield.test',
+      blockedUrlPatterns: ['zz-tracker.test', 'old-ads.test'],
+      videoAdPatterns: ['media.playfield.test/breaks/'],
+      cleanup: { hide: ['footer'], clickThenHide: ['aside#details'] },
+    };
+    const draft = draftConfig({ ...input(file), markerCame: true, idlePatterns: ['old-ads.test'] });
+    expect(draft.config.portal).toEqual({
+      sdkScriptMarker: 'vendor.js',
+      portalDomain: 'playfield.test',
+      blockedUrlPatterns: ['zz-tracker.test', 'old-ads.test', 'adserve.test'],
+      videoAdPatterns: ['media.playfield.test/breaks/', 'media.playfield.test/house/'],
+      allowedUrlPatterns: ['media.playfield.test/promo/'],
+      cleanup: { hide: ['footer', 'div.consent', 'header.site-header'], clickThenHide: ['aside#details'] },
+    });
+    expect(draft.notes.join('\n')).toContain(
+      'blockedUrlPatterns "old-ads.test": kept, but it caught nothing',
+    );
+    const again = draftConfig({
+      ...input(draft.config.portal),
+      markerCame: true,
+      idlePatterns: ['old-ads.test'],
+    });
+    expect(again.config).toEqual(draft.config);
   });
 });

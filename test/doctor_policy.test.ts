@@ -68,6 +68,13 @@ describe("the doctor's Policy section", () => {
       redirects: [],
       permissions: [],
       consoleErrors: [],
+      media: [],
+      mediaRequests: [],
+      adDocuments: [],
+      adHosts: [],
+      escaped: [],
+      pageParts: [],
+      allowed: [],
       checks: [{ name: 'page', ok: true, message: 'loaded' }],
       policy: policyReport('floating'),
       ended: 'idle' as const,
@@ -78,6 +85,9 @@ describe("the doctor's Policy section", () => {
         requests: 1,
         loadFailure: null,
         cleanupAfterMarker: true,
+        actions: [],
+        breakMs: null,
+        gameFrameUrl: null,
       },
     };
     expect(exitCodeOf(report)).toBe(0);

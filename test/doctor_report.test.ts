@@ -60,6 +60,12 @@ function observations(change: Partial<Observations> = {}): Observations {
     cleanupCandidates: [],
     cleanupAfterMarker: true,
     tapped: true,
+    media: [],
+    adDocuments: [],
+    escaped: [],
+    gameFrameUrl: null,
+    actions: [],
+    breakMs: null,
     endedBy: 'idle',
     ms: 5000,
     ...change,
@@ -277,6 +283,60 @@ describe("the doctor's report", () => {
     expect(r.hosts.find((host) => host.host === 'tarnplay.test.evil.test')?.portal).toBe(false);
   });
 
+  it('lists escaped connections under Requests, labels what the rules emptied and shortens long addresses in the text alone', () => {
+    const beacon = `https://cdn.adnet-one.test/b?${'x'.repeat(300)}`;
+    const r = report({
+      requests: [...observations().requests, request(beacon, 'empty', { resourceType: 'xhr' })],
+      escaped: [{ url: 'wss://live.tarnplay.test/feed', kind: 'websocket', ms: 30, frameUrl: config.url }],
+      consoleErrors: [
+        {
+          text: `Access to fetch at '${beacon}' from origin 'https://www.tarnplay.test' has been blocked by CORS policy`,
+          url: '',
+        },
+      ],
+    });
+    const text = formatReport(r, rules);
+    const requestsSection = text.slice(text.indexOf('Requests ('), text.indexOf('\nHosts'));
+    expect(requestsSection).toContain('websocket wss://live.tarnplay.test/feed');
+    expect(text).toContain('[the rules: pattern "adnet-one.test" emptied it] Access to fetch');
+    expect(text).not.toContain(beacon);
+    expect(text).toContain('(329 characters)');
+    expect(r.requests.flatMap((group) => group.requests.map((one) => one.url))).toContain(beacon);
+  });
+
+  it('lists what each allowed pattern let through, an allowed .mp4 no missed portal video', () => {
+    const teaser = 'https://cdn.tarnplay.test/promo/teaser.mp4';
+    const r = buildReport({
+      config: {
+        ...config,
+        portal: { ...rules, allowedUrlPatterns: ['cdn.tarnplay.test/promo/', 'unused.test/'] },
+      },
+      observations: observations({
+        requests: [...observations().requests, request(teaser, 'none', { resourceType: 'media' })],
+      }),
+      staticChecks: [],
+      filterList: null,
+    });
+    expect(r.allowed).toEqual([
+      { pattern: 'cdn.tarnplay.test/promo/', count: 1, examples: [teaser] },
+      { pattern: 'unused.test/', count: 0, examples: [] },
+    ]);
+    expect(failing(r)).toEqual([]);
+  });
+
+  it('fails a visible part of the page no clean-up covers, with the time it came', () => {
+    const r = report({
+      cleanupCandidates: [
+        { selector: 'div#tp-nav', ms: 300, frames: [], covered: true },
+        { selector: 'div.consent-bar', ms: 2400, frames: [], covered: false },
+      ],
+    });
+    expect(failing(r)).toEqual(['page part div.consent-bar']);
+    expect(r.checks.find((check) => check.name === 'page part div.consent-bar')?.message).toMatch(
+      /^visible outside the game from 2400 ms \(late\), and no clean-up selector hides it: add "div.consent-bar"/,
+    );
+  });
+
   it('offers list candidates only among requests no pattern emptied', () => {
     const list = loadFilterList(
       '||adnet-one.test^\n||tracker.test^\n@@||cdn.tarnplay.test^\n/sdk/\n',
@@ -359,12 +419,14 @@ describe("the doctor's command line", () => {
   it('takes the defaults and every flag', () => {
     expect(parse([])).toMatchObject({
       kind: 'run',
-      options: { seconds: 60, viewport: { width: 360, height: 640 }, json: null },
+      options: { seconds: 120, play: 80, viewport: { width: 360, height: 640 }, json: null },
     });
     expect(
       parse([
         '--seconds',
         '5',
+        '--play',
+        '3',
         '--viewport=400x800',
         '--json',
         'r.json',
@@ -376,6 +438,7 @@ describe("the doctor's command line", () => {
     ).toMatchObject({
       options: {
         seconds: 5,
+        play: 3,
         viewport: { width: 400, height: 800 },
         json: '/work/r.json',
         portalDir: '/work/portal',
@@ -407,6 +470,7 @@ describe("the doctor's command line", () => {
     [['report'], /unexpected argument "report"/],
     [['--seconds', '0'], /--seconds: "0"/],
     [['--seconds', '-3'], /--seconds: "-3"/],
+    [['--play', 'later'], /--play: "later"/],
     [['--filter-list', 'gone.txt'], /--filter-list: cannot read \/work\/gone\.txt/],
     [['--portal-dir', 'nowhere'], /is not a folder/],
     [['--json'], /--json needs a value/],
