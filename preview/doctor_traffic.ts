@@ -149,6 +149,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     if (onTheirWay.get(address) === seen) onTheirWay.delete(address);
     inFlight = Math.max(0, inFlight - 1);
     lastActivity = now();
+    seen.endMs = lastActivity;
     seen.status = outcome.status;
     seen.bytes = outcome.bytes;
     seen.failure = outcome.failure;
