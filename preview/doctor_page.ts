@@ -209,8 +209,8 @@ td.bar .span{position:absolute;top:4px;height:10px;min-width:2px;background:#3b6
 tr.a-empty .span{background:#999}tr.a-video .span,tr.a-stream .span{background:#c0162c}
 tr.a-escaped .span{background:#a36100}
 tr.marker td{font-weight:600}
-.axis{position:relative;height:34px;width:300px}
-.axis span{position:absolute;top:0;font-size:10px;white-space:nowrap;border-left:2px solid;padding-left:2px}
+.axis{position:relative;width:300px}
+.axis span{position:absolute;top:0;font-size:10px;white-space:nowrap}
 .diff-changed{background:#fff4c2}.diff-added{background:#e3f5e8}.diff-removed{background:#fde4e6}
 pre{white-space:pre-wrap;word-break:break-all;font-size:12px;background:#f6f6f6;padding:8px}
 .columns{display:flex;gap:12px}.columns>div{flex:1;min-width:0}
@@ -249,11 +249,12 @@ function evidenceOf(
   if (name.startsWith('pattern ')) return 'field-blockedUrlPatterns';
   if (name === 'page') return 'pictures';
   if (name === 'marker' || name === 'watch') return 'timeline';
-  // A check that names addresses: the first of them on the timeline, the longest match first.
-  const named = rows
-    .filter((row) => name.includes(row.url) || check.message.includes(row.url))
-    .sort((a, b) => b.url.length - a.url.length);
-  if (named.length > 0) return named[0].id;
+  // A check that names an address: its row on the timeline (the one in the name before those
+  // in the message, the longest match first).
+  for (const text of [name, check.message]) {
+    const named = rows.filter((row) => text.includes(row.url)).sort((a, b) => b.url.length - a.url.length);
+    if (named.length > 0) return named[0].id;
+  }
   return `check-${index}`;
 }
 
@@ -313,10 +314,15 @@ function timelineSection(input: ReportPageInput, rows: readonly TimelineRow[], l
   const lineStyle = lines.length === 0 ? '' : `td.bar{background:${lines.join(',')}}`;
   const hosts = [...new Set(rows.map((row) => row.host))].sort();
   const answers = [...new Set(rows.map((row) => row.answer))].sort();
-  const axis = marks.map(
-    (mark, index) =>
-      markup`<span data-mark="${mark.kind}" data-ms="${mark.ms}" style="left:${percent(mark.ms, total)};top:${(index % 3) * 11}px;border-color:${MARK_COLORS[mark.kind]}">${mark.label} ${mark.ms} ms</span>`,
-  );
+  // A label past the middle reads leftwards from its line, so that it stays inside the column.
+  const axis = marks.map((mark, index) => {
+    const at = mark.ms / total;
+    const place =
+      at <= 0.5
+        ? `left:${percent(mark.ms, total)};border-left:2px solid ${MARK_COLORS[mark.kind]};padding-left:2px`
+        : `right:${((1 - at) * 100).toFixed(2)}%;border-right:2px solid ${MARK_COLORS[mark.kind]};padding-right:2px`;
+    return markup`<span data-mark="${mark.kind}" data-ms="${mark.ms}" style="${place};top:${index * 12}px">${mark.label} ${mark.ms} ms</span>`;
+  });
   const body = rows.map((row) => {
     const notes = [
       row.marker ? 'the marker' : '',
@@ -331,7 +337,7 @@ function timelineSection(input: ReportPageInput, rows: readonly TimelineRow[], l
   return markup`<style>${new Markup(lineStyle)}</style>
 <p>${rows.length} distinct requests and connections over ${end} ms${leftOut > 0 ? `, ${leftOut} further distinct requests left out` : ''}. Answers: none (let through), empty (blocked), video and stream (the app's own), escaped (a connection no filter sees). Times in ms after the page started loading.</p>
 <div id="filters" hidden><label>Host <select id="filter-host"><option value="">all</option>${hosts.map((host) => markup`<option value="${host}">${host}</option>`)}</select></label> <label>Answer <select id="filter-answer"><option value="">all</option>${answers.map((answer) => markup`<option value="${answer}">${answer}</option>`)}</select></label></div>
-<table id="timeline-table"><thead><tr><th>start</th><th>ms</th><th>host</th><th>kind</th><th>answer</th><th>rule</th><th>address</th><th><div class="axis">${axis}</div></th></tr></thead><tbody>${body}</tbody></table>`;
+<table id="timeline-table"><thead><tr><th>start</th><th>ms</th><th>host</th><th>kind</th><th>answer</th><th>rule</th><th>address</th><th><div class="axis" style="height:${marks.length * 12 + 2}px">${axis}</div></th></tr></thead><tbody>${body}</tbody></table>`;
 }
 
 function cleanupSection(input: ReportPageInput): Markup {
