@@ -158,7 +158,10 @@ interface Mark {
   label: string;
 }
 
-/** The marker, each video-ad break (an answer of the app's or an unmuted play), the doctor's actions. */
+/**
+ * The marker, each video-ad break (an ad document fetched, an answer of the app's, an unmuted play;
+ * what comes within a moment of a break's start is that break), the doctor's actions.
+ */
 function marksOf(report: DoctorReport, requests: readonly SeenRequest[]): Mark[] {
   const marks: Mark[] = [];
   if (report.marker !== null) marks.push({ ms: report.marker.ms, kind: 'marker', label: 'marker' });
@@ -172,6 +175,7 @@ function marksOf(report: DoctorReport, requests: readonly SeenRequest[]): Mark[]
     ...requests
       .filter((request) => request.answer === 'video' || request.answer === 'stream')
       .map((request) => ({ ms: request.ms, label: `break: the app's ${request.answer}` })),
+    ...report.adDocuments.map((document) => ({ ms: document.ms, label: `break: ${document.kind}` })),
     ...report.media
       .filter((verdict) => !verdict.muted)
       .map((verdict) => ({
