@@ -2,51 +2,19 @@
 // portal of real ad tech whose configuration leaves the VAST chain open, then opened from the
 // file in Chromium, with JavaScript off for what must read without it, and on for the filters.
 
-import { spawn } from 'child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'fs';
-import { join } from 'path';
+import { readFileSync, rmSync } from 'fs';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../preview/browser';
 import type { DoctorReport } from '../preview/doctor_report';
-import { fixture, ROOT, workDir } from './harness';
+import { workDir } from './harness';
+import { runDoctorWithReport } from './report_run';
 
 const TIMEOUT = 240_000;
-const FIXTURE = fixture('ad_tech_portal');
-const PAGE = 'https://www.reelarcade.test/play/cosmo-hop/?midroll=3';
 const WEBM = 'https://cdn.clipnet.test/spots/spot.webm';
-// The portal section under test: the ad exchange and the network left open (the WebM preroll
-// plays), a clean-up selector that finds nothing.
-const PORTAL = {
-  sdkScriptMarker: 'ra-sdk.js',
-  portalDomain: 'reelarcade.test',
-  blockedUrlPatterns: ['anchorbid.test', 'media.reelarcade.test/house/midroll/'],
-  videoAdPatterns: ['media.reelarcade.test/house/'],
-  allowedUrlPatterns: ['media.reelarcade.test/promo/'],
-  cleanup: {
-    hide: ['aside.ra-teaser', 'div.ra-consent', 'header.ra-header', 'div.ra-gone'],
-    clickThenHide: [],
-  },
-};
 
 const folders: string[] = [];
-const folder = () => {
-  const dir = workDir();
-  folders.push(dir);
-  return dir;
-};
-
-function tsx(args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stderr })));
-}
 
 let browser: Browser;
 let report: DoctorReport;
@@ -54,43 +22,13 @@ let pageFile: string;
 let code: number | null;
 
 beforeAll(async () => {
-  const games = folder();
-  const portal = folder();
-  cpSync(join(FIXTURE, 'portal'), portal, { recursive: true });
-  mkdirSync(join(portal, 'cdn.reelarcade.test', 'vendor'));
-  cpSync(
-    join(ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
-    join(portal, 'cdn.reelarcade.test', 'vendor', 'hls.min.js'),
-  );
-  const env = { GAMES_DIR: games };
-  const made = await tsx(['scripts/new-game.ts', 'cosmo-hop', '--title', 'Cosmo Hop', '--url', PAGE], env);
-  expect(made.code).toBe(0);
-  const configPath = join(games, 'cosmo-hop', 'game.config.json');
-  const config = JSON.parse(readFileSync(configPath, 'utf8')) as Record<string, unknown>;
-  writeFileSync(configPath, JSON.stringify({ ...config, portal: PORTAL }, null, 2));
-  const out = folder();
-  pageFile = join(out, 'report.html');
-  const run = await tsx(
-    [
-      'preview/doctor.ts',
-      '--game',
-      'cosmo-hop',
-      '--portal-dir',
-      portal,
-      '--filter-list',
-      join(FIXTURE, 'filters.txt'),
-      '--draft',
-      join(out, 'draft.json'),
-      '--json',
-      join(out, 'report.json'),
-      '--report',
-      pageFile,
-    ],
-    env,
-  );
+  const dir = workDir();
+  folders.push(dir);
+  const run = await runDoctorWithReport(dir);
   expect(run.stderr).not.toContain('failed:');
   code = run.code;
-  report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as DoctorReport;
+  pageFile = run.page;
+  report = JSON.parse(readFileSync(run.json, 'utf8')) as DoctorReport;
   browser = await chromium.launch({ executablePath: findChromium() });
 }, TIMEOUT);
 

@@ -417,13 +417,14 @@ export function reportPage(input: ReportPageInput): string {
   const { head, verdict } = summaryOf(input.text);
   const passed = verdict === 'All good.';
   const checks = report.checks.map((check, index) => ({ check, index }));
-  const ordered = [...checks.filter(({ check }) => !check.ok), ...checks.filter(({ check }) => check.ok)];
-  const checkItems = ordered.map(({ check, index }) => {
+  const item = ({ check, index }: (typeof checks)[number]) => {
     const mark = !check.ok ? 'fail-mark' : check.warning ? 'warn-mark' : 'ok-mark';
     const sign = !check.ok ? '!!' : check.warning ? '~' : 'ok';
     const evidence = check.ok ? null : evidenceOf(check, index, rows, report);
     return markup`<li id="check-${index}" data-ok="${String(check.ok)}"><span class="${mark}">${sign}</span> <b>${check.name}</b>: ${check.message}${evidence === null ? '' : markup` <a class="evidence" href="#${evidence}">evidence</a>`}</li>`;
-  });
+  };
+  const failing = checks.filter(({ check }) => !check.ok).map(item);
+  const passing = checks.filter(({ check }) => check.ok).map(item);
   const consoleErrors = report.consoleErrors
     .slice(0, 50)
     .map(
@@ -442,7 +443,8 @@ export function reportPage(input: ReportPageInput): string {
 <h1>Doctor's report for ${report.page}</h1>
 <section id="verdict"><p class="verdict ${passed ? 'pass' : 'fail'}">${verdict}</p>
 <ul>${head.map((line) => markup`<li>${line}</li>`)}</ul>
-<ul class="checks">${checkItems}</ul></section>
+<ul class="checks">${failing}</ul>
+<details${failing.length === 0 ? markup` open` : ''}><summary>${passing.length} checks passed (~ with a note)</summary><ul class="checks">${passing}</ul></details></section>
 ${section('pictures', 'The page as the app shows it', picturesSection(input))}
 ${section('timeline', 'Every request', timelineSection(input, rows, leftOut))}
 ${section('cleanup', 'Clean-up', cleanupSection(input))}
