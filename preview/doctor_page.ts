@@ -281,7 +281,13 @@ function picturesSection(input: ReportPageInput): Markup {
   if (input.pictures.length === 0) return markup`<p>No pictures: the page gave none.</p>`;
   const { width, height } = input.viewport;
   const figures = input.pictures.map((picture, index) => {
-    const plays = input.report.media.filter((verdict) => picture.what.includes(verdict.url));
+    // What played at a break: the media its label names, or that started within a moment of it
+    // (a stream, named by its manifest only once it played).
+    const plays = input.report.media.filter(
+      (verdict) =>
+        picture.what.includes(verdict.url) ||
+        (picture.kind === 'break' && !verdict.muted && Math.abs(verdict.ms - picture.ms) <= 1_500),
+    );
     const kinds = plays.map((verdict) =>
       verdict.kind === 'app'
         ? `${verdict.url}: the app's video`

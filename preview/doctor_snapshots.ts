@@ -2,11 +2,12 @@
 // a player notices (the clean-up, the tap, each video-ad break, the end), small JPEGs at the
 // page's own size, and where each clean-up selector's matches were before the scripts hid them.
 
+import { performance } from 'perf_hooks';
 import type { Page } from 'playwright-core';
 
 import type { PortalSettings } from '../src/game_config';
 import { cleanupScripts } from '../src/page_cleanup';
-import type { MomentHook, MomentKind } from './doctor_session';
+import { within, type MomentHook, type MomentKind } from './doctor_session';
 
 /** Enough for a clean-up, a tap, a few breaks and the end; a page that breaks all the time gets no more. */
 export const MAX_PICTURES = 10;
@@ -15,6 +16,8 @@ export const MAX_BREAK_PICTURES = 5;
 /** A break seen this soon after the last break's picture (its answer, then its play) shares it. */
 const SAME_BREAK_MS = 1_500;
 const JPEG_QUALITY = 60;
+/** A page too busy to be pictured this long is left unpictured at that moment. */
+const SHOT_MS = 3_000;
 
 /** Where a clean-up selector matched, in CSS pixels of the top document's viewport. */
 export interface MatchBox {
@@ -62,7 +65,12 @@ export function takeSnapshots(rules: PortalSettings): Snapshots {
 
   const shoot = async (page: Page): Promise<string | null> => {
     try {
-      const jpeg = await page.screenshot({ type: 'jpeg', quality: JPEG_QUALITY, scale: 'css' });
+      const jpeg = await page.screenshot({
+        type: 'jpeg',
+        quality: JPEG_QUALITY,
+        scale: 'css',
+        timeout: SHOT_MS,
+      });
       return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
     } catch {
       return null;
@@ -71,9 +79,11 @@ export function takeSnapshots(rules: PortalSettings): Snapshots {
 
   const moment: MomentHook = async (page, { ms, kind, what }) => {
     if (kind === 'before-cleanup') {
-      boxes = await page
-        .evaluate<MatchBox[]>(`${MATCH_BOXES}(${JSON.stringify(scripts)})`)
-        .catch(() => [] as MatchBox[]);
+      boxes = await within(
+        page.evaluate<MatchBox[]>(`${MATCH_BOXES}(${JSON.stringify(scripts)})`),
+        performance.now() + SHOT_MS,
+        [],
+      );
       return;
     }
     const breaks = pictures.filter((picture) => picture.kind === 'break');
