@@ -151,12 +151,7 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
     expect(JSON.parse(draft1).portal).toEqual({
       sdkScriptMarker: 'ra-sdk.js',
       portalDomain: 'reelarcade.test',
-      blockedUrlPatterns: [
-        'anchorbid.test',
-        'bidexchange.test',
-        'clipnet.test',
-        'media.reelarcade.test/house/midroll/',
-      ],
+      blockedUrlPatterns: ['anchorbid.test', 'bidexchange.test', 'clipnet.test'],
       videoAdPatterns: ['media.reelarcade.test/house/'],
       allowedUrlPatterns: ['media.reelarcade.test/promo/'],
       // The anchor's slot goes with its blocked tag.

@@ -46,6 +46,8 @@ export interface DoctorReport {
     examples: string[];
     behindCut?: { count: number; examples: string[]; relaxed: string[] };
   }[];
+  /** What each allowed pattern let through (never blocked, never a video ad), in the configuration's order. */
+  allowed: { pattern: string; count: number; examples: string[] }[];
   video: { answered: string[]; missed: string[] };
   /** Why each missed address fell outside the video rule. */
   videoMisses: { url: string; reasons: string[] }[];
@@ -251,6 +253,15 @@ export function buildReport({
     };
   });
 
+  const allowed: DoctorReport['allowed'] = (rules.allowedUrlPatterns ?? []).map((pattern) => {
+    const hits = requests.filter((request) => allowedPatternOf(request.url, rules) === pattern);
+    return {
+      pattern,
+      count: hits.length,
+      examples: unique(hits.map((hit) => hit.url)).slice(0, MAX_EXAMPLES),
+    };
+  });
+
   const answered = requests
     .filter((request) => request.answer === 'video' || request.answer === 'stream')
     .map((request) => request.url);
@@ -444,6 +455,7 @@ export function buildReport({
     page: config.url,
     marker,
     blocked,
+    allowed,
     video: { answered: unique(answered), missed: videoMisses.map((miss) => miss.url) },
     videoMisses,
     hosts,
@@ -736,6 +748,16 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
       `${flag(entry.count > 0 || entry.behindCut !== undefined)} "${entry.pattern}": ${entry.count > 0 ? `${entry.count} request${entry.count === 1 ? '' : 's'}` : entry.behindCut !== undefined ? `caught nothing, reached only past another pattern (${entry.behindCut.count} with ${entry.behindCut.relaxed.map((one) => `"${one}"`).join(', ')} let through)` : 'caught nothing'}`,
     );
     for (const example of entry.examples) lines.push(`       ${example}`);
+  }
+
+  if (report.allowed.length > 0) {
+    section('Allowed patterns (never blocked, never a video ad)');
+    for (const entry of report.allowed) {
+      lines.push(
+        `   "${entry.pattern}": ${entry.count === 0 ? 'let nothing through' : `${entry.count} request${entry.count === 1 ? '' : 's'} let through`}`,
+      );
+      for (const example of entry.examples) lines.push(`       ${example}`);
+    }
   }
 
   section(

@@ -14,7 +14,13 @@ import { isOffline, phoneUserAgent, proxyThrough } from './browser';
 import { DEFAULT_PLAY_SECONDS } from './doctor_options';
 import { isMediaReport, MAX_MEDIA, WATCH_MEDIA, type SeenMedia } from './doctor_media';
 import { watchTraffic, type SeenEscape, type Traffic } from './doctor_traffic';
-import { MAX_AD_DOCUMENT_BYTES, MAX_AD_DOCUMENTS, readAdDocument, type AdDocument } from './doctor_vast';
+import {
+  MAX_AD_DOCUMENT_BYTES,
+  MAX_AD_DOCUMENTS,
+  readAdDocument,
+  WATCH_AD_DOCUMENTS,
+  type AdDocument,
+} from './doctor_vast';
 import type { Viewport } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine } from './proxy_engine';
@@ -496,6 +502,17 @@ async function observeIn(
   });
   await context.addInitScript(WATCH_MEDIA);
 
+  // The VAST and VMAP documents, read from the page's own responses as they came.
+  await context.exposeBinding('__doctorAdDocument', (_source, url: unknown, text: unknown) => {
+    if (typeof url !== 'string' || typeof text !== 'string' || adDocuments.length >= MAX_AD_DOCUMENTS) return;
+    const ms = now();
+    const document = readAdDocument(text.slice(0, MAX_AD_DOCUMENT_BYTES), normalizeAddress(url) || url, ms);
+    if (document === null) return;
+    adDocuments.push(document);
+    sawBreak(ms);
+  });
+  await context.addInitScript(WATCH_AD_DOCUMENTS);
+
   const page = await context.newPage();
   const consoleError = (text: string, url: string) => {
     if (consoleErrors.length < MAX_CONSOLE_ERRORS) consoleErrors.push({ text: text.slice(0, 500), url });
@@ -540,25 +557,6 @@ async function observeIn(
     if (!settled) unanswered = true;
     return result;
   };
-
-  // The VAST and VMAP documents, read from the page's own responses as they came.
-  context.on('response', (response) => {
-    if (adDocuments.length >= MAX_AD_DOCUMENTS) return;
-    const type = response.request().resourceType();
-    if (type !== 'xhr' && type !== 'fetch' && type !== 'document' && type !== 'other') return;
-    const url = response.url();
-    const contentType = response.headers()['content-type'] ?? '';
-    if (!/xml/i.test(contentType) && !/vast|vmap|\.xml(\?|#|$)/i.test(url)) return;
-    const ms = now();
-    void within(response.body(), deadlineAt, null).then((body) => {
-      if (body === null || adDocuments.length >= MAX_AD_DOCUMENTS) return;
-      const text = body.subarray(0, MAX_AD_DOCUMENT_BYTES).toString('utf8');
-      const document = readAdDocument(text, normalizeAddress(url) || url, ms);
-      if (document === null) return;
-      adDocuments.push(document);
-      sawBreak(ms);
-    });
-  });
 
   const loading = page
     .goto(options.url, { waitUntil: 'load', timeout: deadline })

@@ -30,6 +30,59 @@ export const MAX_AD_DOCUMENTS = 100;
 /** The longest chain of wrappers followed back from a creative. */
 const MAX_CHAIN = 10;
 
+/**
+ * Installed in every frame before the page's own scripts: the text of each response to the page's
+ * own fetch and XMLHttpRequest calls that may be an ad document (an XML type, or an address that
+ * says VAST, VMAP or .xml), sent through a binding taken out of the page's reach first. The page
+ * gets its responses as they are (a fetch's is read from a clone). At most MAX_AD_DOCUMENTS a
+ * frame, each cut at MAX_AD_DOCUMENT_BYTES characters. Reading them here, not from the browser's
+ * network events, keeps the doctor from being told of every response of a flood.
+ */
+export const WATCH_AD_DOCUMENTS = `(() => {
+  const send = window.__doctorAdDocument;
+  try { delete window.__doctorAdDocument; } catch (error) { /* left in place */ }
+  if (typeof send !== 'function') return;
+  let sent = 0;
+  const looks = (url, type) => /xml/i.test(type || '') || /vast|vmap|\\.xml(\\?|#|$)/i.test(url || '');
+  const report = (url, text) => {
+    if (sent >= ${MAX_AD_DOCUMENTS} || typeof text !== 'string' || !/<(\\w+:)?(VAST|VMAP)[\\s>]/.test(text.slice(0, 2048))) return;
+    sent++;
+    try { void Promise.resolve(send(String(url), text.slice(0, ${MAX_AD_DOCUMENT_BYTES}))).catch(() => {}); } catch (error) { /* never breaks the page */ }
+  };
+  const fetch = window.fetch;
+  if (typeof fetch === 'function') {
+    window.fetch = function (...args) {
+      const answer = fetch.apply(this, args);
+      try {
+        void answer.then((response) => {
+          try {
+            if (response.type !== 'opaque' && looks(response.url, response.headers.get('content-type')))
+              void response.clone().text().then((text) => report(response.url, text), () => {});
+          } catch (error) { /* never breaks the page */ }
+        }, () => {});
+      } catch (error) { /* never breaks the page */ }
+      return answer;
+    };
+  }
+  const XHR = window.XMLHttpRequest;
+  if (typeof XHR === 'function') {
+    const sendRequest = XHR.prototype.send;
+    XHR.prototype.send = function (...args) {
+      try {
+        this.addEventListener('load', () => {
+          try {
+            if (!looks(this.responseURL, this.getResponseHeader('content-type'))) return;
+            if (this.responseType === '' || this.responseType === 'text') report(this.responseURL, this.responseText);
+            else if (this.responseType === 'document' && this.responseXML)
+              report(this.responseURL, new XMLSerializer().serializeToString(this.responseXML));
+          } catch (error) { /* never breaks the page */ }
+        });
+      } catch (error) { /* never breaks the page */ }
+      return sendRequest.apply(this, args);
+    };
+  }
+})();`;
+
 /** The root element's name, when the text looks like a VAST or VMAP document. */
 export function adDocumentKind(text: string): AdDocumentKind | null {
   const start = text

@@ -1,7 +1,13 @@
-import { mediaVerdicts, type SeenMedia } from '../preview/doctor_media';
+import { mediaVerdicts, WATCH_MEDIA, type SeenMedia } from '../preview/doctor_media';
 import { adHostsOf, labelConsoleError, shortAddress } from '../preview/doctor_report';
 import type { SeenRequest } from '../preview/doctor_session';
-import { chainTo, chainText, readAdDocument, type AdDocument } from '../preview/doctor_vast';
+import {
+  chainTo,
+  chainText,
+  readAdDocument,
+  WATCH_AD_DOCUMENTS,
+  type AdDocument,
+} from '../preview/doctor_vast';
 import { parseGameConfig, type PortalRules } from '../src/game_config';
 import { testGameConfigText } from './test_game';
 
@@ -295,5 +301,14 @@ describe("the report's words", () => {
     ],
   ])('shows %s shortened where it is long', (url, shown) => {
     expect(shortAddress(url)).toBe(shown);
+  });
+});
+
+describe('the scripts the doctor puts in every frame', () => {
+  it.each([
+    ['the media watcher', WATCH_MEDIA],
+    ['the ad documents watcher', WATCH_AD_DOCUMENTS],
+  ])('%s is a script a page can run', (_name, script) => {
+    expect(() => new Function(script)).not.toThrow();
   });
 });

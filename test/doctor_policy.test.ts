@@ -74,6 +74,7 @@ describe("the doctor's Policy section", () => {
       adHosts: [],
       escaped: [],
       pageParts: [],
+      allowed: [],
       checks: [{ name: 'page', ok: true, message: 'loaded' }],
       policy: policyReport('floating'),
       ended: 'idle' as const,

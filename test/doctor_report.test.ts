@@ -299,6 +299,26 @@ describe("the doctor's report", () => {
     expect(r.requests.flatMap((group) => group.requests.map((one) => one.url))).toContain(beacon);
   });
 
+  it('lists what each allowed pattern let through, an allowed .mp4 no missed portal video', () => {
+    const teaser = 'https://cdn.tarnplay.test/promo/teaser.mp4';
+    const r = buildReport({
+      config: {
+        ...config,
+        portal: { ...rules, allowedUrlPatterns: ['cdn.tarnplay.test/promo/', 'unused.test/'] },
+      },
+      observations: observations({
+        requests: [...observations().requests, request(teaser, 'none', { resourceType: 'media' })],
+      }),
+      staticChecks: [],
+      filterList: null,
+    });
+    expect(r.allowed).toEqual([
+      { pattern: 'cdn.tarnplay.test/promo/', count: 1, examples: [teaser] },
+      { pattern: 'unused.test/', count: 0, examples: [] },
+    ]);
+    expect(failing(r)).toEqual([]);
+  });
+
   it('fails a visible part of the page no clean-up covers, with the time it came', () => {
     const r = report({
       cleanupCandidates: [
