@@ -111,6 +111,29 @@ describe('the report page of a run that leaves the VAST chain open', () => {
     expect(box!.height).toBeGreaterThan(10);
   });
 
+  it('lists each clean-up selector with its matches and when, linking to the picture that outlines it', async () => {
+    const { page } = await open(false);
+    const first = (script: string) => report.cleanup.find((entry) => entry.script === script)!.firstMs!;
+    expect(first('hide div.ra-consent')).toBeGreaterThan(report.marker!.ms + 1000);
+    // The consent bar comes after the scripts ran: its row says late, and a later picture outlines it.
+    const cases: [string, string][] = [
+      ['hide header.ra-header', `${first('hide header.ra-header')} ms`],
+      ['hide div.ra-consent', `${first('hide div.ra-consent')} ms (late)`],
+    ];
+    for (const [script, firstMatch] of cases) {
+      const row = page.locator('#cleanup tr', {
+        has: page.locator(`td:has-text(${JSON.stringify(script)})`),
+      });
+      const cells = await row.locator('td').allTextContents();
+      expect([cells[1], cells[3]]).toEqual(['1', firstMatch]);
+      const href = await row.locator('a').getAttribute('href');
+      const outline = page.locator(`${href} .box[data-script=${JSON.stringify(script)}]`);
+      expect(await outline.count()).toBeGreaterThan(0);
+    }
+    const row = page.locator('#cleanup tr', { has: page.locator('td:has-text("hide div.ra-gone")') });
+    await expect(row.locator('td').nth(3).textContent()).resolves.toBe('never');
+  });
+
   it('holds every request of the JSON report on the timeline, with the marker and the breaks drawn', async () => {
     const { page } = await open(false);
     const rows = await page

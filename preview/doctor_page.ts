@@ -299,7 +299,7 @@ function picturesSection(input: ReportPageInput): Markup {
       (box) =>
         markup`<div class="box" data-script="${box.script}" style="left:${percent(box.x, width)};top:${percent(box.y, height)};width:${percent(box.width, width)};height:${percent(box.height, height)}"><span>${box.script}</span></div>`,
     );
-    return markup`<figure id="pic-${index}" data-kind="${picture.kind}" data-ms="${picture.ms}"><div class="shot"><img src="${picture.image}" width="${width}" height="${height}" alt="the page at ${picture.ms} ms, ${picture.kind}">${boxes}</div><figcaption><b>at ${picture.ms} ms</b> (${picture.kind}): ${picture.what}${kinds.map((one) => markup`<br>${one}`)}${picture.boxes.length > 0 ? markup`<br>outlined: where the clean-up selectors matched before the scripts ran` : ''}</figcaption></figure>`;
+    return markup`<figure id="pic-${index}" data-kind="${picture.kind}" data-ms="${picture.ms}"><div class="shot"><img src="${picture.image}" width="${width}" height="${height}" alt="the page at ${picture.ms} ms, ${picture.kind}">${boxes}</div><figcaption><b>at ${picture.ms} ms</b> (${picture.kind}): ${picture.what}${kinds.map((one) => markup`<br>${one}`)}${picture.boxes.length === 0 ? '' : picture.kind === 'cleanup' ? markup`<br>outlined: where the clean-up selectors matched before the scripts ran` : markup`<br>outlined: clean-up matches visible then (they came after the scripts ran)`}</figcaption></figure>`;
   });
   return markup`<div class="pictures">${figures}</div>`;
 }
@@ -352,14 +352,15 @@ function timelineSection(input: ReportPageInput, rows: readonly TimelineRow[], l
 
 function cleanupSection(input: ReportPageInput): Markup {
   const { report, pictures } = input;
-  const outlined = pictures.findIndex((picture) => picture.boxes.length > 0);
   const marker = report.marker?.ms ?? null;
   const rows = report.cleanup.map((entry, index) => {
     const top = entry.frames.find((frame) => frame.isMainFrame)?.matches ?? 0;
     const inFrames = entry.frames.filter((frame) => !frame.isMainFrame && frame.matches > 0);
     const late = entry.firstMs !== null && marker !== null && entry.firstMs > marker + 1000;
-    const boxed = outlined >= 0 && pictures[outlined].boxes.some((box) => box.script === entry.script);
-    return markup`<tr id="cleanup-${index}"><td><span class="${top > 0 ? 'ok-mark' : 'fail-mark'}">${top > 0 ? 'ok' : '!!'}</span> ${entry.script}</td><td>${top}</td><td>${inFrames.map((frame) => markup`${frame.matches} in ${frame.url}<br>`)}</td><td>${entry.firstMs === null ? 'never' : `${entry.firstMs} ms${late ? ' (late)' : ''}`}</td><td>${boxed ? markup`<a href="#pic-${outlined}">outlined</a>` : top > 0 ? 'came after the pictured moment' : ''}</td></tr>`;
+    const outlined = pictures.findIndex((picture) =>
+      picture.boxes.some((box) => box.script === entry.script),
+    );
+    return markup`<tr id="cleanup-${index}"><td><span class="${top > 0 ? 'ok-mark' : 'fail-mark'}">${top > 0 ? 'ok' : '!!'}</span> ${entry.script}</td><td>${top}</td><td>${inFrames.map((frame) => markup`${frame.matches} in ${frame.url}<br>`)}</td><td>${entry.firstMs === null ? 'never' : `${entry.firstMs} ms${late ? ' (late)' : ''}`}</td><td>${outlined >= 0 ? markup`<a href="#pic-${outlined}">outlined at ${pictures[outlined].ms} ms</a>` : top > 0 ? 'not visible at a pictured moment' : ''}</td></tr>`;
   });
   const parts = report.pageParts.map(
     (part, index) =>

@@ -34,7 +34,10 @@ export interface Picture {
   what: string;
   /** The JPEG, as a data: address. */
   image: string;
-  /** The clean-up matches, outlined on the picture after the clean-up. */
+  /**
+   * The clean-up matches outlined on it: after the clean-up, where they were before the scripts
+   * hid them; on the others, the matches still visible then (elements that came later).
+   */
   boxes: MatchBox[];
 }
 
@@ -77,13 +80,16 @@ export function takeSnapshots(rules: PortalSettings): Snapshots {
     }
   };
 
+  const matchBoxes = (page: Page) =>
+    within(
+      page.evaluate<MatchBox[]>(`${MATCH_BOXES}(${JSON.stringify(scripts)})`),
+      performance.now() + SHOT_MS,
+      [],
+    );
+
   const moment: MomentHook = async (page, { ms, kind, what }) => {
     if (kind === 'before-cleanup') {
-      boxes = await within(
-        page.evaluate<MatchBox[]>(`${MATCH_BOXES}(${JSON.stringify(scripts)})`),
-        performance.now() + SHOT_MS,
-        [],
-      );
+      boxes = await matchBoxes(page);
       return;
     }
     const breaks = pictures.filter((picture) => picture.kind === 'break');
@@ -101,7 +107,7 @@ export function takeSnapshots(rules: PortalSettings): Snapshots {
     if (pictures.length >= room) return;
     const image = await shoot(page);
     if (image === null) return;
-    pictures.push({ ms, kind, what, image, boxes: kind === 'cleanup' ? boxes : [] });
+    pictures.push({ ms, kind, what, image, boxes: kind === 'cleanup' ? boxes : await matchBoxes(page) });
   };
 
   return { moment, pictures };
