@@ -24,7 +24,9 @@ import { loadFilterList, type FilterList } from './doctor_filter_list';
 import { DOCTOR_USAGE, parseDoctorCommandLine, RUN_ALLOWANCE_MS, type DoctorOptions } from './doctor_options';
 import { draftConfig } from './doctor_draft';
 import { buildReport, exitCodeOf, formatReport, patternsThatCaught } from './doctor_report';
+import { reportPage } from './doctor_page';
 import { observePage, within } from './doctor_session';
+import { takeSnapshots } from './doctor_snapshots';
 import { nodeFiles } from './options';
 import { UsageError } from './usage_error';
 import { createPortal, portalDirsWith } from './portal';
@@ -147,6 +149,7 @@ async function run(argv: string[]): Promise<number> {
   };
   let observations;
   let relaxedLoad = null;
+  const snapshots = options.report === null ? null : takeSnapshots(options.config.portal);
   try {
     note(`loading ${options.config.url} for at most ${options.seconds} s`);
     observations = await observePage(browser, {
@@ -155,6 +158,7 @@ async function run(argv: string[]): Promise<number> {
       seconds: options.seconds,
       play: options.play,
       wholePlay: options.wholePlay,
+      ...(snapshots === null ? {} : { moment: snapshots.moment }),
     });
     // A pattern that caught nothing may sit behind one that did (an ad loader emptied, so the ad
     // network it calls is never asked): a second load, with only those patterns blocked and in
@@ -194,9 +198,11 @@ async function run(argv: string[]): Promise<number> {
     staticChecks: await staticChecks(options),
     filterList,
   });
-  process.stdout.write(formatReport(report, options.config.portal));
+  const text = formatReport(report, options.config.portal);
+  process.stdout.write(text);
+  let draft: ReturnType<typeof draftConfig> | null = null;
   if (options.draft !== null) {
-    const draft = draftConfig({
+    draft = draftConfig({
       file: options.draft.file,
       pageUrl: options.config.url,
       requests: observations.requests,
@@ -221,6 +227,25 @@ async function run(argv: string[]): Promise<number> {
       `\nDraft (written to ${options.draft.path}; confirm each value against the report)\n` +
         draft.notes.map((line) => `   ${line}\n`).join(''),
     );
+  }
+  if (options.report !== null) {
+    const page = reportPage({
+      report,
+      text,
+      requests: observations.requests,
+      escaped: observations.escaped,
+      pictures: snapshots?.pictures ?? [],
+      viewport: options.viewport,
+      portal: options.config.portal,
+      draft: draft === null ? null : ((draft.config.portal as Record<string, unknown> | undefined) ?? null),
+    });
+    try {
+      mkdirSync(dirname(options.report), { recursive: true });
+      writeFileSync(options.report, page);
+    } catch (error) {
+      note(`--report: cannot write ${options.report}: ${(error as Error).message}`);
+      return 1;
+    }
   }
   if (options.json !== null) {
     try {

@@ -52,6 +52,8 @@ export interface DoctorOptions {
   wholePlay: boolean;
   filterList: { path: string; text: string } | null;
   json: string | null;
+  /** Where --report writes the report as one HTML page, or null. */
+  report: string | null;
   /** Where --draft writes the proposed configuration, with the file as it was read; or null. */
   draft: { path: string; file: Record<string, unknown> } | null;
 }
@@ -76,6 +78,9 @@ they caught and missed, then checks the build inputs. Exit 0: marker seen, every
   --filter-list FILE         an EasyList-format filter list: report the hosts it would block
                              that no pattern covers
   --json FILE                also write the report as JSON to FILE
+  --report FILE              also write the report as one HTML page to FILE: the verdict,
+                             pictures of the page, every request on a timeline, the clean-up,
+                             the portal section (and the draft's beside it)
   --draft FILE               write to FILE a proposed game.config.json: the file's other fields
                              and a portal section drawn from what the page did; the file's own
                              portal section may be incomplete
@@ -92,6 +97,7 @@ const FLAGS: Record<string, FlagKind> = {
   '--play': 'value',
   '--filter-list': 'value',
   '--json': 'value',
+  '--report': 'value',
   '--draft': 'value',
 };
 
@@ -132,6 +138,7 @@ export function parseDoctorCommandLine(
   }
 
   const json = given.get('--json');
+  const reportPage = given.get('--report');
   return {
     kind: 'run',
     options: {
@@ -145,6 +152,7 @@ export function parseDoctorCommandLine(
       wholePlay: given.has('--play'),
       filterList,
       json: json === undefined ? null : path(json),
+      report: reportPage === undefined ? null : path(reportPage),
       draft,
     },
   };

@@ -6,7 +6,7 @@
 
 import { randomBytes } from 'crypto';
 import { performance } from 'perf_hooks';
-import type { Browser, BrowserContext, Frame } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { PortalSettings } from '../build_time/game_config';
 import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
@@ -153,7 +153,16 @@ export interface SessionOptions {
    */
   deadlineAt?: number;
   note: (line: string) => void;
+  /** Called at the moments a player would notice (doctor_snapshots.ts takes its pictures then). */
+  moment?: MomentHook;
 }
+
+/** The moments of the watch the doctor reports with a picture of the page. */
+export type MomentKind = 'before-cleanup' | 'cleanup' | 'tap' | 'break' | 'end';
+export type MomentHook = (
+  page: Page,
+  moment: { ms: number; kind: MomentKind; what: string },
+) => Promise<void>;
 
 /** Past the watch, the time the calls that count the clean-up matches may still take. */
 export const WRAP_UP_MS = 3_000;
@@ -454,6 +463,8 @@ async function observeIn(
   const actions: SeenAction[] = [];
   let breakMs: number | null = null;
   let lastMediaAt = 0;
+  // What each break since the last look at the page played or was answered with.
+  const breaksUnshown: string[] = [];
   const sawBreak = (at: number) => {
     if (breakMs === null) breakMs = at;
   };
@@ -495,7 +506,10 @@ async function observeIn(
       };
       media.push(seen);
       playing.set(key, seen);
-      if (!value.muted) sawBreak(at);
+      if (!value.muted) {
+        sawBreak(at);
+        breaksUnshown.push(`plays ${value.stream ? 'a stream' : value.src}`);
+      }
     }
     seen.played = Math.max(seen.played, value.played);
     seen.playing = value.playing;
@@ -604,8 +618,14 @@ async function observeIn(
   const noticeVideoAnswers = () => {
     const { requests } = traffic;
     for (; answersSeen < requests.length; answersSeen++)
-      if (requests[answersSeen].answer === 'video' || requests[answersSeen].answer === 'stream')
+      if (requests[answersSeen].answer === 'video' || requests[answersSeen].answer === 'stream') {
         sawBreak(requests[answersSeen].ms);
+        breaksUnshown.push(`the app's ${requests[answersSeen].answer} answers ${requests[answersSeen].url}`);
+      }
+  };
+  const moment = async (kind: MomentKind, what: string) => {
+    if (options.moment !== undefined)
+      await bounded(options.moment(page, { ms: now(), kind, what }), undefined);
   };
   const mediaBusy = () =>
     media.some((seen) => seen.playing && !seen.muted && now() - seen.ms < MEDIA_BUSY_MS);
@@ -616,6 +636,7 @@ async function observeIn(
       await sleep(POLL_MS);
       if (loadFailure !== null && !loaded) break;
       noticeVideoAnswers();
+      if (breaksUnshown.length > 0) await moment('break', breaksUnshown.splice(0).join('; '));
       const markerAt = traffic.markerAt();
       if (
         loaded &&
@@ -637,6 +658,7 @@ async function observeIn(
             ms: now(),
             what: `pressed the largest element (${target.tag}) at ${target.x},${target.y}`,
           });
+          await moment('tap', actions[actions.length - 1].what);
         }
       }
       if (loaded && markerAt !== null && cleanup === null) {
@@ -646,9 +668,11 @@ async function observeIn(
         gameFrameUrl ??= await bounded(page.evaluate<string | null>(GAME_FRAME), null);
         cleanupAfterMarker = true;
         countedAt = now();
+        await moment('before-cleanup', 'the page before the clean-up scripts ran');
         for (const script of cleanupScripts(options.rules.cleanup))
           await bounded(page.evaluate(script.script), undefined);
         actions.push({ ms: now(), what: 'ran the clean-up scripts in the page' });
+        await moment('cleanup', 'after the clean-up scripts ran');
         // What is still visible once the scripts ran, as the player sees the page.
         await collectParts();
       }
@@ -663,6 +687,7 @@ async function observeIn(
         await bounded(page.touchscreen.tap(Math.round(width / 2), Math.round(height / 2)), undefined);
         tappedAt = now();
         actions.push({ ms: tappedAt, what: 'tapped the middle of the page' });
+        await moment('tap', 'after the tap in the middle of the page');
       }
       if ((cleanup !== null || pressed) && now() - countedAt >= RECOUNT_MS) {
         // Parts that come late (a consent bar, an anchor ad) count, with the time they came.
@@ -689,6 +714,9 @@ async function observeIn(
       }
     }
     if (!loaded && loadFailure === null) await Promise.race([loading, sleep(POLL_MS)]);
+    noticeVideoAnswers();
+    if (breaksUnshown.length > 0) await moment('break', breaksUnshown.splice(0).join('; '));
+    await moment('end', 'at the end of the watch');
     await countCleanup();
     await collectParts();
     return true;

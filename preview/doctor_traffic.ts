@@ -17,6 +17,8 @@ export interface SeenRequest {
   url: string;
   /** Milliseconds after the page started loading. */
   ms: number;
+  /** When it settled, on the same clock; absent while it is still on its way. */
+  endMs?: number;
   resourceType: string;
   /**
    * Who made it, as its referrer says: the address of the frame or worker, or only its origin for
@@ -235,6 +237,7 @@ export function watchTraffic(options: TrafficOptions): Traffic {
     if (onTheirWay.get(address) === seen) onTheirWay.delete(address);
     inFlight = Math.max(0, inFlight - 1);
     lastActivity = now();
+    seen.endMs = lastActivity;
     seen.status = outcome.status;
     seen.bytes = outcome.bytes;
     // A copy: the engine's reason may be made of parts of the whole address, and keep it alive.
