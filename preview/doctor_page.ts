@@ -7,12 +7,11 @@
 
 import { createHash } from 'crypto';
 
-import type { PortalSettings } from '../src/game_config';
+import type { PortalSettings } from '../build_time/game_config';
 import type { DoctorReport } from './doctor_report';
 import { kindOf, ruleOf } from './doctor_requests';
-import type { SeenRequest } from './doctor_session';
 import type { Picture } from './doctor_snapshots';
-import type { SeenEscape } from './doctor_traffic';
+import type { SeenEscape, SeenRequest } from './doctor_traffic';
 import type { Viewport } from './options';
 
 /** The most rows of the timeline; a page that floods gets the first of each distinct request. */

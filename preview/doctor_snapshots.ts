@@ -5,7 +5,7 @@
 import { performance } from 'perf_hooks';
 import type { Page } from 'playwright-core';
 
-import type { PortalSettings } from '../src/game_config';
+import type { PortalSettings } from '../build_time/game_config';
 import { cleanupScripts } from '../src/page_cleanup';
 import { within, type MomentHook, type MomentKind } from './doctor_session';
 

@@ -6,8 +6,9 @@ import { JSDOM } from 'jsdom';
 
 import { reportPage, timelineRows, type ReportPageInput } from '../preview/doctor_page';
 import { buildReport, formatReport } from '../preview/doctor_report';
-import type { Observations, SeenRequest } from '../preview/doctor_session';
-import type { GameConfig } from '../src/game_config';
+import type { Observations } from '../preview/doctor_session';
+import type { SeenRequest } from '../preview/doctor_traffic';
+import type { GameConfig } from '../build_time/game_config';
 import { testGameConfig } from './test_game';
 
 const config = testGameConfig();
