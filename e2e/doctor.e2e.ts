@@ -178,6 +178,33 @@ describe('the doctor on a page the rules do not fit', () => {
   });
 });
 
+describe('the doctor on rules that would break the game', () => {
+  it(
+    'fails a pattern that empties the SDK script and a clean-up selector that holds the game frame, from the live page',
+    async () => {
+      // The demo portal, read with rules that pass the validator but empty the portal's SDK script
+      // (one run) or hide the stage that holds the game's frame (the other).
+      const [emptied, hidden] = await Promise.all(
+        ['sdk-emptied', 'stage-hidden'].map((name) =>
+          runDoctor(['--config', join(fixture('doctor'), `${name}.game.config.json`), '--play', '2']),
+        ),
+      );
+      expect([emptied.code, hidden.code]).toEqual([1, 1]);
+      expect(check(emptied.report!, 'pattern "sdk/v2/tarnplay"')).toMatchObject({
+        ok: false,
+        message: expect.stringContaining("empties the portal's SDK script https://cdn.tarnplay.test/sdk/v2/"),
+      });
+      expect(check(emptied.report!, 'pattern "adnet-one.test"')?.ok).toBe(true);
+      expect(check(hidden.report!, 'clean-up "hide main.tp-stage"')).toMatchObject({
+        ok: false,
+        message: expect.stringContaining("finds an element that holds the game's frame"),
+      });
+      expect(check(hidden.report!, 'clean-up "hide div.tp-nav__chips"')?.ok).toBe(true);
+    },
+    TIMEOUT,
+  );
+});
+
 describe('what the doctor refuses', () => {
   it.each([
     ['an unknown flag', ['--colour'], /unknown flag --colour/],

@@ -9,6 +9,7 @@ import {
   allowedPatternOf,
   isTrustedOrigin,
   isVideoAd,
+  normalizeAddress,
   STREAM_MANIFEST_ENDINGS,
   VIDEO_FILE_ENDINGS,
 } from '../src/request_filter';
@@ -63,6 +64,8 @@ export interface DoctorReport {
     frames: { url: string; isMainFrame: boolean; matches: number }[];
     /** When the page first had a match (a late element comes after the marker), or null. */
     firstMs: number | null;
+    /** What of the game a match is or holds (the page itself, the game's frame), or null. */
+    holdsGame: string | null;
   }[];
   redirects: { url: string; status: number; location: string; wouldMatch: string[] }[];
   /** Each API per origin, with how many times the page called it. */
@@ -328,6 +331,7 @@ export function buildReport({
     matches: seen.frames.reduce((sum, frame) => sum + frame.matches, 0),
     frames: seen.frames.map(({ url, isMainFrame, matches }) => ({ url, isMainFrame, matches })),
     firstMs: seen.firstMs ?? null,
+    holdsGame: seen.holdsGame ?? null,
   }));
   const redirects = observations.redirects.map((redirect) => ({
     ...redirect,
@@ -359,6 +363,15 @@ export function buildReport({
     if (count === 0 && behindCut !== undefined)
       message = `caught nothing, as the page asks for its requests only past one another pattern empties: with ${behindCut.relaxed.map((one) => `"${one}"`).join(', ')} let through, it emptied ${behindCut.count} (${behindCut.examples.join(', ')})`;
     else if (count === 0) message = 'caught nothing: no request of the page contains it';
+    const broken = gameBrokenBy(entry.pattern, requests, observations.gameFrameUrl ?? null, rules);
+    if (broken !== null) {
+      checks.push({
+        name: `pattern "${entry.pattern}"`,
+        ok: false,
+        message: `empties ${broken}: the game would not start; narrow it to the ad's own address`,
+      });
+      continue;
+    }
     checks.push({ name: `pattern "${entry.pattern}"`, ok: count > 0 || behindCut !== undefined, message });
   }
   for (const entry of cleanup) {
@@ -370,6 +383,14 @@ export function buildReport({
     else if (inFrames > 0)
       message = `finds nothing in the page, ${inFrames} in its frames, where the app's script does not run`;
     else message = 'finds nothing in the page or its frames';
+    if (entry.holdsGame != null) {
+      checks.push({
+        name: `clean-up "${entry.script}"`,
+        ok: false,
+        message: `finds ${entry.holdsGame}: hiding it hides the game; name the portal's own part instead`,
+      });
+      continue;
+    }
     checks.push({ name: `clean-up "${entry.script}"`, ok, message });
   }
   const missedRedirects = redirects.filter((redirect) => redirect.wouldMatch.length > 0);
@@ -642,6 +663,29 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * What of the game a blocked pattern empties, or null: the game's frame document, or the portal's
+ * SDK script (the marker request of `sdkScriptMarker`), without which the game never starts. A
+ * request counts for the first pattern it contains, as the filter tests them.
+ */
+export function gameBrokenBy(
+  pattern: string,
+  requests: readonly SeenRequest[],
+  gameFrameUrl: string | null,
+  rules: PortalRules,
+): string | null {
+  const game = gameFrameUrl === null ? null : normalizeAddress(gameFrameUrl);
+  for (const request of requests) {
+    if (request.answer !== 'empty') continue;
+    if (rules.blockedUrlPatterns.find((one) => request.url.includes(one)) !== pattern) continue;
+    if (request.resourceType === 'document' && !request.isMainFrame && request.url === game)
+      return `the game's frame document ${request.url}`;
+    if (request.url.includes(rules.sdkScriptMarker) && request.resourceType === 'script')
+      return `the portal's SDK script ${request.url}`;
+  }
+  return null;
 }
 
 /**

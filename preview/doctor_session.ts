@@ -78,6 +78,11 @@ export interface SeenCleanup {
   frames: { url: string; isMainFrame: boolean; matches: number }[];
   /** When the page itself first had a match, or null; later than the marker for a late element. */
   firstMs?: number | null;
+  /**
+   * What of the game a match in the page is or holds (its root element, its body, the game's
+   * frame or what holds the frame), or null: hiding it hides the game.
+   */
+  holdsGame?: string | null;
 }
 
 /** A visible part of the portal's page outside the game, and when it was first seen. */
@@ -256,6 +261,29 @@ const LARGEST_TARGET = `(() => {
 })()`;
 
 // The page's largest frame, taken for the game's: its address.
+/**
+ * What of the game the selector's matches in the top document are or hold: the page's root
+ * element or body, the game's frame (the largest frame with an address, as GAME_FRAME has it) or
+ * an element that holds it; null when none does, or when the selector is refused.
+ */
+const GAME_HOLDER = `((selector) => {
+  let game = null;
+  let best = 0;
+  for (const frame of document.querySelectorAll('iframe')) {
+    const box = frame.getBoundingClientRect();
+    if (box.width * box.height > best && frame.src) { best = box.width * box.height; game = frame; }
+  }
+  let matches;
+  try { matches = document.querySelectorAll(selector); } catch (refused) { return null; }
+  for (const element of matches) {
+    if (element === document.documentElement) return 'the page itself (its root element)';
+    if (element === document.body) return 'the page itself (its body)';
+    if (game !== null && element === game) return "the game's frame";
+    if (game !== null && element.contains(game)) return "an element that holds the game's frame";
+  }
+  return null;
+})`;
+
 const GAME_FRAME = `(() => {
   let found = null;
   let best = 0;
@@ -445,7 +473,8 @@ function mergeCounts(seen: SeenCleanup[] | null, counted: SeenCleanup[], at: num
     }
     const inPage = fresh.frames.some((frame) => frame.isMainFrame && frame.matches > 0);
     const firstMs = before?.firstMs ?? (inPage ? at : null);
-    return { script: fresh.script, frames, firstMs };
+    const holdsGame = before?.holdsGame ?? fresh.holdsGame ?? null;
+    return { script: fresh.script, frames, firstMs, holdsGame };
   });
 }
 
@@ -598,7 +627,14 @@ async function observeIn(
     const frames = page.frames();
     const counted: SeenCleanup[] = [];
     for (const script of cleanupScripts(options.rules.cleanup)) {
-      counted.push({ script: script.name, frames: await countMatches(frames, script.selector, bounded) });
+      counted.push({
+        script: script.name,
+        frames: await countMatches(frames, script.selector, bounded),
+        holdsGame: await bounded(
+          page.evaluate<string | null>(`${GAME_HOLDER}(${JSON.stringify(script.selector)})`),
+          null,
+        ),
+      });
     }
     cleanup = mergeCounts(cleanup, counted, now());
   };

@@ -525,3 +525,64 @@ describe('the start text on the welcome colour', () => {
     );
   });
 });
+
+describe('rules that would break the game, read from the live page', () => {
+  const GAME = 'https://games.tarnplay.test/tarnwhistle/index.html?portal=tarnplay&lang=en';
+  const SDK = 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js';
+  const withPattern = (pattern: string, emptied: SeenRequest[]) =>
+    buildReport({
+      config: { ...config, portal: { ...rules, blockedUrlPatterns: [...rules.blockedUrlPatterns, pattern] } },
+      observations: observations({
+        gameFrameUrl: GAME,
+        requests: [...observations().requests.filter((one) => one.url !== SDK), ...emptied],
+      }),
+      staticChecks: [],
+      filterList: null,
+    });
+  const checkOf = (r: ReturnType<typeof report>, name: string) =>
+    r.checks.find((check) => check.name === name);
+
+  it.each([
+    [
+      'the game frame document',
+      'games.tarnplay.test/tarnwhistle',
+      [request(GAME, 'empty', { resourceType: 'document', isMainFrame: false })],
+      "empties the game's frame document",
+    ],
+    [
+      'the SDK script',
+      'sdk/v2/tarnplay',
+      [request(SDK, 'empty', { marksGameLoaded: true })],
+      "empties the portal's SDK script",
+    ],
+  ])('a pattern that empties %s fails, naming it', (_name, pattern, emptied, says) => {
+    const check = checkOf(withPattern(pattern, emptied), `pattern "${pattern}"`);
+    expect(check?.ok).toBe(false);
+    expect(check?.message).toContain(says);
+  });
+
+  it('a pattern that empties only an ad in the game frame passes', () => {
+    const ad = request('https://games.tarnplay.test/ads/slot.js', 'empty', {
+      frameUrl: GAME,
+      isMainFrame: false,
+    });
+    expect(
+      checkOf(withPattern('games.tarnplay.test/ads/', [ad]), 'pattern "games.tarnplay.test/ads/"')?.ok,
+    ).toBe(true);
+  });
+
+  it('a clean-up selector whose match is or holds the game fails, naming what it hides', () => {
+    const r = report({
+      cleanup: [
+        { script: 'navigation', frames: [{ url: config.url, isMainFrame: true, matches: 1 }] },
+        {
+          script: 'game-info',
+          frames: [{ url: config.url, isMainFrame: true, matches: 1 }],
+          holdsGame: "an element that holds the game's frame",
+        },
+      ],
+    });
+    expect(failing(r)).toEqual(['clean-up "game-info"']);
+    expect(checkOf(r, 'clean-up "game-info"')?.message).toContain("an element that holds the game's frame");
+  });
+});
