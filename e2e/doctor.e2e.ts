@@ -2,53 +2,14 @@
 // report it prints and writes. One run on the demo defaults (the rules fit), one on a page they do
 // not fit, and the inputs it refuses.
 
-import { spawn } from 'child_process';
-import { readFileSync, rmSync } from 'fs';
 import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
-import { fixture, ROOT, workDir } from './harness';
-import { TEST_GAME_ENV } from '../test/test_game';
+import { runDoctor, type DoctorRun } from './doctor_run';
+import { fixture } from './harness';
 
 const TIMEOUT = 150_000;
 const BROKEN_CONFIG = join(fixture('doctor'), 'broken.game.config.json');
-
-interface DoctorRun {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  report: DoctorReport | null;
-}
-
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-async function runDoctor(args: string[]): Promise<DoctorRun> {
-  const dir = workDir();
-  folders.push(dir);
-  const json = join(dir, 'report.json');
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['preview/doctor.ts', '--json', json, ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ...TEST_GAME_ENV },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-  let report: DoctorReport | null = null;
-  try {
-    report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
-  } catch {
-    report = null;
-  }
-  return { code, stdout, stderr, report };
-}
 
 const check = (report: DoctorReport, name: string) => report.checks.find((one) => one.name === name);
 

@@ -10,6 +10,7 @@ import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
+import { runDoctor, type DoctorRun } from './doctor_run';
 import { fixture, PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewEvent } from './harness';
 
 const TIMEOUT = 240_000;
@@ -21,13 +22,6 @@ const WRAPPER = 'https://ads.bidexchange.test/vast/wrapper.xml?slot=preroll';
 const INLINE = 'https://serve.clipnet.test/vast/inline.xml?pub=reelarcade&slot=preroll';
 const MASTER = 'https://media.reelarcade.test/house/midroll/master.m3u8';
 const TEASER = 'https://media.reelarcade.test/promo/next-up.mp4';
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  report: DoctorReport | null;
-}
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -45,32 +39,6 @@ function portalDir(): string {
   return dir;
 }
 
-function run(script: string, args: string[], env: Record<string, string>): Promise<Run & { json: string }> {
-  const dir = workDir();
-  folders.push(dir);
-  const json = join(dir, 'report.json');
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [script, ...args, '--json', json], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve) =>
-    child.on('close', (code) => {
-      let report: DoctorReport | null = null;
-      try {
-        report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
-      } catch {
-        report = null;
-      }
-      resolve({ code, stdout, stderr, report, json });
-    }),
-  );
-}
-
 const failing = (report: DoctorReport) => report.checks.filter((check) => !check.ok);
 const named = (report: DoctorReport, start: string) =>
   report.checks.find((check) => check.name.startsWith(start));
@@ -79,16 +47,12 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
   let games: string;
   let portal: string;
   let env: Record<string, string>;
-  let first: Run;
-  let second: Run;
+  let first: DoctorRun;
+  let second: DoctorRun;
   let draft1: string;
   let draft2: string;
   const doctor = (...args: string[]) =>
-    run(
-      'preview/doctor.ts',
-      ['--game', 'cosmo-hop', '--portal-dir', portal, '--filter-list', FILTERS, ...args],
-      env,
-    );
+    runDoctor(['--game', 'cosmo-hop', '--portal-dir', portal, '--filter-list', FILTERS, ...args], env);
 
   beforeAll(async () => {
     games = workDir();
@@ -205,9 +169,9 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
     hide?: string;
     marker?: string;
   };
-  const openRuns = new Map<string, Run>();
+  const openRuns = new Map<string, DoctorRun>();
 
-  const runOpen = async (change: Open): Promise<Run> => {
+  const runOpen = async (change: Open): Promise<DoctorRun> => {
     const portalSection = JSON.parse(draft1).portal as Record<string, unknown>;
     const section: Record<string, unknown> = {
       ...portalSection,
@@ -226,11 +190,7 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
     folders.push(dir);
     const config = join(dir, 'open.game.config.json');
     writeFileSync(config, JSON.stringify({ ...JSON.parse(draft1), portal: section }));
-    return run(
-      'preview/doctor.ts',
-      ['--config', config, '--portal-dir', portal, '--filter-list', FILTERS],
-      env,
-    );
+    return runDoctor(['--config', config, '--portal-dir', portal, '--filter-list', FILTERS], env);
   };
 
   describe('a draft that leaves one of them open', () => {
