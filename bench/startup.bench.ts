@@ -17,6 +17,7 @@ import { startPreview, type StartStep } from '../preview/preview_app';
 import { forgetRunCertificate } from '../preview/run_certificate';
 import { TEST_GAME_ENV } from '../test/test_game';
 import { stayOffline, testGameWebBuild } from './bench_app';
+import { BenchReport } from './report';
 
 /** The preview's start may take at most this many times Chromium's own launch. */
 export const STARTUP_RATIO_GOAL = 3.5;
@@ -193,29 +194,25 @@ export async function benchStartup(rounds = STARTUP_ROUNDS): Promise<StartupFigu
   }
 }
 
-/** The figure's line and the note under it. */
-export function describeStartup(figures: StartupFigures): { line: string; note: string } {
+/** The figure's line, with its goal, and the note under it that stages it. */
+export function printStartup(figures: StartupFigures, report: BenchReport): void {
   const spread = ([low, high]: [number, number]) => `${low.toFixed(0)}-${high.toFixed(0)} ms`;
-  return {
-    line:
-      `start-up: preview ${figures.previewMs.toFixed(0)} ms from its web build to the welcome cover, ` +
+  report.goal(
+    `start-up: preview ${figures.previewMs.toFixed(0)} ms from its web build to the welcome cover, ` +
       `Chromium's own launch ${figures.chromiumMs.toFixed(0)} ms with the same flags, medians of ` +
       `${figures.rounds} rounds: ${figures.ratio.toFixed(2)}x Chromium's own launch`,
-    note:
-      `  rounds ${spread(figures.previewRange)} and ${spread(figures.chromiumRange)}; each step's end ` +
+    `${STARTUP_RATIO_GOAL}x`,
+    figures.ratio <= STARTUP_RATIO_GOAL,
+  );
+  report.line(
+    `  rounds ${spread(figures.previewRange)} and ${spread(figures.chromiumRange)}; each step's end ` +
       `(median, ms from the start): ${figures.stages.map(({ stage, ms }) => `${stage} ${ms.toFixed(0)}`).join(', ')}`,
-  };
+  );
 }
 
 if (require.main === module) {
   benchStartup().then(
-    (figures) => {
-      const { line, note } = describeStartup(figures);
-      console.log(
-        `${line} (goal: ${STARTUP_RATIO_GOAL}x): ${figures.ratio <= STARTUP_RATIO_GOAL ? 'met' : 'missed'}`,
-      );
-      console.log(note);
-    },
+    (figures) => printStartup(figures, new BenchReport()),
     (error: unknown) => {
       console.error(error);
       process.exit(1);

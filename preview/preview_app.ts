@@ -165,8 +165,10 @@ export async function startPreview(
       server,
       browser,
       opened,
+      // The browser goes with its contexts: closing the app's context first can wait on a
+      // navigation the app's exit left under way.
       close: async () => {
-        await opened.close().catch(() => {});
+        await opened.engine.close().catch(() => {});
         await browser.close().catch(() => {});
         await server.close();
       },
