@@ -132,7 +132,7 @@ function answerChallenges(browser: Browser): Promise<CDPSession> {
  * Has a context that goes through the engine present the run's credential: one request from
  * `page`, a page of the context still blank, before anything else the context asks for. The
  * request is a fetch of the page's blank document rather than a navigation, so that the page's
- * history holds no entry before the one it is opened for (no back action leads to it).
+ * history gets no entry of the credential's address (no back action leads to it).
  * `timeoutMs`: the longest it may take.
  */
 export async function presentCredentialFrom(page: Page, timeoutMs = 30_000): Promise<void> {
