@@ -204,9 +204,13 @@ export function printStartup(figures: StartupFigures, report: BenchReport): void
     `${STARTUP_RATIO_GOAL}x`,
     figures.ratio <= STARTUP_RATIO_GOAL,
   );
+  const spinner = figures.stages.find(({ stage }) => stage === 'spinner');
   report.line(
     `  rounds ${spread(figures.previewRange)} and ${spread(figures.chromiumRange)}; each step's end ` +
-      `(median, ms from the start): ${figures.stages.map(({ stage, ms }) => `${stage} ${ms.toFixed(0)}`).join(', ')}`,
+      `(median, ms from the start): ${figures.stages.map(({ stage, ms }) => `${stage} ${ms.toFixed(0)}`).join(', ')}` +
+      (spinner === undefined
+        ? ''
+        : `; the first thing drawn, the spinner, at ${(spinner.ms / figures.chromiumMs).toFixed(2)}x the launch`),
   );
 }
 
