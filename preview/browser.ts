@@ -136,7 +136,9 @@ function answerChallenges(browser: Browser): Promise<CDPSession> {
  * `timeoutMs`: the longest it may take.
  */
 export async function presentCredentialFrom(page: Page, timeoutMs = 30_000): Promise<void> {
-  await answerChallenges(page.context().browser()!);
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('a page without its browser cannot present the credential');
+  await answerChallenges(browser);
   const answered = page.waitForResponse(CREDENTIAL_ADDRESS, { timeout: timeoutMs });
   answered.catch(() => {});
   // No CORS answer comes back: the page learns nothing, the host reads the status.
@@ -512,8 +514,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     consent: options.consent,
   };
   // What the context's pages get (routes, init scripts, bindings, the clock) is in place before
-  // the first page exists: added later, it would be run in every open page, one of them the
-  // credential's page, closing.
+  // its first page exists, so that the app's document has it from its first line on.
   for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
   // React Native's timers run on the page clock, so a script can move time on. Installed, the
   // clock keeps flowing in real time until told otherwise.

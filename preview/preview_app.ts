@@ -147,6 +147,8 @@ export async function startPreview(
     start.onStep?.('launched');
     return browser;
   });
+  // Told where it is awaited; a launch that fails before then is no unhandled rejection.
+  launching.catch(() => {});
   // Whatever fails first, a browser that launched is closed again.
   const closeBrowser = () => launching.then((browser) => browser.close()).catch(() => {});
   let server: StaticServer;
