@@ -26,7 +26,7 @@ export const STARTUP_ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 11);
 const ROOT = `${__dirname}/..`;
 const WELCOME_TIMEOUT_MS = 30_000;
 
-/** What the app's page itself marks: its document begun, DOMContentLoaded, the spinner drawn. */
+/** What the app's page itself marks: its document begun, DOMContentLoaded, the spinner in the page. */
 type PageMark = 'document' | 'DOMContentLoaded' | 'spinner';
 export type StartupStage = StartStep | PageMark | 'welcome';
 
@@ -210,7 +210,7 @@ export function printStartup(figures: StartupFigures, report: BenchReport): void
       `(median, ms from the start): ${figures.stages.map(({ stage, ms }) => `${stage} ${ms.toFixed(0)}`).join(', ')}` +
       (spinner === undefined
         ? ''
-        : `; the first thing drawn, the spinner, at ${(spinner.ms / figures.chromiumMs).toFixed(2)}x the launch`),
+        : `; the app's first content, the spinner, in the page at ${(spinner.ms / figures.chromiumMs).toFixed(2)}x the launch`),
   );
 }
 
