@@ -119,6 +119,9 @@ describe('the doctor on a page the rules do not fit', () => {
       join(fixture('doctor'), 'portal'),
       '--seconds',
       '12',
+      // No marker and no break come: the play is watched for 2 s after the press, not to --seconds.
+      '--play',
+      '2',
     ]);
   }, TIMEOUT);
 
