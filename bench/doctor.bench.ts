@@ -75,6 +75,8 @@ export interface DoctorRunFigures {
   wallMs: number;
   /** How long the doctor watched the page, as its report says. */
   watchedMs: number;
+  /** When the marker came, as the report says; on the flood pages, asked after the last wave. */
+  markerMs: number | null;
   /** The doctor's resident memory once its browser had started, and its highest after that. */
   startMb: number;
   peakMb: number;
@@ -143,7 +145,10 @@ async function runDoctor(
   }, SAMPLE_MS);
   const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   clearInterval(sampler);
-  let report = { ended: 'no report', watched: { requests: 0, ms: 0 } };
+  let report: { ended: string; watched: { requests: number; ms: number }; marker?: { ms: number } | null } = {
+    ended: 'no report',
+    watched: { requests: 0, ms: 0 },
+  };
   try {
     report = JSON.parse(readFileSync(json, 'utf8')) as typeof report;
   } catch {
@@ -152,6 +157,7 @@ async function runDoctor(
   return {
     wallMs: performance.now() - started,
     watchedMs: report.watched.ms,
+    markerMs: report.marker?.ms ?? null,
     startMb: startMb ?? 0,
     peakMb: Math.max(peakMb, startMb ?? 0),
     requests: report.watched.requests,
@@ -219,8 +225,12 @@ function printLong(long: DoctorRunFigures): void {
 }
 
 function printFlood(flood: DoctorRunFigures): void {
+  const rate =
+    flood.markerMs === null
+      ? 'no marker after the flood'
+      : `the flood done at ${(flood.markerMs / 1000).toFixed(1)} s, ${((DOCTOR_FLOOD_TOTAL / flood.markerMs) * 1000).toFixed(0)} requests/s`;
   console.log(
-    `doctor, ${DOCTOR_FLOOD_TOTAL} requests: ${(flood.wallMs / 1000).toFixed(1)} s, ${flood.requests} requests in the report, ` +
+    `doctor, ${DOCTOR_FLOOD_TOTAL} requests: ${(flood.wallMs / 1000).toFixed(1)} s (${rate}), ${flood.requests} requests in the report, ` +
       `memory ${flood.startMb.toFixed(0)} MB at the start, peak ${flood.peakMb.toFixed(0)} MB ` +
       `(+${(flood.peakMb - flood.startMb).toFixed(0)} MB; goal: ${FLOOD_MEMORY_GOAL_MB} MB or less over the start; ended "${flood.ended}")`,
   );
