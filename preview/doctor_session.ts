@@ -9,7 +9,7 @@ import { performance } from 'perf_hooks';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { PortalSettings } from '../build_time/game_config';
-import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
+import { cleanupObserverScript, cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { normalizeAddress } from '../src/request_filter';
 import { isOffline, phoneUserAgent, presentCredential, proxyThrough } from './browser';
 import { DEFAULT_PLAY_SECONDS } from './doctor_options';
@@ -747,6 +747,9 @@ async function observeIn(
         await moment('before-cleanup', 'the page before the clean-up scripts ran');
         for (const script of cleanupScripts(options.rules.cleanup))
           await bounded(page.evaluate(script.script), undefined);
+        // Then, as the app does, the observer that hides a match coming later as it comes: the
+        // pictures show what the player sees, and the counts still find the late match.
+        await bounded(page.evaluate(cleanupObserverScript(options.rules.cleanup)), undefined);
         actions.push({ ms: now(), what: 'ran the clean-up scripts in the page' });
         await moment('cleanup', 'after the clean-up scripts ran');
         // What is still visible once the scripts ran, as the player sees the page.
