@@ -1,5 +1,6 @@
 // A publisher's path on a portal built from real ad tech (doctor_ad_tech_portal.ts), with nothing
-// but the README's commands: `new-game`, then the doctor's `--draft` until "All good.".
+// but the README's commands: `new-game`, then the doctor's `--draft` until "All good.". The second
+// run starts from the committed draft beside the first: the first's draft must be that file.
 
 import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
@@ -34,18 +35,26 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
 
   beforeAll(async () => {
     const portal = portalDir(scratch.make);
-    const { games, env } = await newGame(scratch.make);
-    const doctor = (...args: string[]) =>
+    const [made, madeAgain] = await Promise.all([newGame(scratch.make), newGame(scratch.make)]);
+    const doctor = ({ games, env }: typeof made, draft: string) =>
       runDoctor(
-        ['--game', 'cosmo-hop', '--portal-dir', portal, '--filter-list', FILTERS, ...WATCH_MIDROLL, ...args],
+        [
+          '--game',
+          'cosmo-hop',
+          '--portal-dir',
+          portal,
+          '--filter-list',
+          FILTERS,
+          ...WATCH_MIDROLL,
+          '--draft',
+          join(games, draft),
+        ],
         env,
       );
-    const config = join(games, 'cosmo-hop', 'game.config.json');
-    first = await doctor('--draft', join(games, 'draft1.json'));
-    draft1 = readFileSync(join(games, 'draft1.json'), 'utf8');
-    writeFileSync(config, draft1);
-    second = await doctor('--draft', join(games, 'draft2.json'));
-    draft2 = readFileSync(join(games, 'draft2.json'), 'utf8');
+    writeFileSync(join(madeAgain.games, 'cosmo-hop', 'game.config.json'), draftText());
+    [first, second] = await Promise.all([doctor(made, 'draft1.json'), doctor(madeAgain, 'draft2.json')]);
+    draft1 = readFileSync(join(made.games, 'draft1.json'), 'utf8');
+    draft2 = readFileSync(join(madeAgain.games, 'draft2.json'), 'utf8');
   }, TIMEOUT);
 
   it('first presses play, names the SDK the game frame loads, and fails naming every ad', () => {
