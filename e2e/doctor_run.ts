@@ -57,9 +57,15 @@ export interface HostileRun extends DoctorRun {
 
 /**
  * The doctor on one page of the hostile pages' portal (e2e/fixtures/hostile_pages), with the test
- * game's rules (or `portal` over them), `--seconds` as given and the play watched for 2 s.
+ * game's rules (or `portal` over them), `--seconds` as given and the play watched for 2 s (or
+ * as `watch` says: no flags, for the default watch).
  */
-export async function runHostilePage(page: string, seconds: number, portal?: object): Promise<HostileRun> {
+export async function runHostilePage(
+  page: string,
+  seconds: number,
+  portal?: object,
+  watch: readonly string[] = ['--play', '2'],
+): Promise<HostileRun> {
   const dir = workDir();
   const config = JSON.parse(testGameConfigText);
   config.url = `https://www.tarnplay.test/hostile/${page}/`;
@@ -75,8 +81,7 @@ export async function runHostilePage(page: string, seconds: number, portal?: obj
       HOSTILE_PORTAL,
       '--seconds',
       String(seconds),
-      '--play',
-      '2',
+      ...watch,
     ]);
     return { ...run, ms: performance.now() - started };
   } finally {
