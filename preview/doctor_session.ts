@@ -44,9 +44,9 @@ import type { Viewport } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine } from './proxy_engine';
 
-/** After the page's load and the marker, network quiet that lets the first tap come whatever the page's signals say. */
+/** After the page's load and the marker, network quiet that lets the first tap come, signals or not. */
 const SETTLE_BEFORE_TAP_MS = 1_000;
-/** Without a marker, network quiet after the load that lets the press come whatever the page's signals say. */
+/** Without a marker, network quiet after the load that lets the press come, signals or not. */
 const SETTLE_BEFORE_PRESS_MS = 2_000;
 /** How often the clean-up selectors and the page's visible parts are counted again. */
 const RECOUNT_MS = 2_000;
