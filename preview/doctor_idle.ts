@@ -6,7 +6,7 @@
 // that polls with timers of its own, a ticker), the fixed quiet of IDLE_MS still ends the wait, so
 // the signals only ever end a wait sooner than that.
 
-/** Network quiet this long, with nothing in flight, ends any wait of the watch, whatever else the page does. */
+/** Network quiet this long, nothing in flight, ends the watch after a break whatever the signals say. */
 export const IDLE_MS = 5_000;
 /** Network quiet this long, with the page's own signals settled, ends the watch after a break. */
 export const QUIET_MS = 500;
