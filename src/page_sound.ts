@@ -88,6 +88,7 @@ function soundScript(action: SoundAction, channel: string | null): string {
     var suspendContext = liveContextProto && liveContextProto.suspend;
     var mediaProto = win.HTMLMediaElement && win.HTMLMediaElement.prototype;
     var pausedOf = getter(mediaProto, 'paused');
+    var connectedOf = getter(win.Node && win.Node.prototype, 'isConnected');
     var pauseMedia = mediaProto && mediaProto.pause;
     var documentProto = win.Document && win.Document.prototype;
     var findAll = documentProto && documentProto.querySelectorAll;
@@ -159,8 +160,27 @@ function soundScript(action: SoundAction, channel: string | null): string {
         },
       });
     });
+    // What the watcher no longer needs to find is let go, so that an element the page is done with
+    // (a finished ad break's video, taken out of the page) goes with its player: a stopped element
+    // out of every document plays again only through play(), which finds it again, and silence
+    // looks for the playing ones alone. A context that was closed never runs again.
+    var forgetStopped = function () {
+      var kept = 0;
+      for (var i = 0; i < media.length; i++) {
+        var element = media[i];
+        var gone = connectedOf && call(connectedOf, element) === false && call(pausedOf, element) === true;
+        if (!gone || has(heldMedia, element)) media[kept++] = element;
+      }
+      media.length = kept;
+      kept = 0;
+      for (var c = 0; c < contexts.length; c++) {
+        if (call(stateOf, contexts[c]) !== 'closed' || has(heldContexts, contexts[c])) contexts[kept++] = contexts[c];
+      }
+      contexts.length = kept;
+    };
     var playMedia = wrap(mediaProto, 'play', function (original) {
       return function () {
+        forgetStopped();
         remember(media, this);
         if (silent) {
           remember(heldMedia, this);
@@ -171,6 +191,7 @@ function soundScript(action: SoundAction, channel: string | null): string {
     });
     var silence = function () {
       silent = true;
+      forgetStopped();
       for (var i = 0; i < contexts.length; i++) {
         if (running(contexts[i])) {
           remember(heldContexts, contexts[i]);
