@@ -6,7 +6,9 @@
 // init scripts, WebKit's user scripts), SOUND_WATCH_SCRIPT is one of them and every frame of the
 // game page that loads a document of its own has a watcher before its own scripts run; elsewhere
 // the first evaluation installs it in the main frame. It remembers every context that is made,
-// resumed, read or used to make and connect nodes, and every media element that plays. Silencing
+// resumed, read or used to make and connect nodes, and every media element that plays, until the
+// context is closed or the element has stopped and left the page (so that a long play's ad break
+// videos go with their players). Silencing
 // suspends the running contexts and pauses the playing media, and holds what the game asks to
 // start meanwhile; resuming restarts exactly those, where they were. Written for the oldest web
 // view the app supports (no arrow functions, no classes), and safe to run any number of times.
