@@ -1,11 +1,13 @@
 // A long play's memory: the test game's app in the preview on a portal whose player plays a
 // video ad break every 10 s (bench/fixtures/play_memory), each answered by the app (its video for
 // the plain <video> of the creative, an ended stream for hls.js's manifest) while the app shows
-// its own ad. Sampled every few seconds: the game frame's renderer process (its PSS, from
+// its own ad. Sampled every 2 s: the game frame's renderer process (its PSS, from
 // /proc/<pid>/smaps_rollup), the frame's JS heap and DOM counters (DevTools), and the host's
-// resident memory. The same player on a plain page in the same Chromium, without the app, plays
-// the app's video as often: what Chromium keeps of its own, told apart from what the app keeps.
-// Run alone: npx tsx bench/play_memory.bench.ts (PLAY_MEMORY_SECONDS=60 for a shorter play).
+// resident memory; once more after the play, with the frame's garbage collected. The same player,
+// without the app, in the same Chromium, plays the app's video as often, on a page of its own and
+// in a page's frame of another site: what Chromium keeps of its own, told apart from the app's.
+// Run alone: npx tsx bench/play_memory.bench.ts (PLAY_MEMORY_SECONDS=60 for a shorter play,
+// PLAY_MEMORY_PLAIN=0 for the app's play alone).
 
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
@@ -22,7 +24,7 @@ const ROOT = join(__dirname, '..');
 const FIXTURE = join(__dirname, 'fixtures', 'play_memory');
 export const PLAY_SECONDS = Number(process.env.PLAY_MEMORY_SECONDS ?? 180);
 export const PLAY_GOAL_MB = 30;
-const SAMPLE_MS = 5000;
+const SAMPLE_MS = 2000;
 const BREAK_EVERY_MS = 10_000;
 const GAME_PAGE = 'https://www.tarnplay.test/en/g/tarnwhistle#fullscreen';
 
@@ -45,8 +47,12 @@ export interface PlayMemoryFigure {
   /** How the portal's player says its breaks ended (`plain-ended`, `hls-gave-up`...), with counts. */
   endings: Record<string, number>;
   samples: MemorySample[];
-  /** The plain page's renderer over the same play, without the app, or null where it was not run. */
+  /**
+   * The same play without the app, or null where it was not run: on a page of its own (its
+   * renderer), and in a frame of another site in a page (the frame's renderer, as the game frame's).
+   */
   plain: MemorySample[] | null;
+  framed: MemorySample[] | null;
 }
 
 const mb = (kb: number) => kb / 1024;
@@ -176,7 +182,7 @@ function portalAndConfig(scratch: string): { portal: string; config: string } {
 async function appPlay(
   seconds: number,
   log: (line: string) => void,
-): Promise<Omit<PlayMemoryFigure, 'plain'>> {
+): Promise<Omit<PlayMemoryFigure, 'plain' | 'framed'>> {
   const scratch = mkdtempSync(join(tmpdir(), 'play-memory-bench-'));
   try {
     const { portal, config } = portalAndConfig(scratch);
@@ -228,8 +234,9 @@ async function samplePlayAfter(
   startPlay: () => Promise<void>,
 ): Promise<MemorySample[]> {
   let started = false;
+  let count = 0;
   return samplePlay(frame, session, seconds, (one) => {
-    log(describeSample(one));
+    if (count++ % 5 === 0 || one.collected === true) log(describeSample(one));
     if (!started) {
       started = true;
       void startPlay();
@@ -238,7 +245,11 @@ async function samplePlayAfter(
 }
 
 /** The same player on a page of its own in the same Chromium, with the app's video, without the app. */
-async function plainPlay(seconds: number, log: (line: string) => void): Promise<MemorySample[]> {
+export async function plainPlay(
+  seconds: number,
+  log: (line: string) => void,
+  framed: boolean,
+): Promise<MemorySample[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'play-memory-plain-'));
   const site = join(scratch, 'site');
   cpSync(join(FIXTURE, 'plain'), site, { recursive: true });
@@ -256,10 +267,17 @@ async function plainPlay(seconds: number, log: (line: string) => void): Promise<
   });
   try {
     const page = await browser.newPage();
-    await page.goto(server.url);
-    const cdp = await page.context().newCDPSession(page);
-    return await samplePlayAfter(page.mainFrame(), cdp, seconds, log, async () => {
-      await page.evaluate('window.longplayStart()');
+    await page.goto(framed ? `${server.url}framed.html` : server.url);
+    let frame = page.mainFrame();
+    if (framed) {
+      const child = await (await page.waitForSelector('iframe')).contentFrame();
+      if (child === null) throw new Error('no frame on the framed page');
+      await child.waitForFunction('typeof window.longplayStart === "function"');
+      frame = child;
+    }
+    const cdp = await page.context().newCDPSession(frame);
+    return await samplePlayAfter(frame, cdp, seconds, log, async () => {
+      await frame.evaluate('window.longplayStart()');
     });
   } finally {
     await browser.close().catch(() => {});
@@ -285,9 +303,14 @@ export interface Growth {
 
 /** Over the play's own samples; the one after the collection is told apart. */
 export function growthOf(samples: readonly MemorySample[], pick: (one: MemorySample) => number): Growth {
-  const values = samples.filter((one) => one.collected !== true).map(pick);
+  const played = samples.filter((one) => one.collected !== true);
+  const values = played.map(pick);
   const startMb = values[0];
-  const endMb = values[values.length - 1];
+  // A sample taken during a break is higher than one between breaks: the end is the mean over
+  // the last break's time.
+  const last = played[played.length - 1].s;
+  const ending = played.filter((one) => one.s > last - BREAK_EVERY_MS / 1000).map(pick);
+  const endMb = ending.reduce((sum, value) => sum + value, 0) / ending.length;
   return { startMb, peakMb: Math.max(...values), endMb, grownMb: endMb - startMb };
 }
 
@@ -316,11 +339,24 @@ export async function benchPlayMemory(
   log(`the app's play, ${seconds} s, a break every ${BREAK_EVERY_MS / 1000} s:`);
   const played = await appPlay(seconds, log);
   let plain: MemorySample[] | null = null;
+  let framed: MemorySample[] | null = null;
   if (options.plain ?? process.env.PLAY_MEMORY_PLAIN !== '0') {
     log(`the same breaks on a plain page, without the app:`);
-    plain = await plainPlay(seconds, log);
+    plain = await plainPlay(seconds, log, false);
+    log(`the same breaks in a plain page's frame of another site, without the app:`);
+    framed = await plainPlay(seconds, log, true);
   }
-  return { ...played, plain };
+  return { ...played, plain, framed };
+}
+
+const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(0)}`;
+
+/** What the renderer held once the frame's garbage was collected after the play. */
+function afterCollection(samples: readonly MemorySample[]): string {
+  const collected = samples.find((one) => one.collected === true);
+  return collected === undefined
+    ? ''
+    : `; ${collected.rendererMb.toFixed(0)} MB and ${collected.nodes} nodes once its garbage was collected`;
 }
 
 /** The bench's lines: the renderer's growth against the goal, then the JS heap, the host and the plain page. */
@@ -332,18 +368,25 @@ export function describePlayMemory(figure: PlayMemoryFigure): { goal: string; me
     `  ${figure.breaks} breaks answered (${Object.entries(figure.endings)
       .map(([how, count]) => `${how} ${count}`)
       .join(', ')}); renderer ${renderer.startMb.toFixed(0)} MB at the start, peak ` +
-      `${renderer.peakMb.toFixed(0)} MB, ${renderer.endMb.toFixed(0)} MB at the end; JS heap ` +
+      `${renderer.peakMb.toFixed(0)} MB, ${renderer.endMb.toFixed(0)} MB over the last break` +
+      `${afterCollection(figure.samples)}; JS heap ` +
       `${heap.startMb.toFixed(1)}-${heap.peakMb.toFixed(1)} MB; host ${slopePerMinute(figure.samples, (one) => one.hostMb).toFixed(2)} MB/min`,
   ];
-  if (figure.plain !== null) {
-    const plain = growthOf(figure.plain, (one) => one.rendererMb);
+  const without: [string, MemorySample[] | null][] = [
+    ['on a plain page', figure.plain],
+    ["in a plain page's frame of another site", figure.framed],
+  ];
+  for (const [where, samples] of without) {
+    if (samples === null) continue;
+    const plain = growthOf(samples, (one) => one.rendererMb);
     more.push(
-      `  the same breaks on a plain page without the app: renderer +${plain.grownMb.toFixed(0)} MB ` +
-        `(${plain.startMb.toFixed(0)} to ${plain.endMb.toFixed(0)} MB, peak ${plain.peakMb.toFixed(0)} MB)`,
+      `  the same breaks ${where}, without the app: renderer ${signed(plain.grownMb)} MB ` +
+        `(${plain.startMb.toFixed(0)} to ${plain.endMb.toFixed(0)} MB, peak ${plain.peakMb.toFixed(0)} MB` +
+        `${afterCollection(samples)})`,
     );
   }
   return {
-    goal: `play renderer: ${renderer.grownMb >= 0 ? '+' : ''}${renderer.grownMb.toFixed(0)} MB over ${over}`,
+    goal: `play renderer: ${signed(renderer.grownMb)} MB over ${over}`,
     met: renderer.grownMb <= PLAY_GOAL_MB,
     more,
   };
