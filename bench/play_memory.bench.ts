@@ -13,6 +13,8 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { chromium, type CDPSession, type Frame } from 'playwright-core';
+import { setFlagsFromString } from 'v8';
+import { runInNewContext } from 'vm';
 
 import { chromiumFlags, findChromium } from '../preview/browser';
 import { waitOnScreen } from '../preview/script';
@@ -33,7 +35,9 @@ export interface MemorySample {
   s: number;
   rendererMb: number;
   jsHeapMb: number;
+  /** The host's resident memory, and its JavaScript heap in use. */
   hostMb: number;
+  hostHeapMb: number;
   nodes: number;
   documents: number;
   listeners: number;
@@ -131,10 +135,27 @@ async function sample(pid: number, session: CDPSession, startedAt: number): Prom
     rendererMb: mb(pssKb(pid)),
     jsHeapMb: heap.usedSize / 1024 / 1024,
     hostMb: process.memoryUsage().rss / 1024 / 1024,
+    hostHeapMb: process.memoryUsage().heapUsed / 1024 / 1024,
     nodes: counters.nodes,
     documents: counters.documents,
     listeners: counters.jsEventListeners,
   };
+}
+
+/** V8's collector of this process, the host's. */
+function hostCollector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/**
+ * A full collection in the frame's renderer and in the host, and a moment for the renderer's
+ * memory to be given back.
+ */
+async function collectGarbage(session: CDPSession): Promise<void> {
+  await session.send('HeapProfiler.collectGarbage');
+  hostCollector()();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
 async function samplePlay(
@@ -144,6 +165,8 @@ async function samplePlay(
   onSample: (one: MemorySample) => void,
 ): Promise<MemorySample[]> {
   const pid = await rendererOf(frame);
+  // The start is the settled frame: what its load left for the collector is not the play's.
+  await collectGarbage(session);
   const startedAt = Date.now();
   const samples: MemorySample[] = [];
   for (;;) {
@@ -154,8 +177,7 @@ async function samplePlay(
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
   }
   // What the frame still holds once its garbage is collected, apart from what only waits for it.
-  await session.send('HeapProfiler.collectGarbage');
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await collectGarbage(session);
   const collected = { ...(await sample(pid, session, startedAt)), collected: true };
   onSample(collected);
   return [...samples, collected];
@@ -349,6 +371,16 @@ export async function benchPlayMemory(
   return { ...played, plain, framed };
 }
 
+/** The host's heap in use after a collection, before and after the play. */
+function hostHeap(samples: readonly MemorySample[]): string {
+  const collected = samples.find((one) => one.collected === true);
+  if (collected === undefined) return 'not collected';
+  const grown = collected.hostHeapMb - samples[0].hostHeapMb;
+  return `${samples[0].hostHeapMb.toFixed(1)} MB before and ${collected.hostHeapMb.toFixed(1)} MB after the play (${signed1(grown)} MB), both collected`;
+}
+
+const signed1 = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)}`;
+
 const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(0)}`;
 
 /** What the renderer held once the frame's garbage was collected after the play. */
@@ -370,7 +402,8 @@ export function describePlayMemory(figure: PlayMemoryFigure): { goal: string; me
       .join(', ')}); renderer ${renderer.startMb.toFixed(0)} MB at the start, peak ` +
       `${renderer.peakMb.toFixed(0)} MB, ${renderer.endMb.toFixed(0)} MB over the last break` +
       `${afterCollection(figure.samples)}; JS heap ` +
-      `${heap.startMb.toFixed(1)}-${heap.peakMb.toFixed(1)} MB; host ${slopePerMinute(figure.samples, (one) => one.hostMb).toFixed(2)} MB/min`,
+      `${heap.startMb.toFixed(1)}-${heap.peakMb.toFixed(1)} MB; host ${slopePerMinute(figure.samples, (one) => one.hostMb).toFixed(2)} MB/min resident, its heap ` +
+      `${hostHeap(figure.samples)}`,
   ];
   const without: [string, MemorySample[] | null][] = [
     ['on a plain page', figure.plain],
