@@ -3,7 +3,8 @@
 // the plain <video> of the creative, an ended stream for hls.js's manifest) while the app shows
 // its own ad. Sampled every 2 s: the game frame's renderer process (its PSS, from
 // /proc/<pid>/smaps_rollup), the frame's JS heap and DOM counters (DevTools), and the host's
-// resident memory; once more after the play, with the frame's garbage collected. The same player,
+// resident memory; after the play, once the renderer is told of critical memory pressure (as
+// Android tells a phone's), and once the frame's garbage is collected. The same player,
 // without the app, in the same Chromium, plays the app's video as often, on a page of its own and
 // in a page's frame of another site: what Chromium keeps of its own, told apart from the app's.
 // Run alone: npx tsx bench/play_memory.bench.ts (PLAY_MEMORY_SECONDS=60 for a shorter play,
@@ -41,8 +42,11 @@ export interface MemorySample {
   nodes: number;
   documents: number;
   listeners: number;
-  /** Taken once the frame's garbage was collected, after the play. */
-  collected?: boolean;
+  /**
+   * Taken after the play: once the renderer was told of critical memory pressure, or once the
+   * frame's garbage (and the host's) was collected after that.
+   */
+  after?: 'pressure' | 'collection';
 }
 
 export interface PlayMemoryFigure {
@@ -176,11 +180,17 @@ async function samplePlay(
     if (Date.now() - startedAt >= seconds * 1000) break;
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
   }
+  // What a phone's renderer is told when the system runs low: Android's memory pressure signal
+  // reaches Chromium's renderer as this notification.
+  await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const pressed = { ...(await sample(pid, session, startedAt)), after: 'pressure' as const };
+  onSample(pressed);
   // What the frame still holds once its garbage is collected, apart from what only waits for it.
   await collectGarbage(session);
-  const collected = { ...(await sample(pid, session, startedAt)), collected: true };
+  const collected = { ...(await sample(pid, session, startedAt)), after: 'collection' as const };
   onSample(collected);
-  return [...samples, collected];
+  return [...samples, pressed, collected];
 }
 
 /** The portal with hls.js from npm in it, and a configuration whose video patterns name both paths. */
@@ -258,7 +268,7 @@ async function samplePlayAfter(
   let started = false;
   let count = 0;
   return samplePlay(frame, session, seconds, (one) => {
-    if (count++ % 5 === 0 || one.collected === true) log(describeSample(one));
+    if (count++ % 5 === 0 || one.after !== undefined) log(describeSample(one));
     if (!started) {
       started = true;
       void startPlay();
@@ -312,7 +322,9 @@ export function describeSample(one: MemorySample): string {
   return (
     `  ${String(one.s).padStart(4)} s: renderer ${one.rendererMb.toFixed(1)} MB, JS heap ` +
     `${one.jsHeapMb.toFixed(1)} MB, ${one.nodes} nodes, ${one.documents} documents, ${one.listeners} ` +
-    `listeners; host ${one.hostMb.toFixed(1)} MB${one.collected === true ? ' (garbage collected)' : ''}`
+    `listeners; host ${one.hostMb.toFixed(1)} MB` +
+    (one.after === 'pressure' ? ' (told of critical memory pressure)' : '') +
+    (one.after === 'collection' ? ' (garbage collected)' : '')
   );
 }
 
@@ -325,7 +337,7 @@ export interface Growth {
 
 /** Over the play's own samples; the one after the collection is told apart. */
 export function growthOf(samples: readonly MemorySample[], pick: (one: MemorySample) => number): Growth {
-  const played = samples.filter((one) => one.collected !== true);
+  const played = samples.filter((one) => one.after === undefined);
   const values = played.map(pick);
   const startMb = values[0];
   // A sample taken during a break is higher than one between breaks: the end is the mean over
@@ -338,7 +350,7 @@ export function growthOf(samples: readonly MemorySample[], pick: (one: MemorySam
 
 /** The least-squares slope of a figure over the play, in MB a minute. */
 export function slopePerMinute(all: readonly MemorySample[], pick: (one: MemorySample) => number): number {
-  const samples = all.filter((one) => one.collected !== true);
+  const samples = all.filter((one) => one.after === undefined);
   const n = samples.length;
   if (n < 2) return 0;
   const meanS = samples.reduce((sum, one) => sum + one.s, 0) / n;
@@ -373,7 +385,7 @@ export async function benchPlayMemory(
 
 /** The host's heap in use after a collection, before and after the play. */
 function hostHeap(samples: readonly MemorySample[]): string {
-  const collected = samples.find((one) => one.collected === true);
+  const collected = samples.find((one) => one.after === 'collection');
   if (collected === undefined) return 'not collected';
   const grown = collected.hostHeapMb - samples[0].hostHeapMb;
   return `${samples[0].hostHeapMb.toFixed(1)} MB before and ${collected.hostHeapMb.toFixed(1)} MB after the play (${signed1(grown)} MB), both collected`;
@@ -383,12 +395,13 @@ const signed1 = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)}`
 
 const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(0)}`;
 
-/** What the renderer held once the frame's garbage was collected after the play. */
+/** What the renderer held after the play, told of critical memory pressure, then collected. */
 function afterCollection(samples: readonly MemorySample[]): string {
-  const collected = samples.find((one) => one.collected === true);
-  return collected === undefined
-    ? ''
-    : `; ${collected.rendererMb.toFixed(0)} MB and ${collected.nodes} nodes once its garbage was collected`;
+  const told = (after: MemorySample['after'], what: string) => {
+    const one = samples.find((sampled) => sampled.after === after);
+    return one === undefined ? '' : `; ${one.rendererMb.toFixed(0)} MB and ${one.nodes} nodes ${what}`;
+  };
+  return told('pressure', 'once told of critical memory pressure') + told('collection', 'once collected');
 }
 
 /** The bench's lines: the renderer's growth against the goal, then the JS heap, the host and the plain page. */
