@@ -37,9 +37,12 @@ export interface BenchApp {
 
 const quiet = () => {};
 
-/** The preview's options for the test game with `portalDir` laid over the demo portal. */
-function testGameOptions(portalDir: string): PreviewOptions {
-  const line = parseCommandLine(['--headless', '--portal-dir', portalDir], nodeFiles, ROOT, ROOT, {
+/**
+ * The preview's options for the test game with `portalDir` laid over the demo portal; `args` are
+ * more of the preview's flags (a `--config` of the bench's own).
+ */
+function testGameOptions(portalDir: string, args: readonly string[] = []): PreviewOptions {
+  const line = parseCommandLine(['--headless', '--portal-dir', portalDir, ...args], nodeFiles, ROOT, ROOT, {
     ...process.env,
     ...TEST_GAME_ENV,
   });
@@ -48,8 +51,8 @@ function testGameOptions(portalDir: string): PreviewOptions {
 }
 
 /** The test game's web export, built once and then reused (as the preview reuses it). */
-export function testGameWebBuild(): Promise<string> {
-  const options = testGameOptions(ROOT);
+export function testGameWebBuild(args: readonly string[] = []): Promise<string> {
+  const options = testGameOptions(ROOT, args);
   return ensureWebBuild(ROOT, options.configPath, quiet, null, options.game);
 }
 
@@ -106,9 +109,14 @@ async function withDevToolsEngine(open: OpenInput): Promise<Opened> {
   return { app, close: app.close };
 }
 
-export async function openBenchApp(engine: EngineKind, webDir: string, portalDir: string): Promise<BenchApp> {
+export async function openBenchApp(
+  engine: EngineKind,
+  webDir: string,
+  portalDir: string,
+  args: readonly string[] = [],
+): Promise<BenchApp> {
   stayOffline();
-  const options = testGameOptions(portalDir);
+  const options = testGameOptions(portalDir, args);
   const portal = createPortal({ portalDirs: portalDirsWith(options.portalDir) });
   const executablePath = findChromium();
   const server = await serveStatic(webDir);

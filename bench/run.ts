@@ -4,9 +4,9 @@
 // colour's cost on the JavaScript thread under Hermes, the host's CPU time for a request flood and
 // the start tap during a busy game in the preview's engine and the DevTools engine, the engine's
 // descriptors and memory after 20,000 dropped connections and the start tap during a WebSocket
-// flood, the clean-up observer's cost to a game that keeps adding nodes, then the fault suite's
-// figures. Each figure is one line, with its goal and whether it was met (bench/report.ts); the
-// last line counts them.
+// flood, the clean-up observer's cost to a game that keeps adding nodes, the game frame's renderer
+// over a long play with video ad breaks, then the fault suite's figures. Each figure is one line,
+// with its goal and whether it was met (bench/report.ts); the last line counts them.
 import { benchAndroidBundle } from './android_bundle.bench';
 import { stayOffline, testGameWebBuild } from './bench_app';
 import { benchBusyGame, BUSY_LOOP_MS, START_TAP_GOAL_MS } from './busy_game.bench';
@@ -23,6 +23,7 @@ import { printDifferential, runDifferential } from './filter_differential.bench'
 import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad, PAGE_LOAD_GOAL, ROUNDS } from './page_load.bench';
 import { benchPalette } from './palette.bench';
+import { benchPlayMemory, describePlayMemory, PLAY_GOAL_MB } from './play_memory.bench';
 import { BenchReport } from './report';
 import { benchStartup, printStartup } from './startup.bench';
 import { benchRequestFilter, RULES, TRAFFIC } from './request_filter.bench';
@@ -130,6 +131,10 @@ async function main(): Promise<void> {
     `within ${START_TAP_GOAL_MS} ms`,
     socketTap.startMs !== null && socketTap.startMs <= START_TAP_GOAL_MS,
   );
+
+  const play = describePlayMemory(await benchPlayMemory());
+  report.goal(play.goal, `+${PLAY_GOAL_MB} MB`, play.met);
+  for (const line of play.more) report.line(line);
 
   printFaults(await benchFaults(), report);
   report.close();

@@ -6,7 +6,9 @@
 // init scripts, WebKit's user scripts), SOUND_WATCH_SCRIPT is one of them and every frame of the
 // game page that loads a document of its own has a watcher before its own scripts run; elsewhere
 // the first evaluation installs it in the main frame. It remembers every context that is made,
-// resumed, read or used to make and connect nodes, and every media element that plays. Silencing
+// resumed, read or used to make and connect nodes, and every media element that plays, until the
+// context is closed or the element has stopped and left the page (so that a long play's ad break
+// videos go with their players). Silencing
 // suspends the running contexts and pauses the playing media, and holds what the game asks to
 // start meanwhile; resuming restarts exactly those, where they were. Written for the oldest web
 // view the app supports (no arrow functions, no classes), and safe to run any number of times.
@@ -88,6 +90,7 @@ function soundScript(action: SoundAction, channel: string | null): string {
     var suspendContext = liveContextProto && liveContextProto.suspend;
     var mediaProto = win.HTMLMediaElement && win.HTMLMediaElement.prototype;
     var pausedOf = getter(mediaProto, 'paused');
+    var connectedOf = getter(win.Node && win.Node.prototype, 'isConnected');
     var pauseMedia = mediaProto && mediaProto.pause;
     var documentProto = win.Document && win.Document.prototype;
     var findAll = documentProto && documentProto.querySelectorAll;
@@ -159,8 +162,27 @@ function soundScript(action: SoundAction, channel: string | null): string {
         },
       });
     });
+    // What the watcher no longer needs to find is let go, so that an element the page is done with
+    // (a finished ad break's video, taken out of the page) goes with its player: a stopped element
+    // out of every document plays again only through play(), which finds it again, and silence
+    // looks for the playing ones alone. A context that was closed never runs again.
+    var forgetStopped = function () {
+      var kept = 0;
+      for (var i = 0; i < media.length; i++) {
+        var element = media[i];
+        var gone = connectedOf && call(connectedOf, element) === false && call(pausedOf, element) === true;
+        if (!gone || has(heldMedia, element)) media[kept++] = element;
+      }
+      media.length = kept;
+      kept = 0;
+      for (var c = 0; c < contexts.length; c++) {
+        if (call(stateOf, contexts[c]) !== 'closed' || has(heldContexts, contexts[c])) contexts[kept++] = contexts[c];
+      }
+      contexts.length = kept;
+    };
     var playMedia = wrap(mediaProto, 'play', function (original) {
       return function () {
+        forgetStopped();
         remember(media, this);
         if (silent) {
           remember(heldMedia, this);
@@ -171,6 +193,7 @@ function soundScript(action: SoundAction, channel: string | null): string {
     });
     var silence = function () {
       silent = true;
+      forgetStopped();
       for (var i = 0; i < contexts.length; i++) {
         if (running(contexts[i])) {
           remember(heldContexts, contexts[i]);

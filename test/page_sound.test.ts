@@ -1,4 +1,5 @@
-import { createContext, runInContext, type Context } from 'vm';
+import { setFlagsFromString } from 'v8';
+import { createContext, runInContext, runInNewContext, type Context } from 'vm';
 
 import { RESUME_SCRIPT, SILENCE_SCRIPT, SOUND_INSTALL_SCRIPT, SOUND_WATCH_SCRIPT } from '../src/page_sound';
 
@@ -17,14 +18,20 @@ var BaseAudioContext = class {
 var AudioContext = class extends BaseAudioContext {
   suspend() { this._state = 'suspended'; return Promise.resolve(); }
   resume() { this._state = 'running'; return Promise.resolve(); }
+  close() { this._state = 'closed'; return Promise.resolve(); }
 };
 var AudioNode = class {};
 var MessageEvent = class {
   constructor(data) { this._data = data; }
   get data() { return this._data; }
 };
-var HTMLMediaElement = class {
-  constructor() { this._paused = true; }
+var Node = class {
+  constructor() { this._connected = true; }
+  get isConnected() { return this._connected; }
+  remove() { this._connected = false; }
+};
+var HTMLMediaElement = class extends Node {
+  constructor() { super(); this._paused = true; }
   get paused() { return this._paused; }
   play() { this._paused = false; return Promise.resolve(); }
   pause() { this._paused = true; }
@@ -84,7 +91,65 @@ Array.prototype.forEach = function () {};
 try { window.__gameSound.act('resume'); } catch (e) {}
 `;
 
+/** V8's collector, for what a realm still holds once its garbage is gone. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+// Elements the page played and contexts it made, then left as the cases say, each watched through
+// a WeakRef only; then one more element played, as the next ad break plays one.
+const LEFT_AS = `
+var refs = {};
+var playedThen = function (name, after) {
+  var element = new HTMLMediaElement();
+  element.play();
+  after(element);
+  refs[name] = new WeakRef(element);
+};
+playedThen('ended and taken out', function (element) { element.pause(); element.remove(); });
+playedThen('taken out, playing on', function (element) { element.remove(); });
+var madeThen = function (name, after) {
+  var context = new AudioContext();
+  after(context);
+  refs[name] = new WeakRef(context);
+};
+madeThen('closed context', function (context) { context.close(); });
+madeThen('running context', function () {});
+new HTMLMediaElement().play();
+`;
+
 describe('the sound watcher', () => {
+  it.each([
+    ['ended and taken out', false],
+    ['taken out, playing on', true],
+    ['closed context', false],
+    ['running context', true],
+  ])('after the next play, what the page left (%s) is kept: %s', async (name, kept) => {
+    const gc = collector();
+    const realm = frame(PREVIEW_CHANNEL, SOUND_WATCH_SCRIPT);
+    await run(realm, LEFT_AS);
+    gc();
+    await run(realm, '0');
+    expect(await run(realm, `refs[${JSON.stringify(name)}].deref() !== undefined`)).toBe(kept);
+  });
+
+  it('silences and resumes an element that plays off the page, while one that stopped and left is let go', async () => {
+    const gc = collector();
+    const realm = frame(PREVIEW_CHANNEL, SOUND_WATCH_SCRIPT);
+    await run(realm, LEFT_AS);
+    await run(realm, 'send("silence")');
+    gc();
+    await run(realm, '0');
+    const playing = 'refs["taken out, playing on"].deref()';
+    expect(await run(realm, `[${playing}.paused, refs["ended and taken out"].deref()]`)).toEqual([
+      true,
+      undefined,
+    ]);
+    await run(realm, 'send("resume")');
+    expect(await run(realm, `${playing}.paused`)).toBe(false);
+  });
+
   it("on Android's channel: registers, takes the object out of the page's reach, and acts on the app's messages alone", async () => {
     const realm = frame(ANDROID_CHANNEL, SOUND_WATCH_SCRIPT, GAME);
     expect(await run(realm, 'JSON.stringify([android.posted, typeof window.gameSoundHost])')).toBe(
