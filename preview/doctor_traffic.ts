@@ -66,13 +66,14 @@ export function copiedText(text: string): string {
 /**
  * An address as the records keep it: whole up to MAX_ADDRESS_CHARS, else its beginning (scheme,
  * host, the start of its path), its length and a digest of the whole (so that two long addresses
- * stay two), and its end (where a file's ending is).
+ * stay two), and its end (where a file's ending is). Written in ASCII alone, so that V8 keeps it
+ * a byte a character (one character outside Latin-1 would double every record).
  */
 export function boundedAddress(address: string): string {
   if (address.length <= MAX_ADDRESS_CHARS) return address;
   const digest = createHash('sha256').update(address).digest('hex').slice(0, 16);
   return copiedText(
-    `${address.slice(0, HEAD_CHARS)}…(${address.length} characters, sha256 ${digest})…${address.slice(-TAIL_CHARS)}`,
+    `${address.slice(0, HEAD_CHARS)}...(${address.length} characters, sha256 ${digest})...${address.slice(-TAIL_CHARS)}`,
   );
 }
 
