@@ -43,7 +43,7 @@ const COLLECT_MS = 1_000;
 /** How often the heap is looked at between collections. */
 const HEAP_LOOK_MS = 100;
 /** How much the heap may grow past what the last collection left before it is collected again. */
-const HEAP_ROOM_BYTES = 48 * 1024 * 1024;
+const HEAP_ROOM_BYTES = 32 * 1024 * 1024;
 
 /**
  * Collects the process's garbage once a second, and sooner where the heap has grown by

@@ -51,8 +51,8 @@ export const MAX_REMEMBERED = 1_000;
 
 /** Addresses up to this long are kept whole in the records; longer ones as a prefix and a hash. */
 export const MAX_ADDRESS_CHARS = 2_048;
-const HEAD_CHARS = 512;
-const TAIL_CHARS = 128;
+const HEAD_CHARS = 256;
+const TAIL_CHARS = 64;
 /** The most of a failure's reason a record keeps. */
 const MAX_FAILURE_CHARS = 500;
 /** How many characters of long addresses are kept whole besides, for --json alone. */
