@@ -154,6 +154,14 @@ export const BROWSER_SERVICE_HOSTS = new Set([
 
 /** A connection that says nothing for this long is closed: nothing is held for a client gone quiet. */
 const IDLE_CONNECTION_MS = 120_000;
+/**
+ * The most TLS connections the engine begins in one turn of the host's event loop; the rest wait,
+ * paused, for the next turns. A TLS handshake with a host not seen lately costs a certificate
+ * (some 2 ms): a page whose frames open hundreds of WebSockets a second, each to a host of its
+ * own, would otherwise fill whole turns with handshakes, and everything else the host does would
+ * wait behind them.
+ */
+const HANDSHAKES_A_TURN = 8;
 /** The most redirects whose target is waited for at once; older ones are forgotten first. */
 const MAX_REDIRECT_TARGETS = 1_000;
 
@@ -337,6 +345,20 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
   const tunnels = new WeakMap<object, Tunnel>();
   const sockets = new Set<Duplex>();
   const refusals: Partial<Record<Refusal, number>> = {};
+  // TLS connections waiting for their turn, oldest first.
+  const handshakes: (() => void)[] = [];
+  let handshakesScheduled = false;
+  const beginHandshakes = () => {
+    for (const start of handshakes.splice(0, HANDSHAKES_A_TURN)) start();
+    handshakesScheduled = handshakes.length > 0;
+    if (handshakesScheduled) setImmediate(beginHandshakes);
+  };
+  const admitHandshake = (start: () => void) => {
+    handshakes.push(start);
+    if (handshakesScheduled) return;
+    handshakesScheduled = true;
+    setImmediate(beginHandshakes);
+  };
   // Each navigation redirect's target, with the redirects that sent the browser there, oldest first.
   const redirectTargets = new Map<string, PendingRedirect[]>();
   let pendingRedirects = 0;
@@ -826,7 +848,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
         socket.resume();
         return;
       }
-      secure.emit('connection', socket);
+      // Paused until its turn: the browser waits for it, nothing else in the host does.
+      admitHandshake(() => {
+        if (!socket.destroyed) secure.emit('connection', socket);
+      });
     };
     if (head.length > 0) begin(head);
     else socket.once('data', begin);

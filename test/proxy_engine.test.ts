@@ -309,6 +309,14 @@ describe('the proxy engine', () => {
     },
   );
 
+  it('answers every TLS connection of a burst opened at once, to as many hosts', async () => {
+    const hosts = Array.from({ length: 40 }, (_, index) => `burst-${index}.test`);
+    for (const host of hosts) write(`${host}/ok`, host);
+    const proxy = await start(recorder());
+    const answers = await Promise.all(hosts.map((host) => h2Get(proxy, `https://${host}/ok`)));
+    expect(answers.map((answer) => [answer.status, answer.body])).toEqual(hosts.map((host) => [200, host]));
+  });
+
   it('offline, fails what no portal folder serves, and still reaches a loopback origin it was told of', async () => {
     const local: Server = createServer((_, response) => response.end('local answer'));
     await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', () => resolve()));
