@@ -3,14 +3,17 @@
 //   before TLS, a third after it, a third after one request), 64 at a time, against an engine in
 //   this process: its open descriptors and connections after the last, its resident memory at the
 //   peak and after, and how many hosts' TLS settings it keeps;
-// - the start tap while the game floods the network with WebSockets (e2e/fixtures/socket_flood):
-//   the time from the tap to the app's answer (the `welcome` {visible: false} event).
+// - the start tap while the game floods the network with WebSockets from its page, its workers and
+//   frames of 48 other sites (Chromium throttles the sockets of one renderer process, not of
+//   many): the time from the tap to the app's answer (the `welcome` {visible: false} event), and
+//   how late the host's event loop ran meanwhile.
 // Run alone: npx tsx bench/engine_bounds.bench.ts
 
-import { readdirSync } from 'fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { connect as netConnect, type Socket } from 'net';
+import { tmpdir } from 'os';
 import { join } from 'path';
-import { performance } from 'perf_hooks';
+import { monitorEventLoopDelay, performance } from 'perf_hooks';
 import { connect as tlsConnect } from 'tls';
 
 import type { Portal } from '../preview/portal';
@@ -18,7 +21,7 @@ import { startProxyEngine } from '../preview/proxy_engine';
 import { MAX_HOST_CONTEXTS, runCertificate } from '../preview/run_certificate';
 import { runCredential } from '../preview/run_credential';
 import { waitOnScreen } from '../preview/script';
-import { openBenchApp, testGameWebBuild } from './bench_app';
+import { openBenchApp, stayOffline, testGameWebBuild } from './bench_app';
 
 export const DROPPED_CONNECTIONS = 20_000;
 const AT_ONCE = 64;
@@ -26,7 +29,6 @@ const AT_ONCE = 64;
 export const DESCRIPTOR_GOAL = 16;
 /** Resident memory past the engine's start, at the peak of the 20,000 hosts. */
 export const MEMORY_GOAL_MB = 150;
-const FLOOD_PORTAL = join(__dirname, '..', 'e2e', 'fixtures', 'socket_flood', 'portal');
 const FLOOD_START = 'https://www.tarnplay.test/en/g/tarnwhistle/flood-start';
 
 const noPortal: Portal = {
@@ -127,11 +129,124 @@ export async function benchDroppedConnections(total = DROPPED_CONNECTIONS): Prom
   return figure;
 }
 
-/** From the start tap to the app's answer while the game floods with WebSockets; null for none in 30 s. */
+/** Where the WebSockets of a flood come from, each source keeping `atOnce` opening. */
+export interface SocketFlood {
+  /** Frames of as many other sites in the game page, each a renderer process of its own. */
+  frames: number;
+  /** Dedicated workers of the game page. */
+  workers: number;
+  /** Sockets each source (the page, each frame, each worker) keeps opening at a time. */
+  atOnce: number;
+}
+
+/** When the flood page asks for flood-start, after its load. */
+const FLOOD_START_MS = 2_000;
+
+/** The hardest flood found: Chromium throttles the sockets of one renderer process, not of many. */
+export const HARDEST_FLOOD: SocketFlood = { frames: 48, workers: 8, atOnce: 64 };
+
+// Opens `atOnce` WebSockets, each to a host of its own, each replaced as soon as it closes, until
+// told to stop. NAME names the source in the hosts.
+const SOCKET_LOOP = `
+  let opened = 0;
+  let running = true;
+  const open = () => {
+    if (!running) return;
+    const n = opened++;
+    const socket = new WebSocket('wss://' + NAME + '-' + n + '.sockets.test/play?n=' + n);
+    socket.onerror = () => null;
+    socket.onclose = () => { onClosed(); open(); };
+  };
+`;
+
+/**
+ * A portal folder, laid over the demo portal, whose game page floods the network with WebSockets
+ * from the page, its workers and its frames once it has loaded. It asks for flood-start
+ * FLOOD_START_MS after its load, with every source under way, and for flood-done 15 s after its
+ * load, when all stop.
+ */
+export function writeSocketFloodPortal(dir: string, flood: SocketFlood): void {
+  const game = join(dir, 'www.tarnplay.test', 'en', 'g', 'tarnwhistle');
+  mkdirSync(game, { recursive: true });
+  writeFileSync(
+    join(game, 'index.html'),
+    `<!doctype html>
+<meta charset="utf-8" />
+<title>A game that floods the network with WebSockets</title>
+<script src="https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js"></script>
+<style>iframe { width: 4px; height: 4px; border: 0; }</style>
+<script>
+  const NAME = 'page';
+  const onClosed = () => null;
+  ${SOCKET_LOOP}
+  addEventListener('load', () => {
+    for (let i = 0; i < ${flood.atOnce}; i++) open();
+    const workers = [];
+    for (let i = 0; i < ${flood.workers}; i++) {
+      const worker = new Worker('/en/g/tarnwhistle/socket-worker.js?name=worker' + i);
+      workers.push(worker);
+    }
+    for (let i = 0; i < ${flood.frames}; i++) {
+      const frame = document.createElement('iframe');
+      frame.src = 'https://flood-frame-' + i + '.test/frame.html';
+      document.body.appendChild(frame);
+    }
+    // Once every source is under way, the bench taps start.
+    setTimeout(() => fetch('/en/g/tarnwhistle/flood-start').catch(() => null), ${FLOOD_START_MS});
+    setTimeout(() => {
+      running = false;
+      for (const worker of workers) worker.terminate();
+      for (const frame of document.querySelectorAll('iframe')) frame.remove();
+      fetch('/en/g/tarnwhistle/flood-done').catch(() => null);
+    }, 15000);
+  });
+</script>`,
+  );
+  writeFileSync(
+    join(game, 'socket-worker.js'),
+    `const NAME = new URLSearchParams(location.search).get('name');
+const onClosed = () => null;
+${SOCKET_LOOP}
+for (let i = 0; i < ${flood.atOnce}; i++) open();
+`,
+  );
+  for (let index = 0; index < flood.frames; index++) {
+    const host = join(dir, `flood-frame-${index}.test`);
+    mkdirSync(host, { recursive: true });
+    writeFileSync(
+      join(host, 'frame.html'),
+      `<!doctype html>
+<meta charset="utf-8" />
+<script>
+  const NAME = 'frame${index}';
+  const onClosed = () => null;
+  ${SOCKET_LOOP}
+  for (let i = 0; i < ${flood.atOnce}; i++) open();
+</script>`,
+    );
+  }
+}
+
+export interface SocketFloodTap {
+  /** From the start tap to the app's answer; null for none in 30 s. */
+  startMs: number | null;
+  sockets: number;
+  /** How late the host's event loop ran from the app's start to the answer: the 99th percentile and the most. */
+  hostDelayP99Ms: number;
+  hostDelayMaxMs: number;
+}
+
+/** The start tap while the game floods with WebSockets, and how late the host's event loop ran. */
 export async function benchSocketFloodTap(
   webDir?: string,
-): Promise<{ startMs: number | null; sockets: number }> {
-  const session = await openBenchApp('proxy', webDir ?? (await testGameWebBuild()), FLOOD_PORTAL);
+  flood: SocketFlood = HARDEST_FLOOD,
+): Promise<SocketFloodTap> {
+  const portalDir = mkdtempSync(join(tmpdir(), 'socket-flood-'));
+  writeSocketFloodPortal(portalDir, flood);
+  const web = webDir ?? (await testGameWebBuild());
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  const session = await openBenchApp('proxy', web, portalDir);
   try {
     const { events, app } = session;
     await events.take('status', { state: 'loaded' }, 60_000);
@@ -148,10 +263,28 @@ export async function benchSocketFloodTap(
       // No answer within the timeout: told as none.
     }
     await tapped;
-    return { startMs, sockets: events.all().filter((event) => event.type === 'escaped').length };
+    delay.disable();
+    return {
+      startMs,
+      sockets: events.all().filter((event) => event.type === 'escaped').length,
+      hostDelayP99Ms: delay.percentile(99) / 1e6,
+      hostDelayMaxMs: delay.max / 1e6,
+    };
   } finally {
+    delay.disable();
     await session.close();
+    rmSync(portalDir, { recursive: true, force: true });
   }
+}
+
+export function describeSocketFloodTap(tap: SocketFloodTap): string {
+  return (
+    `start tapped during a WebSocket flood from the page, ${HARDEST_FLOOD.workers} workers and ` +
+    `${HARDEST_FLOOD.frames} frames of other sites (${tap.sockets} sockets reported): ` +
+    (tap.startMs === null ? 'no answer' : `answered in ${tap.startMs.toFixed(0)} ms`) +
+    `; the host's event loop late by ${tap.hostDelayP99Ms.toFixed(0)} ms at the 99th percentile, ` +
+    `${tap.hostDelayMaxMs.toFixed(0)} ms at the most`
+  );
 }
 
 export function describeBounds(figure: EngineBoundsFigure): string {
@@ -165,12 +298,11 @@ export function describeBounds(figure: EngineBoundsFigure): string {
 }
 
 if (require.main === module) {
+  // No host name is looked up: what no portal folder serves fails at once.
+  stayOffline();
   void (async () => {
     console.log(describeBounds(await benchDroppedConnections()));
-    const tap = await benchSocketFloodTap();
-    console.log(
-      `start tap during a WebSocket flood: ${tap.startMs === null ? 'no answer' : `${tap.startMs.toFixed(0)} ms`} (${tap.sockets} sockets reported)`,
-    );
+    console.log(describeSocketFloodTap(await benchSocketFloodTap()));
   })().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -13,6 +13,7 @@ import { benchBusyGame, BUSY_LOOP_MS, START_TAP_GOAL_MS } from './busy_game.benc
 import {
   benchDroppedConnections,
   benchSocketFloodTap,
+  describeSocketFloodTap,
   describeBounds,
   DESCRIPTOR_GOAL,
   MEMORY_GOAL_MB,
@@ -126,8 +127,7 @@ async function main(): Promise<void> {
   );
   const socketTap = await benchSocketFloodTap(webDir);
   report.goal(
-    `start tapped during a WebSocket flood (${socketTap.sockets} sockets reported): ` +
-      (socketTap.startMs === null ? 'no answer' : `answered in ${socketTap.startMs.toFixed(0)} ms`),
+    describeSocketFloodTap(socketTap),
     `within ${START_TAP_GOAL_MS} ms`,
     socketTap.startMs !== null && socketTap.startMs <= START_TAP_GOAL_MS,
   );

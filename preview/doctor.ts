@@ -5,7 +5,7 @@
 
 import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import { performance } from 'perf_hooks';
-import { setFlagsFromString } from 'v8';
+import { getHeapStatistics, setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 import type { ConfigContext } from 'expo/config';
 import { dirname, resolve } from 'path';
@@ -38,19 +38,32 @@ const REPORT_RESERVE_MS = 10_000;
 /** The longest the browser's close is waited for; the process's exit ends it after that. */
 const CLOSE_MS = 3_000;
 
-/** How often the doctor collects its garbage while it runs. */
+/** How often the doctor collects its garbage while it runs, at the least. */
 const COLLECT_MS = 1_000;
+/** How often the heap is looked at between collections. */
+const HEAP_LOOK_MS = 100;
+/** How much the heap may grow past what the last collection left before it is collected again. */
+const HEAP_ROOM_BYTES = 32 * 1024 * 1024;
 
 /**
- * Collects the process's garbage once a second. A page's flood of requests makes the doctor's
- * traffic with the browser, each message let go once read, faster than V8 gets round to freeing
- * it by itself: its memory would grow by hundreds of megabytes of garbage, while what it keeps
- * stays small.
+ * Collects the process's garbage once a second, and sooner where the heap has grown by
+ * HEAP_ROOM_BYTES since. A page's flood of requests makes the doctor's traffic with the browser
+ * (each message let go once read, a 30 KB address in several of them) faster than V8 gets round to
+ * freeing it by itself: its memory would grow by hundreds of megabytes of garbage, while what it
+ * keeps stays small.
  */
 function collectGarbageOften(): void {
   setFlagsFromString('--expose-gc');
   const collect = runInNewContext('gc') as () => void;
-  setInterval(collect, COLLECT_MS).unref();
+  let left = getHeapStatistics().used_heap_size;
+  let collectedAt = performance.now();
+  setInterval(() => {
+    const used = getHeapStatistics().used_heap_size;
+    if (used - left < HEAP_ROOM_BYTES && performance.now() - collectedAt < COLLECT_MS) return;
+    collect();
+    left = getHeapStatistics().used_heap_size;
+    collectedAt = performance.now();
+  }, HEAP_LOOK_MS).unref();
 }
 
 function note(line: string): void {

@@ -363,7 +363,13 @@ export function buildReport({
     if (count === 0 && behindCut !== undefined)
       message = `caught nothing, as the page asks for its requests only past one another pattern empties: with ${behindCut.relaxed.map((one) => `"${one}"`).join(', ')} let through, it emptied ${behindCut.count} (${behindCut.examples.join(', ')})`;
     else if (count === 0) message = 'caught nothing: no request of the page contains it';
-    const broken = gameBrokenBy(entry.pattern, requests, observations.gameFrameUrl ?? null, rules);
+    const broken = gameBrokenBy(
+      entry.pattern,
+      requests,
+      observations.gameFrameUrl ?? null,
+      rules,
+      observations.gameDocuments,
+    );
     if (broken !== null) {
       checks.push({
         name: `pattern "${entry.pattern}"`,
@@ -666,7 +672,8 @@ function originOf(url: string): string | null {
 }
 
 /**
- * What of the game a blocked pattern empties, or null: the game's frame document, or the portal's
+ * What of the game a blocked pattern empties, or null: the game's frame document, a document
+ * nested in it that is the game's own (`gameDocuments`, its stage or a sub-game), or the portal's
  * SDK script (the marker request of `sdkScriptMarker`), without which the game never starts. A
  * request counts for the first pattern it contains, as the filter tests them.
  */
@@ -675,13 +682,17 @@ export function gameBrokenBy(
   requests: readonly SeenRequest[],
   gameFrameUrl: string | null,
   rules: PortalRules,
+  gameDocuments: readonly string[] = [],
 ): string | null {
   const game = gameFrameUrl === null ? null : normalizeAddress(gameFrameUrl);
+  const nested = new Set(gameDocuments);
   for (const request of requests) {
     if (request.answer !== 'empty') continue;
     if (rules.blockedUrlPatterns.find((one) => request.url.includes(one)) !== pattern) continue;
     if (request.resourceType === 'document' && !request.isMainFrame && request.url === game)
       return `the game's frame document ${request.url}`;
+    if (request.resourceType === 'document' && !request.isMainFrame && nested.has(request.url))
+      return `a document of the game's own inside its frame ${request.url}`;
     if (request.url.includes(rules.sdkScriptMarker) && request.resourceType === 'script')
       return `the portal's SDK script ${request.url}`;
   }

@@ -12,6 +12,7 @@ import type { PortalSettings } from '../build_time/game_config';
 import { cleanupObserverScript, cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { normalizeAddress } from '../src/request_filter';
 import { isOffline, phoneUserAgent, presentCredential, proxyThrough } from './browser';
+import { nestedGameDocuments } from './doctor_game_frames';
 import { DEFAULT_PLAY_SECONDS } from './doctor_options';
 import {
   IDLE_MS,
@@ -130,6 +131,8 @@ export interface Observations {
   escaped: SeenEscape[];
   /** The address of the largest frame of the page, taken for the game's; null without one. */
   gameFrameUrl: string | null;
+  /** The documents nested in the game's frame that are the game's own (doctor_game_frames.ts). */
+  gameDocuments?: string[];
   /** What the doctor did: the press, the clean-up, the tap. */
   actions: SeenAction[];
   /** When the first video-ad break was seen (a video or stream answer, an ad document, an unmuted play). */
@@ -601,6 +604,7 @@ async function observeIn(
   let cleanupAfterMarker = false;
   const cleanupCandidates: SeenPart[] = [];
   let gameFrameUrl: string | null = null;
+  let gameDocuments: string[] = [];
   let pressed = false;
   let pressedAt = 0;
   let tapped = false;
@@ -806,6 +810,7 @@ async function observeIn(
     await moment('end', 'at the end of the watch');
     await countCleanup();
     await collectParts();
+    gameDocuments = await bounded(nestedGameDocuments(page, gameFrameUrl, options.rules.portalDomain), []);
     return true;
   };
   const finished = await within(watch(), deadlineAt, false);
@@ -841,6 +846,7 @@ async function observeIn(
     adDocuments: [...adDocuments],
     escaped: [...traffic.escaped],
     gameFrameUrl,
+    gameDocuments,
     actions: [...actions],
     breakMs,
     endedBy,

@@ -51,8 +51,8 @@ export const MAX_REMEMBERED = 1_000;
 
 /** Addresses up to this long are kept whole in the records; longer ones as a prefix and a hash. */
 export const MAX_ADDRESS_CHARS = 2_048;
-const HEAD_CHARS = 512;
-const TAIL_CHARS = 128;
+const HEAD_CHARS = 256;
+const TAIL_CHARS = 64;
 /** The most of a failure's reason a record keeps. */
 const MAX_FAILURE_CHARS = 500;
 /** How many characters of long addresses are kept whole besides, for --json alone. */
@@ -66,13 +66,14 @@ export function copiedText(text: string): string {
 /**
  * An address as the records keep it: whole up to MAX_ADDRESS_CHARS, else its beginning (scheme,
  * host, the start of its path), its length and a digest of the whole (so that two long addresses
- * stay two), and its end (where a file's ending is).
+ * stay two), and its end (where a file's ending is). Written in ASCII alone, so that V8 keeps it
+ * a byte a character (one character outside Latin-1 would double every record).
  */
 export function boundedAddress(address: string): string {
   if (address.length <= MAX_ADDRESS_CHARS) return address;
   const digest = createHash('sha256').update(address).digest('hex').slice(0, 16);
   return copiedText(
-    `${address.slice(0, HEAD_CHARS)}…(${address.length} characters, sha256 ${digest})…${address.slice(-TAIL_CHARS)}`,
+    `${address.slice(0, HEAD_CHARS)}...(${address.length} characters, sha256 ${digest})...${address.slice(-TAIL_CHARS)}`,
   );
 }
 

@@ -190,11 +190,14 @@ function fileAnswer(file: string): PortalAnswer {
   return { status, headers, body: readFileSync(file) };
 }
 
-/** A long text as the log keeps it: its beginning, copied (a part of a text keeps the whole alive). */
+/**
+ * A text as the log keeps it: its beginning, copied, since a part of an address (its host, its
+ * path) is a slice that keeps the whole address alive, however short the part.
+ */
 function kept(text: string): string {
-  return text.length <= MAX_LOGGED_CHARS
-    ? text
-    : Buffer.from(`${text.slice(0, MAX_LOGGED_CHARS)}…`).toString();
+  return Buffer.from(
+    text.length <= MAX_LOGGED_CHARS ? text : `${text.slice(0, MAX_LOGGED_CHARS)}...`,
+  ).toString();
 }
 
 const MAX_LOGGED_CHARS = 2_048;
@@ -239,7 +242,7 @@ export function createPortal(options: PortalOptions): Portal {
         return null;
       }
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-      const host = url.hostname;
+      const host = kept(url.hostname);
       if (!HOST_NAME.test(host)) return null;
       let hostDirs = foldersOf.get(host);
       if (hostDirs === undefined) {

@@ -34,6 +34,7 @@ import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'dns
 import { connect as netConnect, isIP, type AddressInfo, type Socket } from 'net';
 import type { Duplex } from 'stream';
 import { connect as tlsConnect } from 'tls';
+import { randomBytes } from 'crypto';
 
 import type { Portal, PortalAnswer } from './portal';
 import { runCertificate } from './run_certificate';
@@ -153,6 +154,14 @@ export const BROWSER_SERVICE_HOSTS = new Set([
 
 /** A connection that says nothing for this long is closed: nothing is held for a client gone quiet. */
 const IDLE_CONNECTION_MS = 120_000;
+/**
+ * The most TLS connections the engine begins in one turn of the host's event loop; the rest wait,
+ * paused, for the next turns. A TLS handshake with a host not seen lately costs a certificate
+ * (some 2 ms): a page whose frames open hundreds of WebSockets a second, each to a host of its
+ * own, would otherwise fill whole turns with handshakes, and everything else the host does would
+ * wait behind them.
+ */
+const HANDSHAKES_A_TURN = 8;
 /** The most redirects whose target is waited for at once; older ones are forgotten first. */
 const MAX_REDIRECT_TARGETS = 1_000;
 
@@ -293,12 +302,40 @@ function originHost(origin: string): string | null {
   }
 }
 
-/** A pending redirect: where it came from, and what the request that follows it must say. */
+/** A pending redirect of a navigation: where it came from, and what the request that follows it must say. */
 interface PendingRedirect {
   from: string;
   dest: string;
   mode: string;
   until: number;
+}
+
+/**
+ * The query parameter the engine adds to the address a resource's redirect sends the browser to:
+ * the request that follows the redirect asks for exactly that address, a page's own request for
+ * the target does not (a manual redirect's answer is opaque to the page, so the page never learns
+ * it). Each mark is taken once; it is removed before anyone (handler, portal, network) sees the
+ * address.
+ */
+export const REDIRECT_MARK = 'preview-redirect';
+const MARK_PATTERN = new RegExp(`[?&]${REDIRECT_MARK}=([A-Za-z0-9_-]{16})(?=$|#)`);
+const MARK_ANYWHERE = new RegExp(`([?&])${REDIRECT_MARK}=[A-Za-z0-9_-]{16}(&|#|$)`, 'g');
+
+/** `to` with the mark added last to its query, before its fragment. */
+export function markedAddress(to: string, token: string): string {
+  const hash = to.indexOf('#');
+  const head = hash === -1 ? to : to.slice(0, hash);
+  const tail = hash === -1 ? '' : to.slice(hash);
+  const separator = !head.includes('?') ? '?' : /[?&]$/.test(head) ? '' : '&';
+  return `${head}${separator}${REDIRECT_MARK}=${token}${tail}`;
+}
+
+/** A text (a referrer, say) with any of the engine's marks taken out. */
+export function withoutMarks(text: string): string {
+  if (!text.includes(REDIRECT_MARK)) return text;
+  return text.replace(MARK_ANYWHERE, (_found, before: string, after: string) =>
+    after === '&' ? before : after,
+  );
 }
 
 export async function startProxyEngine(options: EngineOptions): Promise<ProxyEngine> {
@@ -308,9 +345,25 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
   const tunnels = new WeakMap<object, Tunnel>();
   const sockets = new Set<Duplex>();
   const refusals: Partial<Record<Refusal, number>> = {};
-  // Each redirect's target, with the redirects that sent the browser there, oldest first.
+  // TLS connections waiting for their turn, oldest first.
+  const handshakes: (() => void)[] = [];
+  let handshakesScheduled = false;
+  const beginHandshakes = () => {
+    for (const start of handshakes.splice(0, HANDSHAKES_A_TURN)) start();
+    handshakesScheduled = handshakes.length > 0;
+    if (handshakesScheduled) setImmediate(beginHandshakes);
+  };
+  const admitHandshake = (start: () => void) => {
+    handshakes.push(start);
+    if (handshakesScheduled) return;
+    handshakesScheduled = true;
+    setImmediate(beginHandshakes);
+  };
+  // Each navigation redirect's target, with the redirects that sent the browser there, oldest first.
   const redirectTargets = new Map<string, PendingRedirect[]>();
   let pendingRedirects = 0;
+  // Each resource redirect's mark, until the request that follows it comes, oldest first.
+  const marks = new Map<string, { from: string; to: string }>();
   // Each agent keeps a bounded number of idle connections, for a bounded time.
   const agentOptions = {
     keepAlive: true,
@@ -350,13 +403,32 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     return BROWSER_SERVICE_HOSTS.has(url.hostname.toLowerCase()) ? 'browser-service' : null;
   };
 
-  const noteRedirect = (from: string, status: number, location: string | null, request: AnyRequest) => {
-    if (status < 300 || status >= 400 || location === null) return;
+  /**
+   * Hears of an answer that may send the browser elsewhere; gives the headers to set over the
+   * answer's own. A resource's redirect is marked (its Location names the target with a mark of its
+   * own, and it is not kept in the browser's cache, where a later follow would find a used mark); a
+   * navigation's is waited for by what its request says.
+   */
+  const noteRedirect = (
+    from: string,
+    status: number,
+    location: string | null,
+    request: AnyRequest,
+    isNavigation: boolean,
+  ): Record<string, string> | undefined => {
+    if (status < 300 || status >= 400 || location === null) return undefined;
     let to: string;
     try {
       to = new URL(location, from).href;
     } catch {
-      return;
+      return undefined;
+    }
+    handler.redirected?.(from, to, status);
+    if (!isNavigation) {
+      const token = randomBytes(12).toString('base64url');
+      marks.set(token, { from, to });
+      if (marks.size > MAX_REDIRECT_TARGETS) marks.delete(marks.keys().next().value as string);
+      return { location: markedAddress(to, token), 'cache-control': 'no-store' };
     }
     const now = Date.now();
     const pending: PendingRedirect = {
@@ -373,13 +445,27 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       redirectTargets.delete(url);
       pendingRedirects -= entries.length;
     }
-    handler.redirected?.(from, to, status);
+    return undefined;
   };
   /**
-   * The redirect this request follows, or null. The browser follows a redirect with the request
-   * that was redirected: the same destination and mode, at once. A later request of the page for
-   * the same address (after a fetch that took the redirect as its answer) is its own and is
-   * decided; one that says the same as the followed request, within the wait, is taken for it.
+   * The address a request asks for with the engine's mark taken out, and the redirect it follows
+   * where the mark is one the engine gave and has not yet seen used. A used, forgotten or made-up
+   * mark is taken out too, and the request is decided like any other.
+   */
+  const takeMark = (href: string): { href: string; from: string | null } => {
+    const found = MARK_PATTERN.exec(href);
+    if (found === null) return { href, from: null };
+    const taken = marks.get(found[1]);
+    if (taken !== undefined) {
+      marks.delete(found[1]);
+      return { href: taken.to, from: taken.from };
+    }
+    return { href: withoutMarks(href), from: null };
+  };
+  /**
+   * The navigation redirect this request follows, or null. The browser follows a redirect with the
+   * request that was redirected: the same destination and mode, at once; another request for the
+   * same address that says the same, within the wait, is taken for it.
    */
   const takeRedirect = (url: string, request: AnyRequest): string | null => {
     const entries = redirectTargets.get(url);
@@ -448,22 +534,34 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     response: AnyResponse,
     url: URL,
     verdict: Extract<Verdict, { kind: 'pass' }>,
+    isNavigation: boolean,
     done: (outcome: Omit<Outcome, 'servedBy'>) => void,
   ) => {
     const secure = url.protocol === 'https:';
+    const referrer = headerText(request.headers.referer);
     const upstream = (secure ? httpsRequest : httpRequest)(
       url.href,
       {
         method: request.method,
-        headers: { ...passedOn(request.headers), host: url.host },
+        headers: {
+          ...passedOn(request.headers),
+          ...(referrer === null ? {} : { referer: withoutMarks(referrer) }),
+          host: url.host,
+        },
         agent: secure ? httpsAgent : httpAgent,
       },
       (answer) => {
         const status = answer.statusCode ?? 502;
         const headers = passedOn(answer.headers);
-        noteRedirect(url.href, status, headerText(answer.headers.location), request);
+        const redirect = noteRedirect(
+          url.href,
+          status,
+          headerText(answer.headers.location),
+          request,
+          isNavigation,
+        );
         const kept = verdict.stripFrameBlocking === true ? withoutFrameBlocking(headers) : headers;
-        response.writeHead(status, withHeaders(kept, verdict.headers));
+        response.writeHead(status, withHeaders(withHeaders(kept, verdict.headers), redirect));
         let bytes = 0;
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.pipe(response as NodeJS.WritableStream);
@@ -486,11 +584,14 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
   };
 
   const handle = (request: AnyRequest, response: AnyResponse) => {
-    const url = addressOf(request);
-    if (url === null) {
+    const asked = addressOf(request);
+    if (asked === null) {
       response.writeHead(400).end();
       return;
     }
+    // The mark of a redirect the engine answered, taken out of the address before anything else.
+    const marked = takeMark(asked.href);
+    const url = marked.href === asked.href ? asked : new URL(marked.href);
     const href = url.href;
     // The credential's page, and whatever its browser asks of that host besides (its icon).
     if (url.origin === new URL(CREDENTIAL_ADDRESS).origin) {
@@ -511,15 +612,17 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       return;
     }
     const dest = headerText(request.headers['sec-fetch-dest'])?.toLowerCase() ?? '';
+    const isNavigation =
+      NAVIGATION_DESTINATIONS.has(dest) ||
+      (dest === '' && headerText(request.headers['upgrade-insecure-requests']) === '1');
+    const referrer = headerText(request.headers.referer);
     const { verdict, settled } = handler.request({
       url: href,
       method: request.method ?? 'GET',
       dest,
-      isNavigation:
-        NAVIGATION_DESTINATIONS.has(dest) ||
-        (dest === '' && headerText(request.headers['upgrade-insecure-requests']) === '1'),
-      referrer: headerText(request.headers.referer),
-      redirectedFrom: takeRedirect(href, request),
+      isNavigation,
+      referrer: referrer === null ? null : withoutMarks(referrer),
+      redirectedFrom: marked.from ?? (isNavigation ? takeRedirect(href, request) : null),
     });
     let told = false;
     const done = (outcome: Outcome) => {
@@ -555,11 +658,17 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
     const served = portal.resolve(href);
     if (served !== null) {
       request.resume();
-      noteRedirect(href, served.status, served.headers.location ?? null, request);
+      const redirect = noteRedirect(
+        href,
+        served.status,
+        served.headers.location ?? null,
+        request,
+        isNavigation,
+      );
       const kept: PortalAnswer['headers'] = verdict.stripFrameBlocking
         ? (withoutFrameBlocking(served.headers) as Record<string, string>)
         : served.headers;
-      const headers = withHeaders(kept, verdict.headers);
+      const headers = withHeaders(withHeaders(kept, verdict.headers), redirect);
       const bytes = send(request, response, served.status, headers, served.body);
       done({ status: served.status, bytes, failure: null, servedBy: 'portal' });
       return;
@@ -575,7 +684,9 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
       });
       return;
     }
-    forward(request, response, url, verdict, (outcome) => done({ ...outcome, servedBy: 'network' }));
+    forward(request, response, url, verdict, isNavigation, (outcome) =>
+      done({ ...outcome, servedBy: 'network' }),
+    );
   };
 
   const refuseUpgrade = (socket: Duplex, status: string) => {
@@ -737,7 +848,10 @@ export async function startProxyEngine(options: EngineOptions): Promise<ProxyEng
         socket.resume();
         return;
       }
-      secure.emit('connection', socket);
+      // Paused until its turn: the browser waits for it, nothing else in the host does.
+      admitHandshake(() => {
+        if (!socket.destroyed) secure.emit('connection', socket);
+      });
     };
     if (head.length > 0) begin(head);
     else socket.once('data', begin);

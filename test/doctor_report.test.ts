@@ -529,11 +529,13 @@ describe('the start text on the welcome colour', () => {
 describe('rules that would break the game, read from the live page', () => {
   const GAME = 'https://games.tarnplay.test/tarnwhistle/index.html?portal=tarnplay&lang=en';
   const SDK = 'https://cdn.tarnplay.test/sdk/v2/tarnplay-sdk.js';
+  const STAGE = 'https://stage.tarnengine.test/v3/stage.html?game=tarnwhistle';
   const withPattern = (pattern: string, emptied: SeenRequest[]) =>
     buildReport({
       config: { ...config, portal: { ...rules, blockedUrlPatterns: [...rules.blockedUrlPatterns, pattern] } },
       observations: observations({
         gameFrameUrl: GAME,
+        gameDocuments: [STAGE],
         requests: [...observations().requests.filter((one) => one.url !== SDK), ...emptied],
       }),
       staticChecks: [],
@@ -555,20 +557,35 @@ describe('rules that would break the game, read from the live page', () => {
       [request(SDK, 'empty', { marksGameLoaded: true })],
       "empties the portal's SDK script",
     ],
+    [
+      "the game's stage, a document of another site nested in the game frame",
+      'tarnengine.test/v3',
+      [request(STAGE, 'empty', { resourceType: 'document', isMainFrame: false, frameUrl: GAME })],
+      `empties a document of the game's own inside its frame ${STAGE}`,
+    ],
   ])('a pattern that empties %s fails, naming it', (_name, pattern, emptied, says) => {
     const check = checkOf(withPattern(pattern, emptied), `pattern "${pattern}"`);
     expect(check?.ok).toBe(false);
     expect(check?.message).toContain(says);
   });
 
-  it('a pattern that empties only an ad in the game frame passes', () => {
-    const ad = request('https://games.tarnplay.test/ads/slot.js', 'empty', {
-      frameUrl: GAME,
-      isMainFrame: false,
-    });
-    expect(
-      checkOf(withPattern('games.tarnplay.test/ads/', [ad]), 'pattern "games.tarnplay.test/ads/"')?.ok,
-    ).toBe(true);
+  it.each([
+    [
+      'a script',
+      request('https://games.tarnplay.test/ads/slot.js', 'empty', { frameUrl: GAME, isMainFrame: false }),
+      'games.tarnplay.test/ads/',
+    ],
+    [
+      "a frame document that is not the game's",
+      request('https://creative.adnet-three.test/slot/320x50.html', 'empty', {
+        resourceType: 'document',
+        frameUrl: 'https://games.tarnplay.test',
+        isMainFrame: false,
+      }),
+      'adnet-three.test/slot',
+    ],
+  ])('a pattern that empties only an ad in the game frame passes: %s', (_what, ad, pattern) => {
+    expect(checkOf(withPattern(pattern, [ad]), `pattern "${pattern}"`)?.ok).toBe(true);
   });
 
   it('a clean-up selector whose match is or holds the game fails, naming what it hides', () => {

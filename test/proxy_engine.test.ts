@@ -13,7 +13,9 @@ import { connect as tlsConnect, type TLSSocket } from 'tls';
 
 import { createPortal } from '../preview/portal';
 import {
+  markedAddress,
   startProxyEngine,
+  withoutMarks,
   type EngineHandler,
   type EngineRequest,
   type Outcome,
@@ -192,59 +194,128 @@ describe('the proxy engine', () => {
     expect(plain.headers['x-frame-options']).toBe('DENY');
   });
 
-  it("lets a redirect's target through marked as such, once", async () => {
+  it("lets a redirect's target through marked as such, for the request that follows it alone", async () => {
     write('a.test/moved', '');
     write('a.test/moved.headers.json', '{":status": "302", "location": "/level.json?n=1"}');
     write('a.test/level.json', '{}');
     const handler = recorder();
     const proxy = await start(handler);
-    expect((await h2Get(proxy, 'https://a.test/moved')).status).toBe(302);
-    await h2Get(proxy, 'https://a.test/level.json?n=1');
+    const moved = await h2Get(proxy, 'https://a.test/moved');
+    expect(moved.status).toBe(302);
+    expect(moved.headers['cache-control']).toBe('no-store');
+    const followed = String(moved.headers.location);
+    expect(followed).toMatch(/^https:\/\/a\.test\/level\.json\?n=1&preview-redirect=[\w-]{16}$/);
+    // The follow-up, the same mark again, and the page's own request for the target.
+    await h2Get(proxy, followed);
+    await h2Get(proxy, followed);
     await h2Get(proxy, 'https://a.test/level.json?n=1');
     expect(handler.redirects).toEqual([
       { from: 'https://a.test/moved', to: 'https://a.test/level.json?n=1', status: 302 },
     ]);
-    expect(handler.seen.map((request) => request.redirectedFrom)).toEqual([
-      null,
-      'https://a.test/moved',
-      null,
+    // Nobody sees the mark: every request names the target as the page wrote it.
+    expect(handler.seen.map((request) => [request.url, request.redirectedFrom])).toEqual([
+      ['https://a.test/moved', null],
+      ['https://a.test/level.json?n=1', 'https://a.test/moved'],
+      ['https://a.test/level.json?n=1', null],
+      ['https://a.test/level.json?n=1', null],
     ]);
   });
 
   it.each([
+    ['the marked address, with the same destination and mode', true, true, {}],
+    ['the target itself, with the same destination and mode (a second fetch at once)', false, false, {}],
     [
-      'the same destination and mode, at once',
+      'the target itself as a script (after a fetch that took the redirect)',
+      false,
+      false,
       { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' },
+    ],
+    [
+      'the marked address as a script',
       true,
-    ],
-    [
-      'another destination (a script after a fetch that took the redirect)',
+      true,
       { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' },
-      false,
-      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
-    ],
-    [
-      'another mode',
-      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'no-cors' },
-      false,
-      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
     ],
   ])(
-    "takes for a redirect's target only a request that follows it: %s",
-    async (_what, next, follows, first = next) => {
+    "takes for a resource redirect's target only the request for its marked address: %s",
+    async (_what, askMarked, follows, next: Record<string, string>) => {
       write('a.test/go.js', '');
       write('a.test/go.js.headers.json', '{":status": "302", "location": "https://b.test/ad.js"}');
       write('b.test/ad.js', 'ad()');
       const handler = recorder();
       const proxy = await start(handler);
-      await h2Get(proxy, 'https://a.test/go.js', first);
-      await h2Get(proxy, 'https://b.test/ad.js', next);
-      expect(handler.seen.map((request) => request.redirectedFrom)).toEqual([
-        null,
-        follows ? 'https://a.test/go.js' : null,
+      const first = { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' };
+      const answer = await h2Get(proxy, 'https://a.test/go.js', first);
+      const target = askMarked ? String(answer.headers.location) : 'https://b.test/ad.js';
+      const body = await h2Get(proxy, target, { ...first, ...next });
+      expect(body).toMatchObject({ status: 200, body: 'ad()' });
+      expect(handler.seen.map((request) => [request.url, request.redirectedFrom])).toEqual([
+        ['https://a.test/go.js', null],
+        ['https://b.test/ad.js', follows ? 'https://a.test/go.js' : null],
       ]);
     },
   );
+
+  it.each([
+    ['https://b.test/ad.js', 'https://b.test/ad.js?preview-redirect=TOKEN', 'https://b.test/ad.js?more=1'],
+    [
+      'https://b.test/ad.js?v=2',
+      'https://b.test/ad.js?v=2&preview-redirect=TOKEN',
+      'https://b.test/ad.js?v=2&more=1',
+    ],
+    ['https://b.test/ad.js?', 'https://b.test/ad.js?preview-redirect=TOKEN', 'https://b.test/ad.js?more=1'],
+    [
+      'https://b.test/game.html?a=1#level-2',
+      'https://b.test/game.html?a=1&preview-redirect=TOKEN#level-2',
+      'https://b.test/game.html?a=1&more=1',
+    ],
+  ])('marks %s last in its query, and a referrer made of it loses the mark again', (to, expected, moved) => {
+    const token = 'Ab-_0123456789xy';
+    const marked = markedAddress(to, token);
+    expect(marked).toBe(expected.replace('TOKEN', token));
+    expect(withoutMarks(marked)).toBe(to.replace(/\?$/, ''));
+    // A document the redirect led to names itself so in its requests' referrers, with more
+    // parameters its own scripts add after the mark too.
+    expect(withoutMarks(`${marked.replace(/#.*$/, '')}&more=1`)).toBe(moved);
+  });
+
+  it.each([
+    [
+      'the same destination and mode, at once',
+      { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+      true,
+    ],
+    [
+      'another destination',
+      { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' },
+      false,
+      { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+    ],
+  ])(
+    "takes for a navigation redirect's target, left unmarked, the request that says what it said: %s",
+    async (_what, next, follows, first = next) => {
+      write('a.test/play', '');
+      write('a.test/play.headers.json', '{":status": "302", "location": "https://b.test/game.html"}');
+      write('b.test/game.html', '<p>game</p>');
+      const handler = recorder();
+      const proxy = await start(handler);
+      const answer = await h2Get(proxy, 'https://a.test/play', first);
+      expect(answer.headers.location).toBe('https://b.test/game.html');
+      await h2Get(proxy, 'https://b.test/game.html', next);
+      expect(handler.seen.map((request) => request.redirectedFrom)).toEqual([
+        null,
+        follows ? 'https://a.test/play' : null,
+      ]);
+    },
+  );
+
+  it('answers every TLS connection of a burst opened at once, to as many hosts', async () => {
+    const hosts = Array.from({ length: 40 }, (_, index) => `burst-${index}.test`);
+    for (const host of hosts) write(`${host}/ok`, host);
+    const proxy = await start(recorder());
+    const answers = await Promise.all(hosts.map((host) => h2Get(proxy, `https://${host}/ok`)));
+    expect(answers.map((answer) => [answer.status, answer.body])).toEqual(hosts.map((host) => [200, host]));
+  });
 
   it('offline, fails what no portal folder serves, and still reaches a loopback origin it was told of', async () => {
     const local: Server = createServer((_, response) => response.end('local answer'));
