@@ -10,12 +10,10 @@
 // hidden from a count, every message event's data read) and learn nothing. The game frame also
 // reports what it can read of the browser: no automation, a phone's web view.
 
-import { spawn } from 'child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'fs';
+import { cpSync, mkdirSync, rmSync } from 'fs';
 import { join } from 'path';
 
-import type { DoctorReport } from '../preview/doctor_report';
-
+import { runDoctor } from './doctor_run';
 import { fixture, PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewRun } from './harness';
 
 const FIXTURE = fixture('frames_portal');
@@ -223,28 +221,29 @@ describe('every frame of the game page', () => {
   it('shows the game frame a phone: no automation, a web view user agent', () => {
     expectPhone(beacons(run).find(({ query }) => query.has('browser'))?.query);
   });
+});
 
-  it(
+// The doctor's run is a browser of its own that waits out its watch: it goes beside the app's run.
+describe("every frame of the game page, in the doctor's run", () => {
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+  it.concurrent(
     "shows the game frame a phone in the doctor's run too",
     async () => {
-      const json = join(dir, 'report.json');
-      const child = spawn(
-        join(ROOT, 'node_modules', '.bin', 'tsx'),
-        [
-          'preview/doctor.ts',
-          '--json',
-          json,
-          '--config',
-          join(FIXTURE, 'game.config.json'),
-          '--portal-dir',
-          join(dir, 'portal'),
-          '--seconds',
-          '15',
-        ],
-        { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-      );
-      await new Promise((resolve) => child.on('close', resolve));
-      const report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
+      const dir = workDir();
+      folders.push(dir);
+      portalWithConsentLibrary(dir);
+      const run = await runDoctor([
+        '--config',
+        join(FIXTURE, 'game.config.json'),
+        '--portal-dir',
+        join(dir, 'portal'),
+        '--seconds',
+        '15',
+      ]);
+      const report = run.report;
+      if (report === null) throw new Error(`the doctor wrote no report (exit ${run.code}):\n${run.stderr}`);
       const seen = report.requests.flatMap((host) => host.requests.map((request) => request.url));
       const browser = seen.find((url) => url.startsWith(`${BEACON}browser=`));
       expectPhone(browser === undefined ? undefined : new URLSearchParams(browser.slice(BEACON.length)));
