@@ -51,7 +51,8 @@ describe('bursts of portal video requests', () => {
         (event) =>
           event.type === 'request' && event.answer === 'video' && String(event.url).includes('/burst-'),
       );
-      expect(videos.length).toBe(20 * 3);
+      // Every one of the 20 bursts of 3 got the video.
+      expect(new Set(videos.map((event) => event.url)).size).toBe(20 * 3);
       const shown = run.events.filter((event) => event.type === 'ad' && event.event === 'shown');
       // Several ads came and went during the bursts, rewarded and interstitial alike.
       expect(shown.length).toBeGreaterThanOrEqual(3);
