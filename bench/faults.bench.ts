@@ -30,7 +30,13 @@ import { serveStatic, type StaticServer } from '../preview/server';
 import { callApp } from '../preview/browser';
 import { RUN_ALLOWANCE_MS } from '../preview/doctor_options';
 import { testGame, testGameConfigPath, TEST_GAME_ENV } from '../test/test_game';
-import { benchDoctor, printDoctor, type DoctorFigures } from './doctor.bench';
+import {
+  benchDoctor,
+  DEMO_GOAL_S,
+  FLOOD_MEMORY_GOAL_MB,
+  printDoctor,
+  type DoctorFigures,
+} from './doctor.bench';
 import { BenchReport, printedLines } from './report';
 
 const ROOT = join(__dirname, '..');
@@ -337,9 +343,11 @@ const DOCTOR_BUSY_SECONDS = 20;
 
 /** The doctor's own lines (bench/doctor.bench.ts words them), each with its verdict. */
 function printDoctorGoals(doctor: DoctorFigures, report: BenchReport): void {
-  const [flood, long, busy, ...more] = printedLines(() => printDoctor(doctor));
+  const [demo, demoDetail, flood, long, busy, ...more] = printedLines(() => printDoctor(doctor));
+  if (demo !== undefined) report.goal(demo, `${DEMO_GOAL_S} s`, doctor.demo.wallMs <= DEMO_GOAL_S * 1000);
+  if (demoDetail !== undefined) report.line(demoDetail);
   if (flood !== undefined)
-    report.verdict(flood, doctor.flood.peakMb - doctor.flood.startMb <= DOCTOR_MEMORY_GOAL_MB);
+    report.verdict(flood, doctor.flood.peakMb - doctor.flood.startMb <= FLOOD_MEMORY_GOAL_MB);
   if (long !== undefined)
     report.verdict(
       long,

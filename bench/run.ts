@@ -1,6 +1,6 @@
 // npm run bench: the request filter's cost per decision in both languages, the two decisions
 // compared on generated addresses for each rule shape, its cost to a page load in the preview's
-// engine, the size of the Android app's Hermes bundle and of the web build's JavaScript, the cover
+// engine, the preview's start against Chromium's own launch, the size of the Android app's Hermes bundle and of the web build's JavaScript, the cover
 // colour's cost on the JavaScript thread under Hermes, the host's CPU time for a request flood and
 // the start tap during a busy game in the preview's engine and the DevTools engine, the engine's
 // descriptors and memory after 20,000 dropped connections and the start tap during a WebSocket
@@ -24,6 +24,7 @@ import { benchKotlinFilter } from './kotlin_filter.bench';
 import { benchPageLoad, PAGE_LOAD_GOAL, ROUNDS } from './page_load.bench';
 import { benchPalette } from './palette.bench';
 import { BenchReport } from './report';
+import { benchStartup, printStartup } from './startup.bench';
 import { benchRequestFilter, RULES, TRAFFIC } from './request_filter.bench';
 import { benchWebBundle } from './web_bundle.bench';
 
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
       `passing every request undecided; direct, with no proxy: ${load.directMs.toFixed(1)} ms, the engine ` +
       `alone ${load.engineRatio.toFixed(2)}x that`,
   );
+
+  printStartup(await benchStartup(), report);
 
   const [bundle, web] = await Promise.all([benchAndroidBundle(), benchWebBundle()]);
   report.goal(

@@ -13,12 +13,38 @@ const BROKEN_CONFIG = join(fixture('doctor'), 'broken.game.config.json');
 
 const check = (report: DoctorReport, name: string) => report.checks.find((one) => one.name === name);
 
+// The runs that watch a page start at once, each awaited by the tests that read it.
+const started = {} as Record<'demo' | 'unfit' | 'emptied' | 'hidden', Promise<DoctorRun>>;
+beforeAll(() => {
+  started.demo = runDoctor(['--filter-list', join(fixture('doctor'), 'filters.txt'), '--seconds', '45']);
+  started.unfit = runDoctor([
+    '--config',
+    BROKEN_CONFIG,
+    '--portal-dir',
+    join(fixture('doctor'), 'portal'),
+    '--seconds',
+    '12',
+    // No marker comes: the play is watched for 2 s after the press, not to --seconds.
+    '--play',
+    '2',
+  ]);
+  // The demo portal, read with rules that pass the validator but empty the portal's SDK script
+  // (one run) or hide the stage that holds the game's frame (the other).
+  for (const name of ['emptied', 'hidden'] as const)
+    started[name] = runDoctor([
+      '--config',
+      join(fixture('doctor'), `${name === 'emptied' ? 'sdk-emptied' : 'stage-hidden'}.game.config.json`),
+      '--play',
+      '2',
+    ]);
+});
+
 describe('the doctor on the demo portal, with a filter list', () => {
   let run: DoctorRun;
   let report: DoctorReport;
 
   beforeAll(async () => {
-    run = await runDoctor(['--filter-list', join(fixture('doctor'), 'filters.txt'), '--seconds', '45']);
+    run = await started.demo;
     report = run.report!;
   }, TIMEOUT);
 
@@ -112,14 +138,7 @@ describe('the doctor on a page the rules do not fit', () => {
   let run: DoctorRun;
 
   beforeAll(async () => {
-    run = await runDoctor([
-      '--config',
-      BROKEN_CONFIG,
-      '--portal-dir',
-      join(fixture('doctor'), 'portal'),
-      '--seconds',
-      '12',
-    ]);
+    run = await started.unfit;
   }, TIMEOUT);
 
   it('flags the missing marker, the idle pattern and the clean-up that finds nothing, and exits 1', () => {
@@ -143,13 +162,7 @@ describe('the doctor on rules that would break the game', () => {
   it(
     'fails a pattern that empties the SDK script and a clean-up selector that holds the game frame, from the live page',
     async () => {
-      // The demo portal, read with rules that pass the validator but empty the portal's SDK script
-      // (one run) or hide the stage that holds the game's frame (the other).
-      const [emptied, hidden] = await Promise.all(
-        ['sdk-emptied', 'stage-hidden'].map((name) =>
-          runDoctor(['--config', join(fixture('doctor'), `${name}.game.config.json`), '--play', '2']),
-        ),
-      );
+      const [emptied, hidden] = await Promise.all([started.emptied, started.hidden]);
       expect([emptied.code, hidden.code]).toEqual([1, 1]);
       expect(check(emptied.report!, 'pattern "sdk/v2/tarnplay"')).toMatchObject({
         ok: false,
@@ -167,7 +180,7 @@ describe('the doctor on rules that would break the game', () => {
 });
 
 describe('what the doctor refuses', () => {
-  it.each([
+  it.concurrent.each([
     ['an unknown flag', ['--colour'], /unknown flag --colour/],
     [
       'a missing filter list',

@@ -1,60 +1,11 @@
 // The doctor on pages that fight back: each run ends within its deadline (--seconds and the run's
-// fixed allowance) and writes its report, whatever the page does. And a blocked pattern that
-// caught nothing only because another pattern cut the chain of requests before it.
-
-import { spawn } from 'child_process';
-import { readFileSync, rmSync, writeFileSync } from 'fs';
-import { performance } from 'perf_hooks';
-import { join } from 'path';
+// fixed allowance) and writes its report, whatever the page does. Every run starts at once.
 
 import { RUN_ALLOWANCE_MS } from '../preview/doctor_options';
 import { BROWSER_SERVICE_HOSTS } from '../preview/proxy_engine';
-import type { DoctorReport } from '../preview/doctor_report';
-import { TEST_GAME_ENV, testGameConfigText } from '../test/test_game';
-import { fixture, ROOT, workDir } from './harness';
+import { runHostilePage, type HostileRun } from './doctor_run';
 
-const PORTAL = join(fixture('hostile_pages'), 'portal');
 const SECONDS = 4;
-
-interface DoctorRun {
-  code: number | null;
-  ms: number;
-  stdout: string;
-  report: DoctorReport | null;
-}
-
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-/** The doctor on one page of the fixture portal, with the test game's rules (or `portal`). */
-async function runDoctor(page: string, seconds: number, portal?: object): Promise<DoctorRun> {
-  const dir = workDir();
-  folders.push(dir);
-  const config = JSON.parse(testGameConfigText);
-  config.url = `https://www.tarnplay.test/hostile/${page}/`;
-  if (portal !== undefined) config.portal = { ...config.portal, ...portal };
-  const configPath = join(dir, 'game.config.json');
-  writeFileSync(configPath, JSON.stringify(config));
-  const json = join(dir, 'report.json');
-  const args = ['preview/doctor.ts', '--config', configPath, '--portal-dir', PORTAL];
-  const started = performance.now();
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [...args, '--seconds', String(seconds), '--play', '2', '--json', json],
-    { cwd: ROOT, env: { ...process.env, ...TEST_GAME_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.resume();
-  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-  let report: DoctorReport | null = null;
-  try {
-    report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
-  } catch {
-    report = null;
-  }
-  return { code, ms: performance.now() - started, stdout, report };
-}
 
 // The process's start (tsx compiling the doctor) comes on top of the run's own deadline.
 const START_MS = 15_000;
@@ -66,10 +17,12 @@ const pages = [
   'frames',
   'permissions',
 ] as const;
-const runs = new Map<string, DoctorRun>();
+const runs = new Map<string, HostileRun>();
+let busyAndFlood: Promise<HostileRun[]>;
 
 beforeAll(async () => {
-  const done = await Promise.all(pages.map((page) => runDoctor(page, SECONDS)));
+  busyAndFlood = Promise.all([runHostilePage('busy-after-tap', 12), runHostilePage('permission-flood', 12)]);
+  const done = await Promise.all(pages.map((page) => runHostilePage(page, SECONDS)));
   pages.forEach((page, index) => runs.set(page, done[index]));
 }, 120_000);
 
@@ -116,11 +69,11 @@ it("counts only the page's real permission calls, and leaves their exceptions as
 });
 
 describe('a page that goes busy after the last call, and one that floods a watched API', () => {
-  let busy: DoctorRun;
-  let flood: DoctorRun;
+  let busy: HostileRun;
+  let flood: HostileRun;
 
   beforeAll(async () => {
-    [busy, flood] = await Promise.all([runDoctor('busy-after-tap', 12), runDoctor('permission-flood', 12)]);
+    [busy, flood] = await busyAndFlood;
   }, 120_000);
 
   it('reports the busy page as cut short, not idle', () => {
@@ -134,67 +87,5 @@ describe('a page that goes busy after the last call, and one that floods a watch
       { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 20_000, portal: true },
     ]);
     expect(flood.report!.ended).toBe('idle');
-  });
-});
-
-describe('workers of the portal and of another origin', () => {
-  let run: DoctorRun;
-
-  beforeAll(async () => {
-    run = await runDoctor('workers', 14);
-  }, 120_000);
-
-  it.each(['www.tarnplay.test', 'play.tarnplay.test'])(
-    "decides each worker's request of %s, a service worker's marked as such",
-    (origin) => {
-      const entries = run.report!.requests.flatMap((group) => group.requests);
-      for (const kind of ['dedicated', 'shared', 'service']) {
-        expect(entries).toContainEqual({
-          url: `https://px.adnet-one.test/${kind}-worker?origin=${origin}`,
-          kind: 'xhr/fetch',
-          answer: 'empty',
-          rule: 'pattern "adnet-one.test"',
-          serviceWorker: kind === 'service',
-        });
-      }
-    },
-  );
-
-  it('counts them for their pattern and waits for them before the page is idle', () => {
-    expect(run.report!.blocked.find((entry) => entry.pattern === 'adnet-one.test')?.count).toBe(6);
-    expect(run.report!.ended).toBe('idle');
-    expect(run.stdout).toContain('2 requests came from a service worker');
-  });
-});
-
-describe('a blocked pattern behind another', () => {
-  let run: DoctorRun;
-
-  beforeAll(async () => {
-    run = await runDoctor('chain', 14, {
-      blockedUrlPatterns: ['chainads.test', 'chainnet.test', 'nowhere-ads.test'],
-    });
-  }, 120_000);
-
-  it('is reported as reached only past the pattern that cut the chain, not as a failure', () => {
-    const check = (name: string) => run.report!.checks.find((one) => one.name === name);
-    expect(check('pattern "chainads.test"')).toMatchObject({ ok: true });
-    expect(check('pattern "chainnet.test"')).toMatchObject({
-      ok: true,
-      message: expect.stringContaining('with "chainads.test" let through, it emptied 1'),
-    });
-    const entry = run.report!.blocked.find((one) => one.pattern === 'chainnet.test');
-    expect(entry).toMatchObject({
-      count: 0,
-      behindCut: { count: 1, examples: ['https://px.chainnet.test/ad.js'], relaxed: ['chainads.test'] },
-    });
-  });
-
-  it('still flags a pattern that no load reaches', () => {
-    expect(run.report!.checks).toContainEqual(
-      expect.objectContaining({ name: 'pattern "nowhere-ads.test"', ok: false }),
-    );
-    expect(run.stdout).toContain('!! "nowhere-ads.test": caught nothing');
-    expect(run.code).toBe(1);
   });
 });

@@ -130,6 +130,14 @@ describe('the report page of a run that leaves the VAST chain open', () => {
       const outline = page.locator(`${href} .box[data-script=${JSON.stringify(script)}]`);
       expect(await outline.count()).toBeGreaterThan(0);
     }
+    // The late bar is outlined where it came, dashed: the clean-up hid it as it came, as in the app.
+    const late = page.locator('figure:not([data-kind="cleanup"]) .box[data-script="hide div.ra-consent"]');
+    expect(await late.evaluateAll((boxes) => boxes.map((box) => box.classList.contains('hidden')))).toEqual(
+      expect.arrayContaining([true]),
+    );
+    expect(await late.evaluateAll((boxes) => boxes.every((box) => box.classList.contains('hidden')))).toBe(
+      true,
+    );
     const row = page.locator('#cleanup tr', { has: page.locator('td:has-text("hide div.ra-gone")') });
     await expect(row.locator('td').nth(3).textContent()).resolves.toBe('never');
   });

@@ -2,12 +2,13 @@
 // read back (null where it wrote none, as for a refused flag).
 
 import { spawn } from 'child_process';
-import { readFileSync, rmSync } from 'fs';
+import { readFileSync, rmSync, writeFileSync } from 'fs';
 import { join } from 'path';
+import { performance } from 'perf_hooks';
 
 import type { DoctorReport } from '../preview/doctor_report';
-import { TEST_GAME_ENV } from '../test/test_game';
-import { ROOT, workDir } from './harness';
+import { TEST_GAME_ENV, testGameConfigText } from '../test/test_game';
+import { fixture, ROOT, workDir } from './harness';
 
 export interface DoctorRun {
   code: number | null;
@@ -45,4 +46,45 @@ export async function runDoctor(
   }
   rmSync(dir, { recursive: true, force: true });
   return { code, stdout, stderr, report };
+}
+
+const HOSTILE_PORTAL = join(fixture('hostile_pages'), 'portal');
+
+export interface HostileRun extends DoctorRun {
+  /** From the process's start to its end. */
+  ms: number;
+}
+
+/**
+ * The doctor on one page of the hostile pages' portal (e2e/fixtures/hostile_pages), with the test
+ * game's rules (or `portal` over them), `--seconds` as given and the play watched for 2 s (or
+ * as `watch` says: no flags, for the default watch).
+ */
+export async function runHostilePage(
+  page: string,
+  seconds: number,
+  portal?: object,
+  watch: readonly string[] = ['--play', '2'],
+): Promise<HostileRun> {
+  const dir = workDir();
+  const config = JSON.parse(testGameConfigText);
+  config.url = `https://www.tarnplay.test/hostile/${page}/`;
+  if (portal !== undefined) config.portal = { ...config.portal, ...portal };
+  const configPath = join(dir, 'game.config.json');
+  writeFileSync(configPath, JSON.stringify(config));
+  const started = performance.now();
+  try {
+    const run = await runDoctor([
+      '--config',
+      configPath,
+      '--portal-dir',
+      HOSTILE_PORTAL,
+      '--seconds',
+      String(seconds),
+      ...watch,
+    ]);
+    return { ...run, ms: performance.now() - started };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -75,6 +75,9 @@ export async function runDoctorWithReport(dir: string): Promise<ReportRun> {
       out.json,
       '--report',
       out.page,
+      // The play watched whole, for the midroll 3 s into play after the 4 s preroll.
+      '--play',
+      '12',
     ],
     env,
   );

@@ -129,6 +129,33 @@ function answerChallenges(browser: Browser): Promise<CDPSession> {
 }
 
 /**
+ * Has a context that goes through the engine present the run's credential: one request from
+ * `page`, a page of the context still blank, before anything else the context asks for. The
+ * request is a fetch of the page's blank document rather than a navigation, so that the page's
+ * history gets no entry of the credential's address (no back action leads to it).
+ * `timeoutMs`: the longest it may take.
+ */
+export async function presentCredentialFrom(page: Page, timeoutMs = 30_000): Promise<void> {
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('a page without its browser cannot present the credential');
+  await answerChallenges(browser);
+  const answered = page.waitForResponse(CREDENTIAL_ADDRESS, { timeout: timeoutMs });
+  answered.catch(() => {});
+  // No CORS answer comes back: the page learns nothing, the host reads the status.
+  await page.evaluate(
+    (address) =>
+      fetch(address, { mode: 'no-cors', cache: 'no-store' }).then(
+        () => {},
+        () => {},
+      ),
+    CREDENTIAL_ADDRESS,
+  );
+  const answer = await answered;
+  if (answer.status() !== 200)
+    throw new Error(`the proxy engine did not take the credential (${answer.status()})`);
+}
+
+/**
  * Has a context that goes through the engine present the run's credential: one request, on a page
  * opened and closed for it, before the context's first page. `timeoutMs`: the longest it may take.
  */
@@ -151,7 +178,7 @@ export async function presentCredential(context: BrowserContext, timeoutMs = 30_
  * connection with a refusal, so that nothing Chromium might still send for itself leaves the
  * machine. Open while its browser is.
  */
-async function startRefuser(): Promise<{ server: string; close(): void }> {
+export async function startRefuser(): Promise<{ server: string; close(): void }> {
   const refuser = createServer((socket) => {
     socket.on('error', () => socket.destroy());
     socket.once('data', () =>
@@ -254,7 +281,12 @@ export interface OpenAppOptions {
   onPage?: (page: Page) => void | Promise<void>;
   /** The proxy every request of the app's context goes through (proxyThrough). */
   proxy?: { server: string };
+  /** Told as each step of the opening is done, for a bench to time them. */
+  onStep?: (step: AppStep) => void;
 }
+
+/** The steps of opening the app, in their order: the context made, its credential presented, the page ready to load the app. */
+export type AppStep = 'context' | 'credential' | 'page';
 
 export interface AppWindow {
   browser: Browser;
@@ -303,6 +335,19 @@ export function phoneUserAgent(chromiumVersion: string): string {
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`;
 }
 
+/**
+ * The whole command line of the preview's and the doctor's Chromium, with `refuser` the address
+ * that takes what belongs to no context (each context names its own engine).
+ */
+export function launchArgs(refuser: string, env: NodeJS.ProcessEnv = process.env): string[] {
+  return [
+    ...chromiumFlags(env),
+    ...PHONE_FLAGS,
+    `--proxy-server=${refuser}`,
+    '--proxy-bypass-list=<-loopback>',
+  ];
+}
+
 /** `timeoutMs`: the longest the start may take (Playwright's own default: three minutes). */
 export async function launchChromium(
   executablePath: string,
@@ -314,13 +359,7 @@ export async function launchChromium(
     const browser = await chromium.launch({
       executablePath,
       headless,
-      // Each context names its own engine; this one is for what belongs to none.
-      args: [
-        ...chromiumFlags(),
-        ...PHONE_FLAGS,
-        `--proxy-server=${refuser.server}`,
-        '--proxy-bypass-list=<-loopback>',
-      ],
+      args: launchArgs(refuser.server),
       timeout: timeoutMs,
     });
     browser.once('disconnected', () => refuser.close());
@@ -455,6 +494,9 @@ async function exposeHost(
 
 export async function openApp(browser: Browser, open: OpenAppOptions): Promise<AppWindow> {
   const { options } = open;
+  // The browser's challenge answerer is made beside the context: made once a page is being
+  // opened, it would wait for that page.
+  if (open.proxy !== undefined) answerChallenges(browser).catch(() => {});
   const context = await browser.newContext({
     viewport: options.viewport satisfies Viewport,
     hasTouch: true,
@@ -464,21 +506,33 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     proxy: open.proxy,
     userAgent: phoneUserAgent(browser.version()),
   });
-  if (open.proxy !== undefined) await presentCredential(context);
+  open.onStep?.('context');
   const config: PreviewConfig = {
     network: options.network,
     ads: options.ads,
     autoAct: open.headless,
     consent: options.consent,
   };
+  // What the context's pages get (routes, init scripts, bindings, the clock) is in place before
+  // its first page exists, so that the app's document has it from its first line on.
   for (const routes of open.routes ?? CONTEXT_ROUTES) await routes(context, options);
-
-  const page = await context.newPage();
-  await open.onPage?.(page);
-  await exposeHost(page, originOf(open.url), config, open.onHostCall, open.onPageProblem);
   // React Native's timers run on the page clock, so a script can move time on. Installed, the
   // clock keeps flowing in real time until told otherwise.
-  await page.clock.install();
+  await context.clock.install();
+  const page = await context.newPage();
+  // The app's own page presents the credential, while it is still blank: a page of its own for it
+  // would take a renderer process more (some 70 ms).
+  const credential = (open.proxy === undefined ? Promise.resolve() : presentCredentialFrom(page)).then(() =>
+    open.onStep?.('credential'),
+  );
+  try {
+    await open.onPage?.(page);
+    await exposeHost(page, originOf(open.url), config, open.onHostCall, open.onPageProblem);
+  } catch (error) {
+    await credential.catch(() => {});
+    throw error;
+  }
+  await credential;
   page.on('pageerror', (error) =>
     open.onPageProblem(`uncaught in the page: ${error.stack ?? error.message}`),
   );
@@ -492,6 +546,7 @@ export async function openApp(browser: Browser, open: OpenAppOptions): Promise<A
     open.onPageProblem(`console.${type}: ${text}${where}`);
   });
   await showCutout(page, options.cutout);
+  open.onStep?.('page');
   await page.goto(open.url);
   return {
     browser,

@@ -204,6 +204,7 @@ figure img{display:block;width:100%;height:auto}
 figcaption{font-size:12px;word-break:break-all}
 .box{position:absolute;outline:2px solid #ff1493;background:rgba(255,20,147,.12)}
 .box span{position:absolute;top:0;left:0;font-size:10px;background:#ff1493;color:#fff;padding:0 2px;word-break:break-all}
+.box.hidden{outline-style:dashed;background:none}
 table{border-collapse:collapse;width:100%;font-size:12px}
 th,td{border-bottom:1px solid #e2e2e2;padding:2px 4px;text-align:left;vertical-align:top}
 td.url{word-break:break-all;max-width:420px}
@@ -296,9 +297,9 @@ function picturesSection(input: ReportPageInput): Markup {
     );
     const boxes = picture.boxes.map(
       (box) =>
-        markup`<div class="box" data-script="${box.script}" style="left:${percent(box.x, width)};top:${percent(box.y, height)};width:${percent(box.width, width)};height:${percent(box.height, height)}"><span>${box.script}</span></div>`,
+        markup`<div class="box${box.hidden === true ? ' hidden' : ''}" data-script="${box.script}" style="left:${percent(box.x, width)};top:${percent(box.y, height)};width:${percent(box.width, width)};height:${percent(box.height, height)}"><span>${box.script}</span></div>`,
     );
-    return markup`<figure id="pic-${index}" data-kind="${picture.kind}" data-ms="${picture.ms}"><div class="shot"><img src="${picture.image}" width="${width}" height="${height}" alt="the page at ${picture.ms} ms, ${picture.kind}">${boxes}</div><figcaption><b>at ${picture.ms} ms</b> (${picture.kind}): ${picture.what}${kinds.map((one) => markup`<br>${one}`)}${picture.boxes.length === 0 ? '' : picture.kind === 'cleanup' ? markup`<br>outlined: where the clean-up selectors matched before the scripts ran` : markup`<br>outlined: clean-up matches visible then (they came after the scripts ran)`}</figcaption></figure>`;
+    return markup`<figure id="pic-${index}" data-kind="${picture.kind}" data-ms="${picture.ms}"><div class="shot"><img src="${picture.image}" width="${width}" height="${height}" alt="the page at ${picture.ms} ms, ${picture.kind}">${boxes}</div><figcaption><b>at ${picture.ms} ms</b> (${picture.kind}): ${picture.what}${kinds.map((one) => markup`<br>${one}`)}${picture.boxes.length === 0 ? '' : picture.kind === 'cleanup' ? markup`<br>outlined: where the clean-up selectors matched before the scripts ran` : markup`<br>outlined: clean-up matches visible then (they came after the scripts ran; dashed: hidden by the clean-up as it came, where it would have shown)`}</figcaption></figure>`;
   });
   return markup`<div class="pictures">${figures}</div>`;
 }

@@ -9,10 +9,19 @@ import { performance } from 'perf_hooks';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { PortalSettings } from '../build_time/game_config';
-import { cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
+import { cleanupObserverScript, cleanupScripts, type CleanupScriptName } from '../src/page_cleanup';
 import { normalizeAddress } from '../src/request_filter';
 import { isOffline, phoneUserAgent, presentCredential, proxyThrough } from './browser';
 import { DEFAULT_PLAY_SECONDS } from './doctor_options';
+import {
+  IDLE_MS,
+  pageSettled,
+  PROBE_MS,
+  QUIET_MS,
+  TAP_QUIET_MS,
+  watchIdle,
+  type SettledWhen,
+} from './doctor_idle';
 import { isMediaReport, MAX_MEDIA, WATCH_MEDIA, type SeenMedia } from './doctor_media';
 import {
   boundedAddress,
@@ -35,11 +44,9 @@ import type { Viewport } from './options';
 import type { Portal } from './portal';
 import { startProxyEngine } from './proxy_engine';
 
-/** Quiet this long after a video-ad break, with nothing in flight, and the page counts as idle. */
-export const IDLE_MS = 5_000;
-/** After the page's load and the marker, time for the page's own timers before the first tap. */
+/** After the page's load and the marker, network quiet that lets the first tap come, signals or not. */
 const SETTLE_BEFORE_TAP_MS = 1_000;
-/** Without a marker, how long the loaded page is left quiet before the doctor presses play. */
+/** Without a marker, network quiet after the load that lets the press come, signals or not. */
 const SETTLE_BEFORE_PRESS_MS = 2_000;
 /** How often the clean-up selectors and the page's visible parts are counted again. */
 const RECOUNT_MS = 2_000;
@@ -451,7 +458,13 @@ export async function observePage(browser: Browser, options: SessionOptions): Pr
     });
     try {
       await presentCredential(context, Math.max(1, deadlineAt - performance.now()));
-      return await observeIn(context, traffic, { ...options, deadlineAt, permissionToken, permissions }, now);
+      const idleName = `__doctorIdle${randomBytes(8).toString('hex')}`;
+      return await observeIn(
+        context,
+        traffic,
+        { ...options, deadlineAt, permissionToken, idleName, permissions },
+        now,
+      );
     } finally {
       // A busy page can hold the close up too: the browser's own close ends it.
       await within(context.close(), deadlineAt + WRAP_UP_MS, undefined);
@@ -481,7 +494,12 @@ function mergeCounts(seen: SeenCleanup[] | null, counted: SeenCleanup[], at: num
 async function observeIn(
   context: BrowserContext,
   traffic: Traffic,
-  options: SessionOptions & { deadlineAt: number; permissionToken: string; permissions: SeenPermission[] },
+  options: SessionOptions & {
+    deadlineAt: number;
+    permissionToken: string;
+    idleName: string;
+    permissions: SeenPermission[];
+  },
   now: () => number,
 ): Promise<Observations> {
   const { deadlineAt } = options;
@@ -560,6 +578,7 @@ async function observeIn(
     sawBreak(ms);
   });
   await context.addInitScript(WATCH_AD_DOCUMENTS);
+  await context.addInitScript(watchIdle(options.idleName));
 
   const page = await context.newPage();
   const consoleError = (text: string, url: string) => {
@@ -665,6 +684,20 @@ async function observeIn(
   };
   const mediaBusy = () =>
     media.some((seen) => seen.playing && !seen.muted && now() - seen.ms < MEDIA_BUSY_MS);
+  // The page's own signals, asked of every frame at once and at most every PROBE_MS: whether it
+  // is done as `when` has it. Every frame answers, or the call waits for it: a main thread that
+  // went busy leaves its frame's answer out until the deadline, and the run is cut short.
+  const probe = `(() => { const signals = window[${JSON.stringify(options.idleName)}]; return typeof signals === 'function' ? signals() : null; })()`;
+  const signals = () =>
+    Promise.all(page.frames().map((frame) => bounded(frame.evaluate<unknown>(probe), null)));
+  let probedAt = -PROBE_MS;
+  const settled = async (when: SettledWhen): Promise<boolean> => {
+    if (now() - probedAt < PROBE_MS) return false;
+    probedAt = now();
+    return pageSettled(await signals(), when);
+  };
+  const networkQuietFor = (since: number) =>
+    traffic.inFlight() === 0 ? now() - Math.max(traffic.lastActivity(), since) : 0;
 
   // The watch, raced against the deadline: past it, what was seen so far is the answer.
   const watch = async () => {
@@ -678,7 +711,14 @@ async function observeIn(
         loaded &&
         markerAt === null &&
         !pressed &&
-        now() - Math.max(traffic.lastActivity(), loadedAt) >= SETTLE_BEFORE_PRESS_MS
+        (networkQuietFor(loadedAt) >= SETTLE_BEFORE_PRESS_MS ||
+          (networkQuietFor(loadedAt) >= TAP_QUIET_MS &&
+            (await settled({
+              quietMs: TAP_QUIET_MS,
+              timerHorizonMs: SETTLE_BEFORE_PRESS_MS,
+              complete: true,
+            })) &&
+            traffic.markerAt() === null))
       ) {
         // No marker yet: a player presses play, on the largest thing the page shows.
         pressed = true;
@@ -707,6 +747,9 @@ async function observeIn(
         await moment('before-cleanup', 'the page before the clean-up scripts ran');
         for (const script of cleanupScripts(options.rules.cleanup))
           await bounded(page.evaluate(script.script), undefined);
+        // Then, as the app does, the observer that hides a match coming later as it comes: the
+        // pictures show what the player sees, and the counts still find the late match.
+        await bounded(page.evaluate(cleanupObserverScript(options.rules.cleanup)), undefined);
         actions.push({ ms: now(), what: 'ran the clean-up scripts in the page' });
         await moment('cleanup', 'after the clean-up scripts ran');
         // What is still visible once the scripts ran, as the player sees the page.
@@ -715,7 +758,9 @@ async function observeIn(
       if (
         cleanup !== null &&
         !tapped &&
-        now() - Math.max(traffic.lastActivity(), traffic.markerAt() ?? 0) >= SETTLE_BEFORE_TAP_MS
+        (networkQuietFor(traffic.markerAt() ?? 0) >= SETTLE_BEFORE_TAP_MS ||
+          (networkQuietFor(traffic.markerAt() ?? 0) >= TAP_QUIET_MS &&
+            (await settled({ quietMs: TAP_QUIET_MS, timerHorizonMs: SETTLE_BEFORE_TAP_MS, complete: true }))))
       ) {
         // A player's first touch in the middle of the page: many games wait for one before they play.
         tapped = true;
@@ -734,17 +779,23 @@ async function observeIn(
       // The play is watched from the first touch: the tap after the marker, or the press without one.
       if (tapped || pressed) {
         const playFrom = tapped ? tappedAt : pressedAt;
-        const quietSince = Math.max(traffic.lastActivity(), playFrom, lastMediaAt);
-        const quiet = traffic.inFlight() === 0 && !mediaBusy() && now() - quietSince >= IDLE_MS;
+        const quietFor = mediaBusy() ? 0 : networkQuietFor(Math.max(playFrom, lastMediaAt));
         // Idle after a break ends the watch (unless --play asked for the whole play), and so does
         // idle once --play is up; a page still busy then gets a little longer, then time is up.
+        // Idle is the network quiet for IDLE_MS, or for QUIET_MS where the page's own signals say
+        // it is done (nothing due, changing or computing); either way every frame must still
+        // answer: a main thread that went busy after the last call leaves its answer out until
+        // the deadline.
         const playUp = now() - playFrom >= play;
-        if (quiet && (playUp || (breakMs !== null && options.wholePlay !== true))) {
-          // Quiet is idle only where every frame still answers: a main thread that went busy after
-          // the last call leaves this one unanswered until the deadline.
-          await Promise.all(page.frames().map((frame) => bounded(frame.evaluate('0'), 0)));
-          endedBy = 'idle';
-          break;
+        if (quietFor >= QUIET_MS && (playUp || (breakMs !== null && options.wholePlay !== true))) {
+          const done =
+            quietFor >= IDLE_MS
+              ? (await signals()) !== null
+              : await settled({ quietMs: QUIET_MS, timerHorizonMs: IDLE_MS });
+          if (done) {
+            endedBy = 'idle';
+            break;
+          }
         }
         if (now() - playFrom >= play + BUSY_AFTER_PLAY_MS) break;
       }

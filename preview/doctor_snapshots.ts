@@ -2,6 +2,7 @@
 // a player notices (the clean-up, the tap, each video-ad break, the end), small JPEGs at the
 // page's own size, and where each clean-up selector's matches were before the scripts hid them.
 
+import { randomBytes } from 'crypto';
 import { performance } from 'perf_hooks';
 import type { Page } from 'playwright-core';
 
@@ -26,6 +27,8 @@ export interface MatchBox {
   y: number;
   width: number;
   height: number;
+  /** A match that came after the scripts ran and that the clean-up observer hid: where it is, hidden. */
+  hidden?: boolean;
 }
 
 export interface Picture {
@@ -36,7 +39,8 @@ export interface Picture {
   image: string;
   /**
    * The clean-up matches outlined on it: after the clean-up, where they were before the scripts
-   * hid them; on the others, the matches still visible then (elements that came later).
+   * hid them; on the others, the matches still visible then and those that came later, hidden
+   * by the clean-up observer where the player would have seen them.
    */
   boxes: MatchBox[];
 }
@@ -46,19 +50,47 @@ export interface Snapshots {
   pictures: Picture[];
 }
 
-// The visible boxes of each selector's matches in the top document, at most a few per selector.
-const MATCH_BOXES = `((scripts) => {
+// The visible boxes of each selector's matches in the top document, at most a few per selector;
+// with \`late\`, the name of the set of the matches there were before the scripts ran, also the
+// boxes of the others that are hidden (the clean-up observer hid them as they came): each shown
+// for the measure alone, within this one call, so the page never paints it.
+const MATCH_BOXES = `((scripts, late) => {
+  const before = late === null ? null : window[late];
   const boxes = [];
+  const boxOf = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 ? box : null;
+  };
+  const shownBoxOf = (element) => {
+    const value = element.style.getPropertyValue('display');
+    const priority = element.style.getPropertyPriority('display');
+    element.style.removeProperty('display');
+    try { return boxOf(element); } finally { if (value !== '') element.style.setProperty('display', value, priority); }
+  };
   for (const { name, selector } of scripts) {
     let matches = [];
     try { matches = [...document.querySelectorAll(selector)].slice(0, 5); } catch (error) { continue; }
     for (const element of matches) {
-      const box = element.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) continue;
-      boxes.push({ script: name, x: Math.round(box.left), y: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) });
+      let box = boxOf(element);
+      let hidden = false;
+      if (box === null && before instanceof WeakSet && !before.has(element)) {
+        box = shownBoxOf(element);
+        hidden = box !== null;
+      }
+      if (box === null) continue;
+      boxes.push({ script: name, x: Math.round(box.left), y: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height), ...(hidden ? { hidden } : {}) });
     }
   }
   return boxes;
+})`;
+
+// Keeps, under a name of the run's own, the set of each selector's matches before the scripts ran.
+const KEEP_MATCHES = `((scripts, name) => {
+  const kept = new WeakSet();
+  for (const { selector } of scripts) {
+    try { for (const element of document.querySelectorAll(selector)) kept.add(element); } catch (error) { /* refused */ }
+  }
+  try { Object.defineProperty(window, name, { value: kept, enumerable: false }); } catch (error) { /* taken */ }
 })`;
 
 export function takeSnapshots(rules: PortalSettings): Snapshots {
@@ -80,16 +112,24 @@ export function takeSnapshots(rules: PortalSettings): Snapshots {
     }
   };
 
-  const matchBoxes = (page: Page) =>
+  const kept = `__doctorBefore${randomBytes(8).toString('hex')}`;
+  const matchBoxes = (page: Page, late: boolean) =>
     within(
-      page.evaluate<MatchBox[]>(`${MATCH_BOXES}(${JSON.stringify(scripts)})`),
+      page.evaluate<MatchBox[]>(
+        `${MATCH_BOXES}(${JSON.stringify(scripts)}, ${late ? JSON.stringify(kept) : 'null'})`,
+      ),
       performance.now() + SHOT_MS,
       [],
     );
 
   const moment: MomentHook = async (page, { ms, kind, what }) => {
     if (kind === 'before-cleanup') {
-      boxes = await matchBoxes(page);
+      boxes = await matchBoxes(page, false);
+      await within(
+        page.evaluate(`${KEEP_MATCHES}(${JSON.stringify(scripts)}, ${JSON.stringify(kept)})`),
+        performance.now() + SHOT_MS,
+        undefined,
+      );
       return;
     }
     const breaks = pictures.filter((picture) => picture.kind === 'break');
@@ -107,7 +147,13 @@ export function takeSnapshots(rules: PortalSettings): Snapshots {
     if (pictures.length >= room) return;
     const image = await shoot(page);
     if (image === null) return;
-    pictures.push({ ms, kind, what, image, boxes: kind === 'cleanup' ? boxes : await matchBoxes(page) });
+    pictures.push({
+      ms,
+      kind,
+      what,
+      image,
+      boxes: kind === 'cleanup' ? boxes : await matchBoxes(page, true),
+    });
   };
 
   return { moment, pictures };

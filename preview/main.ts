@@ -8,7 +8,7 @@ import { closeSync, mkdirSync, openSync, writeSync } from 'fs';
 import { dirname, resolve } from 'path';
 import { performance } from 'perf_hooks';
 
-import { ChromiumNotFound, findChromium, hasDisplay, launchChromium, type AppWindow } from './browser';
+import { ChromiumNotFound, findChromium, hasDisplay, type AppWindow } from './browser';
 import { BuildError, ensureWebBuild } from './build';
 import { EventLog } from './events';
 import { nodeFiles, parseCommandLine, USAGE, type PreviewOptions } from './options';
@@ -23,8 +23,7 @@ import {
   waitForSettled,
 } from './script';
 import { createPortal, portalDirsWith } from './portal';
-import { openPreviewApp } from './preview_app';
-import { serveStatic } from './server';
+import { startPreview } from './preview_app';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -93,14 +92,8 @@ async function run(argv: string[]): Promise<number> {
     note(error.message);
     return 1;
   }
-  const server = await serveStatic(webDir);
-  cleanups.push(() => server.close());
-  note(`serving ${webDir} at ${server.url}`);
-
   const headless = options.headless || !hasDisplay();
   const launchedAt = performance.now();
-  const browser = await launchChromium(executablePath, headless);
-  cleanups.push(() => browser.close().catch(() => {}));
   const events = new EventLog(() => performance.now() - launchedAt, write);
   events.on('log', (event) => note(`app ${String(event.level)}: ${String(event.message)}`));
 
@@ -116,18 +109,22 @@ async function run(argv: string[]): Promise<number> {
     setImmediate(leave);
   });
 
-  const opened = await openPreviewApp(browser, {
-    executablePath,
-    headless,
-    url: server.url,
-    options,
-    events,
-    portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
-    note,
-    onPageProblem: note,
-  });
-  cleanups.push(() => opened.engine.close());
-  app = opened.app;
+  const started = await startPreview(
+    {
+      webDir,
+      executablePath,
+      headless,
+      options,
+      events,
+      portal: createPortal({ portalDirs: portalDirsWith(options.portalDir) }),
+      note,
+      onPageProblem: note,
+    },
+    (url) => note(`serving ${webDir} at ${url}`),
+  );
+  cleanups.push(() => started.close());
+  const { browser } = started;
+  app = started.opened.app;
   if (exitSeen) leave();
   const page = app.page;
   const windowClosed = new Promise<void>((resolve) => {

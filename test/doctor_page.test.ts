@@ -212,3 +212,31 @@ describe('the portal section beside the draft', () => {
     expect(document.querySelector('#field-portalDomain')!.className).toBe('');
   });
 });
+
+describe("the report page's outlines of the clean-up matches", () => {
+  it('draws a match the clean-up hid as it came dashed, and one still shown plain', () => {
+    const { input } = page(observations());
+    const picture = {
+      ms: 1200,
+      kind: 'tap' as const,
+      what: 'after the tap in the middle of the page',
+      image: 'data:image/jpeg;base64,AAAA',
+      boxes: [
+        { script: 'hide div.consent', x: 0, y: 580, width: 360, height: 60, hidden: true },
+        { script: 'hide header', x: 0, y: 0, width: 360, height: 40 },
+      ],
+    };
+    const document = new JSDOM(reportPage({ ...input, pictures: [picture] })).window.document;
+    const classes = [...document.querySelectorAll('figure .box')].map((box) => [
+      box.getAttribute('data-script'),
+      box.classList.contains('hidden'),
+    ]);
+    expect(classes).toEqual([
+      ['hide div.consent', true],
+      ['hide header', false],
+    ]);
+    expect(document.querySelector('figcaption')!.textContent).toContain(
+      'dashed: hidden by the clean-up as it came',
+    );
+  });
+});
