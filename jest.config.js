@@ -15,6 +15,10 @@ const transformIgnorePatterns = [
 module.exports = {
   // The longest files first, by the durations recorded outside the clone (scripts/jest-sequencer.js).
   testSequencer: '<rootDir>/scripts/jest-sequencer.js',
+  // Tests a file runs side by side (it.concurrent: previews that mostly wait for their pages) run at
+  // most three at a time in each worker: every one is a Chromium that draws, so more at once would
+  // starve the timed checks of the files beside them.
+  maxConcurrency: 3,
   projects: [
     {
       displayName: 'unit',

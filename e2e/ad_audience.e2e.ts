@@ -11,8 +11,9 @@ const CHILDREN = {
   maxAdContentRating: 'G',
 };
 
+// Each audience is a preview of its own: the two go side by side.
 describe('the ad audience in the preview', () => {
-  it.each([
+  it.concurrent.each([
     ['children', ['--config', `${FIXTURE}/children.game.config.json`], CHILDREN],
     ['everyone (the default)', [], undefined],
   ])(

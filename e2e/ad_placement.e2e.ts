@@ -19,7 +19,13 @@ const disjoint = (a: Rect, b: Rect) =>
 const indexOf = (events: PreviewEvent[], predicate: (event: PreviewEvent) => boolean) =>
   events.findIndex(predicate);
 
-const PLAY_STEPS = Array.from({ length: 20 }, () => [{ advance: 30 }, { sleep: 1_500 }]).flat();
+// Twenty breaks, each the portal page's own request 30 s of its clock after the last: each step
+// moves the clock on and waits for that break's answer, so the next one starts once it is in.
+const BREAK = (n: number) => `https://cdn.tarnplay.test/videoads/break-${n}.mp4`;
+const PLAY_STEPS = Array.from({ length: 20 }, (_, index) => [
+  { advance: 30 },
+  { wait: 'request', match: { url: BREAK(index + 1), answer: 'video' }, timeout: 10 },
+]).flat();
 
 describe('the policy placement in the preview', () => {
   it(
@@ -32,6 +38,7 @@ describe('the policy placement in the preview', () => {
           { wait: 'banner', match: { visible: true }, timeout: 30 },
           { tap: 'banner-close' },
           { see: 'ad-offer', timeout: 5 },
+          // The offer stays open a while: no ad may come before the player's choice.
           { sleep: 1_500 },
           { tap: 'ad-offer-not-now' },
           { wait: 'ad-offer', match: { choice: 'not-now' }, timeout: 5 },
@@ -42,6 +49,7 @@ describe('the policy placement in the preview', () => {
           { wait: 'ad', match: { format: 'rewarded', event: 'dismissed' }, timeout: 10 },
           { tap: 'start-game' },
           { wait: 'welcome', match: { visible: false }, timeout: 10 },
+          // Time for an interstitial at start to show, if one did.
           { sleep: 1_500 },
           ...PLAY_STEPS,
         ],

@@ -35,8 +35,13 @@ describe('bursts of portal video requests', () => {
         script: [
           { wait: 'game-detected', timeout: 60 },
           { wait: 'ad', match: { format: 'rewarded', event: 'shown' }, timeout: 15 },
-          // 20 bursts of 3, 400 ms apart; each self-acting test ad stays about a second.
-          { sleep: 11_000 },
+          // 20 bursts of 3, 400 ms apart, while each self-acting test ad stays about a second: the
+          // run lasts until the last burst is answered.
+          ...[0, 1, 2].map((index) => ({
+            wait: 'request',
+            match: { url: `https://cdn.tarnplay.test/videoads/burst-19-${index}.mp4`, answer: 'video' },
+            timeout: 30,
+          })),
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
@@ -46,7 +51,8 @@ describe('bursts of portal video requests', () => {
         (event) =>
           event.type === 'request' && event.answer === 'video' && String(event.url).includes('/burst-'),
       );
-      expect(videos.length).toBeGreaterThanOrEqual(45);
+      // Every one of the 20 bursts of 3 got the video.
+      expect(new Set(videos.map((event) => event.url)).size).toBe(20 * 3);
       const shown = run.events.filter((event) => event.type === 'ad' && event.event === 'shown');
       // Several ads came and went during the bursts, rewarded and interstitial alike.
       expect(shown.length).toBeGreaterThanOrEqual(3);

@@ -1,4 +1,4 @@
-// A game frame that holds its main thread for 20 s (e2e/fixtures/busy_game) does not hold the app
+// A game frame that holds its main thread for 10 s (e2e/fixtures/busy_game) does not hold the app
 // up: the game runs in a process of its own, as on a phone, where the native interface never waits
 // for the web view. The tap on the start button during the loop is answered before the loop ends.
 // The order is read from the event log, which the engine and the app write as things happen: the
@@ -11,7 +11,7 @@ const PORTAL = fixture('busy_game/portal');
 const BUSY_START = 'https://www.tarnplay.test/en/g/tarnwhistle/busy-start';
 const BUSY_DONE = 'https://www.tarnplay.test/en/g/tarnwhistle/busy-done';
 
-describe('a game frame busy for 20 s', () => {
+describe('a game frame busy for 10 s', () => {
   it(
     'leaves the start tap answered before its loop ends',
     async () => {

@@ -22,8 +22,9 @@ const startTheGame = [
   { wait: 'welcome', match: { visible: false }, timeout: 10 },
 ];
 
+// Each journey is a preview of its own that mostly waits for the app: they run side by side.
 describe('ad consent in the preview', () => {
-  it(
+  it.concurrent(
     'required-decline: the consent form first, then the welcome works and ads follow the answer',
     async () => {
       const run = await runPreview({
@@ -59,7 +60,7 @@ describe('ad consent in the preview', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'error: the app goes on without ads, and the start still works',
     async () => {
       const run = await runPreview({
@@ -79,7 +80,7 @@ describe('ad consent in the preview', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'not-required: the ads load at start, with no form and no privacy options',
     async () => {
       const run = await runPreview({

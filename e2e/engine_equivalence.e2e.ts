@@ -105,21 +105,25 @@ async function onBothEngines(
   }
 }
 
+// The two comparisons run side by side (each mostly waits for its pages), on one server of the app
+// that the first to need it starts.
 describe('the proxy engine beside the DevTools engine', () => {
-  let app: ServedApp;
+  let served: Promise<ServedApp> | undefined;
+  const serve = () => (served ??= serveTestGame());
   const scratch: string[] = [];
-  beforeAll(async () => {
-    app = await serveTestGame();
-  }, PREVIEW_TIMEOUT_MS);
   afterAll(async () => {
-    await app?.close();
+    await (await served)?.close();
     for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   });
 
-  it(
+  it.concurrent(
     "decides the demo portal's game flow alike: start, detection, the video ad",
     async () => {
-      const logs = await onBothEngines(app, [DEMO_PORTAL_DIR], [...GAME_FLOW_STEPS, { sleep: 1000 }]);
+      const logs = await onBothEngines(
+        await serve(),
+        [DEMO_PORTAL_DIR],
+        [...GAME_FLOW_STEPS, { sleep: 1000 }],
+      );
       // The demo portal serves no redirect and starts no worker or WebSocket: nothing is allowed.
       expect(ofType(logs.proxy, 'redirect')).toEqual([]);
       expect(ofType(logs.proxy, 'escaped')).toEqual([]);
@@ -144,7 +148,7 @@ describe('the proxy engine beside the DevTools engine', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'decides 10,000 generated addresses alike, apart from what the proxy engine changes on purpose',
     async () => {
       const listDir = workDir();
@@ -152,7 +156,7 @@ describe('the proxy engine beside the DevTools engine', () => {
       const addresses = generateAddresses(10_000);
       writeAddressPortal(listDir, ADDRESS_LIST, addresses);
       const logs = await onBothEngines(
-        app,
+        await serve(),
         [listDir, fixture('engine_flood/portal'), DEMO_PORTAL_DIR],
         [
           { wait: 'game-detected', timeout: 60 },

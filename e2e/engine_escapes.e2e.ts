@@ -70,8 +70,9 @@ describe('a game that tries WebRTC and the app server', () => {
   });
 });
 
+// A preview of its own, beside the WebRTC run.
 describe('a game that floods the network with WebSockets', () => {
-  it(
+  it.concurrent(
     'has the start tap answered while the flood goes on',
     async () => {
       const run = await runPreview({
@@ -82,6 +83,10 @@ describe('a game that floods the network with WebSockets', () => {
           { tap: 'start-game' },
           { wait: 'welcome', match: { visible: false }, timeout: 30 },
           { wait: 'ad', match: { format: 'interstitial', event: 'shown' }, timeout: 30 },
+          // The flood goes on while the interstitial shows and goes; then the page's clock is
+          // moved on to the flood's end.
+          { wait: 'ad', match: { format: 'interstitial', event: 'dismissed' }, timeout: 30 },
+          { advance: 15 },
           { wait: 'request', match: { url: `${GAME}/flood-done` }, timeout: 60 },
         ],
       });

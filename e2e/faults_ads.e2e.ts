@@ -3,8 +3,9 @@
 import { PREVIEW_TIMEOUT_MS, runPreview } from './harness';
 import { START_THEN_BACK_TWICE, expectClean, ofType } from './faults_common';
 
+// Each case is a preview of its own that mostly waits for the app: they run side by side.
 describe('failing ads', () => {
-  it.each<[string, string, unknown[]]>([
+  it.concurrent.each<[string, string, unknown[]]>([
     [
       'every load failing',
       'banner=error,interstitial=error,rewarded=error',

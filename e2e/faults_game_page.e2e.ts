@@ -19,8 +19,9 @@ import {
 
 const scratch = scratchFolders();
 
+// Each page is a preview of its own: the two go side by side (and beside the network page's run).
 describe('a game page that misbehaves', () => {
-  it(
+  it.concurrent(
     'trying to leave its frame: it stays in it, and nothing of its reaches the host',
     async () => {
       const run = await runPreview({
@@ -46,7 +47,7 @@ describe('a game page that misbehaves', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'flooding its web view with 10 000 requests: every one is answered, and start still answers',
     async () => {
       const run = await runPreview({

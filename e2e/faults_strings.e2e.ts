@@ -6,8 +6,9 @@ import { expectClean, ofType } from './faults_common';
 // One build serves both: its "en" table lacks start_game, and it has no "zh" table at all.
 const BROKEN_STRINGS = `${fixture('strings_faults')}/i18n.json`;
 
+// Each device is a preview of its own, mostly waiting for the game: the two go side by side.
 describe('a broken strings file', () => {
-  it.each([
+  it.concurrent.each([
     ['an English device, whose table lacks start_game', 'en-US', 'text "start_game"'],
     ['a Chinese device, with no "zh" table', 'zh-CN', 'No strings for the language "zh"'],
   ])(

@@ -43,7 +43,7 @@ describe('the app in the preview', () => {
     async () => {
       await runPreview({ script: [] });
       const again = await runPreview({ script: [] });
-      expect(again.stderr).toMatch(/using the cached web build build\/web-[0-9a-f]{16}/);
+      expect(again.stderr).toMatch(/using the cached web build \S*\/tarnwhistle\/web\/web-[0-9a-f]{16}\n/);
       expect(again.stderr).not.toContain('building the web app');
       expect(again.code).toBe(0);
     },

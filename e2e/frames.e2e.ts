@@ -10,40 +10,11 @@
 // hidden from a count, every message event's data read) and learn nothing. The game frame also
 // reports what it can read of the browser: no automation, a phone's web view.
 
-import { spawn } from 'child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'fs';
+import { rmSync } from 'fs';
 import { join } from 'path';
 
-import type { DoctorReport } from '../preview/doctor_report';
-
-import { fixture, PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewRun } from './harness';
-
-const FIXTURE = fixture('frames_portal');
-const BEACON = 'https://www.humfield.test/beacon?';
-const beacon = (query: string) => ({ wait: 'request', match: { url: `${BEACON}${query}` }, timeout: 15 });
-
-/** The fixture's portal with the consent library laid in as the portal serves it, from npm. */
-function portalWithConsentLibrary(dir: string): string {
-  const portal = join(dir, 'portal');
-  cpSync(join(FIXTURE, 'portal'), portal, { recursive: true });
-  const vendor = join(portal, 'www.humfield.test', 'vendor');
-  mkdirSync(vendor, { recursive: true });
-  const dist = join(ROOT, 'node_modules', 'vanilla-cookieconsent', 'dist');
-  for (const file of ['cookieconsent.umd.js', 'cookieconsent.css'])
-    cpSync(join(dist, file), join(vendor, file));
-  return portal;
-}
-
-/** What the game frame reported it can read of the browser: it names no automation, and a phone's web view. */
-function expectPhone(query: URLSearchParams | undefined) {
-  expect(query?.get('webdriver')).toBe('false');
-  const ua = query?.get('ua') ?? '';
-  expect(ua).toMatch(
-    /^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
-  );
-  expect(`${ua} ${query?.get('brands')}`).not.toMatch(/headless|automation|webdriver|playwright/i);
-  expect(query?.get('mobile')).toBe('true');
-}
+import { BEACON, beacon, expectPhone, FIXTURE, portalWithConsentLibrary } from './frames_common';
+import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewRun } from './harness';
 
 function beacons(run: PreviewRun): { t: number; query: URLSearchParams }[] {
   return run.events
@@ -223,32 +194,4 @@ describe('every frame of the game page', () => {
   it('shows the game frame a phone: no automation, a web view user agent', () => {
     expectPhone(beacons(run).find(({ query }) => query.has('browser'))?.query);
   });
-
-  it(
-    "shows the game frame a phone in the doctor's run too",
-    async () => {
-      const json = join(dir, 'report.json');
-      const child = spawn(
-        join(ROOT, 'node_modules', '.bin', 'tsx'),
-        [
-          'preview/doctor.ts',
-          '--json',
-          json,
-          '--config',
-          join(FIXTURE, 'game.config.json'),
-          '--portal-dir',
-          join(dir, 'portal'),
-          '--seconds',
-          '15',
-        ],
-        { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-      );
-      await new Promise((resolve) => child.on('close', resolve));
-      const report = JSON.parse(readFileSync(json, 'utf8')) as DoctorReport;
-      const seen = report.requests.flatMap((host) => host.requests.map((request) => request.url));
-      const browser = seen.find((url) => url.startsWith(`${BEACON}browser=`));
-      expectPhone(browser === undefined ? undefined : new URLSearchParams(browser.slice(BEACON.length)));
-    },
-    PREVIEW_TIMEOUT_MS,
-  );
 });

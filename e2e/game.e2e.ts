@@ -26,8 +26,10 @@ function expectClean(run: { code: number | null; stderr: string }) {
   expect(run.code).toBe(0);
 }
 
+// Each journey is a preview of its own that mostly waits for the app and the page: they run side
+// by side.
 describe('the game in the preview', () => {
-  it(
+  it.concurrent(
     'loads the ads, filters the page, detects the game, starts it and replaces a video ad',
     async () => {
       const run = await runPreview({
@@ -91,7 +93,7 @@ describe('the game in the preview', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'lets the banner be dragged and closed with a reward, or after a dismissal closed again',
     async () => {
       const run = await runPreview({
@@ -121,7 +123,7 @@ describe('the game in the preview', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'closes the banner at once and shows an interstitial when no rewarded ad is ready',
     async () => {
       const run = await runPreview({
@@ -141,7 +143,7 @@ describe('the game in the preview', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'refuses to start while offline',
     async () => {
       const run = await runPreview({
@@ -159,7 +161,7 @@ describe('the game in the preview', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     'offers a reload when the game is not detected within 180 seconds',
     async () => {
       // A portal whose markers never come: the game is never detected.

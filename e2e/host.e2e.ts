@@ -153,14 +153,18 @@ describe('a run without a script', () => {
         args: ['--viewport', '400x300', '--screenshot', shot],
       });
       expect(run.code).toBe(0);
+      expect(run.stderr).toContain(`saved ${shot}`);
+      expect(run.stderr).not.toContain('had not settled');
       expect(pngSize(shot)).toEqual({ width: 800, height: 600 });
     },
     TIMEOUT,
   );
 });
 
+// Each case is a preview of its own that mostly waits (a tap's grace for its element): they run
+// side by side.
 describe('a failing step', () => {
-  it.each<[string, unknown[], string]>([
+  it.concurrent.each<[string, unknown[], string]>([
     [
       'a missing test id',
       [{ tap: 'nothing' }],
@@ -203,7 +207,7 @@ describe('a failing step', () => {
 });
 
 describe('a run that cannot start', () => {
-  it.each<[string, Partial<Parameters<typeof runPreview>[0]>, number, string]>([
+  it.concurrent.each<[string, Partial<Parameters<typeof runPreview>[0]>, number, string]>([
     ['a bad viewport', { args: ['--viewport', 'big'] }, 2, '--viewport: "big" is not WIDTHxHEIGHT'],
     ['a broken script', { script: '[{"tap": "a"},' }, 2, 'not valid JSON'],
     [

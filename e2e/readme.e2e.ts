@@ -31,5 +31,6 @@ describe("the README's commands", () => {
     expect([...ran].sort()).toEqual([...runnable].sort());
   });
 
-  it.each(runnableStartingWith('npm start'))('%s', expectRunsAsWritten, PREVIEW_TIMEOUT_MS);
+  // Each command is a preview of its own that mostly waits for the app: they run side by side.
+  it.concurrent.each(runnableStartingWith('npm start'))('%s', expectRunsAsWritten, PREVIEW_TIMEOUT_MS);
 });

@@ -14,8 +14,11 @@ it(
   'gives the same picture from the same command',
   async () => {
     const shots = [join(dir, 'a.png'), join(dir, 'b.png')];
-    for (const shot of shots) {
-      const run = await runPreview({ args: ['--locale', 'zh-CN', '--screenshot', shot] });
+    // Both at once: each run's timing differs from the other's, and the pictures must not.
+    const runs = await Promise.all(
+      shots.map((shot) => runPreview({ args: ['--locale', 'zh-CN', '--screenshot', shot] })),
+    );
+    for (const run of runs) {
       expect(run.code).toBe(0);
       expect(run.stderr).not.toContain('had not settled');
     }

@@ -4,40 +4,37 @@
 // preview its house video ad with a query is answered with the app's video while the game's own
 // .mp4, which no pattern names, is served by the portal.
 
-import { spawn } from 'child_process';
 import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
-import { fixture, PREVIEW_TIMEOUT_MS, ROOT, runPreview, workDir, type PreviewEvent } from './harness';
+import { runDoctor } from './doctor_run';
+import { fixture, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
 
 const TIMEOUT = 150_000;
 const CONFIG = join(fixture('second_portal'), 'game.config.json');
 const PORTAL = join(fixture('second_portal'), 'portal');
 const HOUSE_AD = 'https://media.playfield.test/house/preroll-3.mp4?rot=b';
 const INTRO = 'https://www.playfield.test/media/intro.mp4';
+const BLOCKED = ['https://adserve.test/tag.js', 'https://api.playfield.test/ad-config?game=glimmer-run'];
 
-async function runDoctor(
+/** The doctor on the second portal's folder, with `config` and `more`; its report must be there. */
+async function runDoctorOn(
   config: string,
   more: string[] = ['--seconds', '30'],
 ): Promise<{ code: number | null; stdout: string; report: DoctorReport }> {
-  const json = join(workDir(), 'report.json');
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['preview/doctor.ts', '--json', json, '--config', config, '--portal-dir', PORTAL, ...more],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-  return { code, stdout, report: JSON.parse(readFileSync(json, 'utf8')) as DoctorReport };
+  const run = await runDoctor(['--config', config, '--portal-dir', PORTAL, ...more]);
+  if (run.report === null) throw new Error(`the doctor wrote no report (exit ${run.code}):\n${run.stderr}`);
+  return { code: run.code, stdout: run.stdout, report: run.report };
 }
 
+// Each run is a browser of its own that mostly waits for the page (the doctor for it to go quiet):
+// the runs go side by side.
 describe('the doctor on a second portal', () => {
-  it(
+  it.concurrent(
     'reaches "All good." with the rules of its configuration',
     async () => {
-      const run = await runDoctor(CONFIG);
+      const run = await runDoctorOn(CONFIG);
       expect(run.stdout).toContain('All good.');
       expect(run.code).toBe(0);
       expect(run.report.marker).toMatchObject({
@@ -60,14 +57,14 @@ describe('the doctor on a second portal', () => {
     TIMEOUT,
   );
 
-  it(
+  it.concurrent(
     'fails the video rule when the portal plays a video ad no rule answers',
     async () => {
       const config = JSON.parse(readFileSync(CONFIG, 'utf8'));
       delete config.portal.videoAdPatterns;
       const path = join(workDir(), 'no-video-pattern.game.config.json');
       writeFileSync(path, JSON.stringify(config));
-      const run = await runDoctor(path);
+      const run = await runDoctorOn(path);
       expect(run.code).toBe(1);
       expect(run.report.checks.find((check) => check.name === 'video rule')).toMatchObject({
         ok: false,
@@ -80,14 +77,14 @@ describe('the doctor on a second portal', () => {
 });
 
 describe('the doctor on a page that registers a service worker', () => {
-  it(
+  it.concurrent(
     "decides, counts and settles the worker's requests, and ends once the page is idle",
     async () => {
       const config = JSON.parse(readFileSync(CONFIG, 'utf8'));
       config.url = 'https://www.playfield.test/games/worker-run';
       const path = join(workDir(), 'worker.game.config.json');
       writeFileSync(path, JSON.stringify(config));
-      const run = await runDoctor(path, ['--seconds', '40']);
+      const run = await runDoctorOn(path, ['--seconds', '40']);
       expect(run.report.watched.endedBy).toBe('idle');
       const entries = run.report.requests.flatMap((group) => group.requests);
       expect(entries.find((entry) => entry.url === 'https://adserve.test/sw-tag.js')).toMatchObject({
@@ -109,7 +106,7 @@ describe('the doctor on a page that registers a service worker', () => {
 });
 
 describe("the doctor's draft for a portal nobody has configured yet", () => {
-  it(
+  it.concurrent(
     'proposes a portal section from the page that then reaches "All good."',
     async () => {
       const config = JSON.parse(readFileSync(CONFIG, 'utf8'));
@@ -118,7 +115,7 @@ describe("the doctor's draft for a portal nobody has configured yet", () => {
       const start = join(dir, 'start.game.config.json');
       const draft = join(dir, 'draft.game.config.json');
       writeFileSync(start, JSON.stringify(config));
-      const first = await runDoctor(start, [
+      const first = await runDoctorOn(start, [
         '--filter-list',
         join(fixture('second_portal'), 'filters.txt'),
         '--seconds',
@@ -142,7 +139,7 @@ describe("the doctor's draft for a portal nobody has configured yet", () => {
         videoAdPatterns: ['media.playfield.test/house/'],
         cleanup: { hide: ['aside#game-details', 'header.site-header'], clickThenHide: [] },
       });
-      const second = await runDoctor(draft);
+      const second = await runDoctorOn(draft);
       expect(second.stdout).toContain('All good.');
       expect(second.code).toBe(0);
     },
@@ -151,7 +148,7 @@ describe("the doctor's draft for a portal nobody has configured yet", () => {
 });
 
 describe('the app on a second portal, in the preview', () => {
-  it(
+  it.concurrent(
     "answers the house video ad with the app's video and lets the game's own .mp4 load",
     async () => {
       const run = await runPreview({
@@ -160,6 +157,8 @@ describe('the app on a second portal, in the preview', () => {
           { wait: 'game-detected', timeout: 60 },
           { wait: 'request', match: { url: HOUSE_AD, answer: 'video' }, timeout: 20 },
           { wait: 'served', match: { url: INTRO }, timeout: 20 },
+          // The page asks for these on its own schedule: the run lasts until both are answered.
+          ...BLOCKED.map((url) => ({ wait: 'request', match: { url }, timeout: 20 })),
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
@@ -170,10 +169,7 @@ describe('the app on a second portal, in the preview', () => {
       expect(answerOf(HOUSE_AD)).toEqual(['video']);
       expect(answerOf(INTRO)).toEqual(['none']);
       expect(answerOf('https://geo.playfield.test/v1/locate')).toEqual([]);
-      for (const blocked of [
-        'https://adserve.test/tag.js',
-        'https://api.playfield.test/ad-config?game=glimmer-run',
-      ]) {
+      for (const blocked of BLOCKED) {
         expect(answerOf(blocked)).toEqual(['empty']);
       }
     },

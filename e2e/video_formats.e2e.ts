@@ -82,8 +82,9 @@ function servedUnder(run: PreviewRun, prefix: string): string[] {
     .map((event) => String(event.url));
 }
 
+// Each run is a preview of its own that mostly waits for media to play: the two go side by side.
 describe('video ads of any format', () => {
-  it(
+  it.concurrent(
     "answers a WebM house ad with the app's video and each HLS stream with an ended one, one ad a break",
     async () => {
       const { portal, config } = portalAndConfig(['media.vidplay.test/house/', 'media.vidplay.test/breaks/']);
@@ -142,7 +143,7 @@ describe('video ads of any format', () => {
     PREVIEW_TIMEOUT_MS,
   );
 
-  it(
+  it.concurrent(
     "plays the portal's own WebM and streams, segments and all, when no video pattern names them",
     async () => {
       const { portal, config } = portalAndConfig(undefined);

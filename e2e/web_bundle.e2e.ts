@@ -101,7 +101,21 @@ it(
         keyframes: ['rotate(0deg)', 'rotate(360deg)'],
       });
 
-      await play(opened, [{ advance: 16 }, { see: 'title', timeout: 30 }]);
+      // The cover's limit is armed once its load starts, after the video's, which may still be on
+      // its way: the clock is moved past the limit until the preparation has ended.
+      const titleShown = async () => {
+        try {
+          await play(opened, [{ see: 'title', timeout: 1 }]);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      for (let tries = 0; tries < 30; tries++) {
+        await play(opened, [{ advance: 16 }]);
+        if (await titleShown()) break;
+      }
+      await play(opened, [{ see: 'title', timeout: 30 }]);
       expect(await opened.page.mainFrame().evaluate(TITLE_FONT)).toEqual({
         faces: ['loaded'],
         drawable: true,

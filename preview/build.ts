@@ -1,10 +1,13 @@
 // The web build the preview serves: `expo export` of the development bundle, so that the app's log
-// prints, kept in build/web-<key> where the key covers every input of the export. A second start
-// with nothing changed reuses the folder; an export that fails or is cut short leaves no folder
-// behind that could be mistaken for a finished one.
+// prints, kept outside the clone in ${XDG_CACHE_HOME:-~/.cache}/tarnwhistle/web/web-<key>, where the
+// key covers every input of the export (by content and path in the project, never by where the
+// project is): a second start with nothing changed, or a fresh clone of the same sources on the same
+// machine, reuses the folder. An export that fails or is cut short leaves nothing behind that could
+// be mistaken for a finished one, and a folder whose files no longer match the list it was finished
+// with is built again.
 
 import { spawn } from 'child_process';
-import { createHash } from 'crypto';
+import { createHash, randomBytes } from 'crypto';
 import {
   existsSync,
   mkdirSync,
@@ -16,6 +19,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'fs';
+import { homedir } from 'os';
 import { dirname, join, relative } from 'path';
 
 import { GAME_FILES, selectGame, type SelectedGame } from '../build_time/game_folder';
@@ -33,8 +37,17 @@ export const BUILD_INPUTS = [
 ];
 /** Changes whenever the export command itself changes, so that old folders no longer match. */
 const EXPORT_RECIPE = 'expo export --platform web --dev --clear';
-/** Builds kept for other configurations or older sources; the oldest go first. */
-const KEEP_BUILDS = 4;
+/**
+ * Builds kept for other configurations or older sources, shared by every clone on the machine (a
+ * full test run alone uses a dozen); the least recently used go first, and none used lately, which
+ * a running preview may be serving.
+ */
+const KEEP_BUILDS = 40;
+const IN_USE_MS = 30 * 60_000;
+/** A partial build this old was left by an export that died. */
+const STALE_PARTIAL_MS = 60 * 60_000;
+/** Inside a finished build: each of its files with its SHA-256, written last, before the rename. */
+const MANIFEST = '.finished.json';
 const LOCK_POLL_MS = 500;
 
 function filesUnder(path: string): string[] {
@@ -79,6 +92,39 @@ export function buildKey(
   return hash.digest('hex').slice(0, 16);
 }
 
+/** Where finished web builds are kept: outside any clone, as the Android checks' outputs are. */
+export function webBuildCacheDir(env: NodeJS.ProcessEnv = process.env): string {
+  return join(env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'tarnwhistle', 'web');
+}
+
+function sha256(file: string): string {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+/** Writes the manifest of a finished export into its folder. */
+export function writeManifest(dir: string): void {
+  const files = filesUnder(dir).map((file) => [relative(dir, file), sha256(file)]);
+  writeFileSync(join(dir, MANIFEST), JSON.stringify(Object.fromEntries(files)));
+}
+
+/** Whether `dir` is a finished build whose files are all there, unchanged. */
+export function isIntact(dir: string): boolean {
+  let listed: Record<string, string>;
+  try {
+    listed = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8')) as Record<string, string>;
+  } catch {
+    return false;
+  }
+  if (listed === null || typeof listed !== 'object' || !('index.html' in listed)) return false;
+  return Object.entries(listed).every(([file, hash]) => {
+    try {
+      return sha256(join(dir, file)) === hash;
+    } catch {
+      return false;
+    }
+  });
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -113,12 +159,22 @@ async function lock(lockPath: string, note: (line: string) => void): Promise<() 
 }
 
 function pruneOldBuilds(buildRoot: string, keep: string): void {
-  const builds = readdirSync(buildRoot)
-    .filter((name) => /^web-[0-9a-f]{16}$/.test(name) && name !== keep)
-    .map((name) => ({ name, time: statSync(join(buildRoot, name)).mtimeMs }))
+  const now = Date.now();
+  const entries = readdirSync(buildRoot).flatMap((name) => {
+    // Another preview may have removed it meanwhile.
+    const time = statSync(join(buildRoot, name), { throwIfNoEntry: false })?.mtimeMs;
+    return time === undefined ? [] : [{ name, time }];
+  });
+  for (const { name, time } of entries) {
+    if (/^web-[0-9a-f]{16}\.partial-/.test(name) && now - time > STALE_PARTIAL_MS) {
+      rmSync(join(buildRoot, name), { recursive: true, force: true });
+    }
+  }
+  const builds = entries
+    .filter(({ name }) => /^web-[0-9a-f]{16}$/.test(name) && name !== keep)
     .sort((a, b) => b.time - a.time);
-  for (const { name } of builds.slice(KEEP_BUILDS - 1)) {
-    rmSync(join(buildRoot, name), { recursive: true, force: true });
+  for (const { name, time } of builds.slice(KEEP_BUILDS - 1)) {
+    if (now - time > IN_USE_MS) rmSync(join(buildRoot, name), { recursive: true, force: true });
   }
 }
 
@@ -182,33 +238,33 @@ export async function ensureWebBuild(
   stringsPath: string | null = null,
   game: SelectedGame = selectGame(root, null),
 ): Promise<string> {
-  const buildRoot = join(root, 'build');
+  const buildRoot = webBuildCacheDir();
   mkdirSync(buildRoot, { recursive: true });
   const name = `web-${buildKey(root, configPath, stringsPath, game)}`;
   const dir = join(buildRoot, name);
-  const finished = () => existsSync(join(dir, 'index.html'));
 
   const release = await lock(`${dir}.lock`, note);
   try {
-    if (finished()) {
+    if (isIntact(dir)) {
       const now = new Date();
       utimesSync(dir, now, now);
-      note(`using the cached web build ${relative(root, dir)}`);
+      note(`using the cached web build ${dir}`);
       return dir;
     }
     note('building the web app (the first build takes a minute or two) ...');
     const started = Date.now();
-    const partial = `${dir}.partial`;
-    rmSync(partial, { recursive: true, force: true });
+    const partial = `${dir}.partial-${process.pid}-${randomBytes(4).toString('hex')}`;
     const { ok, output } = await runExport(root, configPath, stringsPath, game, partial);
     if (!ok || !existsSync(join(partial, 'index.html'))) {
       rmSync(partial, { recursive: true, force: true });
       const tail = output.trim().split('\n').slice(-40).join('\n');
       throw new BuildError(`the web export failed:\n${tail}`);
     }
+    writeManifest(partial);
+    // A folder that is there is not intact (checked above, under the lock): it goes.
     rmSync(dir, { recursive: true, force: true });
     renameSync(partial, dir);
-    note(`built ${relative(root, dir)} in ${Math.round((Date.now() - started) / 1000)} s`);
+    note(`built ${dir} in ${Math.round((Date.now() - started) / 1000)} s`);
     pruneOldBuilds(buildRoot, name);
     return dir;
   } finally {

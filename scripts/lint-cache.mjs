@@ -17,8 +17,9 @@ const KEEP_LINT_CACHES = 6;
  * import/no-named-as-default), so the cache's folder is named by a hash of every file of the
  * checkout (the installed packages' lock among them) and Node's version: a fresh clone of the same
  * tree replays the last run's results, errors included, and any change lints everything again.
- * ESLint names the files of its cache by their absolute paths, so the replay needs the clone in
- * the same place as the run before.
+ * ESLint names the files of its cache by their absolute paths, so its own replay needs the clone in
+ * the same place as the run before; scripts/lint-run.mjs keeps the outcome beside it for clones
+ * elsewhere.
  */
 export function lintCacheArgs(root) {
   const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {

@@ -10,8 +10,6 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { lintCacheArgs } from './lint-cache.mjs';
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
@@ -55,7 +53,8 @@ rmSync(report, { force: true });
 
 const results = await Promise.all([
   step('type check', bin('tsc'), ['--noEmit']),
-  step('lint', bin('eslint'), ['.', '--max-warnings', '0', ...lintCacheArgs(root)]),
+  // ESLint with its cache outside the clone, and a tree linted before replayed (scripts/lint-run.mjs).
+  step('lint', process.execPath, [join(root, 'scripts', 'lint-run.mjs'), root]),
   step('Android checks', process.execPath, [join(root, 'scripts', 'check-android.mjs')]),
   step('unit, component and end-to-end tests', bin('jest'), [
     '--json',

@@ -1,7 +1,7 @@
 import { spawnSync } from 'child_process';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
-import { join } from 'path';
+import { dirname, join } from 'path';
 
 const ROOT = join(__dirname, '..');
 
@@ -22,7 +22,10 @@ function checkout(name: string, files: Record<string, string> = {}) {
     'src/a.ts': 'export const a = 1;\n',
     ...files,
   };
-  for (const [file, text] of Object.entries(tree)) writeFileSync(join(at, file), text);
+  for (const [file, text] of Object.entries(tree)) {
+    mkdirSync(dirname(join(at, file)), { recursive: true });
+    writeFileSync(join(at, file), text);
+  }
   git(at, 'init', '-q');
   git(at, 'add', '.');
   git(at, 'commit', '-qm', 'tree');
@@ -68,5 +71,51 @@ describe("CI's ESLint cache", () => {
   it('is not used outside a git checkout', () => {
     mkdirSync(join(dir, 'plain'));
     expect(cacheArgs(join(dir, 'plain'))).toEqual([]);
+  });
+});
+
+// CI's lint step (scripts/lint-run.mjs) in checkouts of the test's own, whose `eslint` is a stand-in
+// that names a file of the checkout in its complaint, fails, and counts its runs.
+describe("CI's lint step", () => {
+  const runs = () => join(dir, 'eslint-runs');
+  const fakeEslint = (complaint: string) => ({
+    'node_modules/.bin/eslint': [
+      '#!/usr/bin/env bash',
+      `echo run >> ${JSON.stringify(runs())}`,
+      `echo "$PWD/src/a.ts: ${complaint}"`,
+      'exit 1',
+      '',
+    ].join('\n'),
+  });
+
+  function lintStep(at: string): { code: number | null; output: string } {
+    const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'lint-run.mjs'), at], {
+      encoding: 'utf8',
+      env: { ...process.env, XDG_CACHE_HOME: join(dir, 'cache') },
+    });
+    return { code: result.status, output: result.stdout };
+  }
+  const ranEslint = () => readFileSync(runs(), 'utf8').split('\n').length - 1;
+
+  function withEslint(name: string, complaint = 'no semicolon') {
+    const at = checkout(name, fakeEslint(complaint));
+    chmodSync(join(at, 'node_modules', '.bin', 'eslint'), 0o755);
+    return at;
+  }
+
+  it("replays a tree's outcome in a clone elsewhere, with that clone's paths, without linting again", () => {
+    const one = withEslint('one');
+    expect(lintStep(one)).toEqual({ code: 1, output: `${one}/src/a.ts: no semicolon\n` });
+    const two = withEslint('two');
+    expect(lintStep(two)).toEqual({ code: 1, output: `${two}/src/a.ts: no semicolon\n` });
+    expect(ranEslint()).toBe(1);
+  });
+
+  it('lints again once a file has changed', () => {
+    const at = withEslint('one');
+    lintStep(at);
+    writeFileSync(join(at, 'src', 'a.ts'), 'export const b = 1;\n');
+    expect(lintStep(at).code).toBe(1);
+    expect(ranEslint()).toBe(2);
   });
 });
