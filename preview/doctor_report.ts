@@ -100,6 +100,8 @@ export interface DoctorReport {
     actions: SeenAction[];
     /** When the first video-ad break was seen, or null. */
     breakMs: number | null;
+    /** Whether the whole --play was watched, past a first break. */
+    wholePlay?: boolean;
     /** The largest frame of the page, taken for the game's. */
     gameFrameUrl: string | null;
   };
@@ -511,6 +513,7 @@ export function buildReport({
       cleanupAfterMarker: observations.cleanupAfterMarker,
       actions: observations.actions ?? [],
       breakMs: observations.breakMs ?? null,
+      wholePlay: observations.wholePlay === true,
       gameFrameUrl: observations.gameFrameUrl ?? null,
     },
   };
@@ -775,7 +778,9 @@ export function formatReport(report: DoctorReport, rules: PortalRules): string {
         : watched.endedBy === 'idle'
           ? (watched.breakMs ?? null) === null
             ? 'until idle once --play was up, no video-ad break seen'
-            : 'until idle after a video-ad break'
+            : watched.wholePlay === true
+              ? 'until idle after --play, a video-ad break seen'
+              : 'until idle after a video-ad break; --play N watches N s of play, later breaks too'
           : 'time up';
   lines.push(
     `watched ${(watched.ms / 1000).toFixed(1)} s (${ending}), ${watched.requests} request${watched.requests === 1 ? '' : 's'}${watched.tapped ? ', one tap in the middle of the page' : ''}`,

@@ -144,6 +144,8 @@ export interface Observations {
    * as it is and reported as seen.
    */
   endedBy: 'idle' | 'time' | 'deadline';
+  /** Whether the whole --play was watched, past a first break. */
+  wholePlay?: boolean;
   ms: number;
   /** The whole of long addresses the records hold bounded, within a budget, for --json. */
   wholeAddresses?: ReadonlyMap<string, string>;
@@ -850,6 +852,7 @@ async function observeIn(
     actions: [...actions],
     breakMs,
     endedBy,
+    wholePlay: options.wholePlay === true,
     ms: now(),
     wholeAddresses: traffic.wholeAddresses,
   };

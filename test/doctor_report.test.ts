@@ -98,6 +98,14 @@ describe("the doctor's report", () => {
     expect(formatReport(r, rules)).toContain('cut short at the deadline: the page stopped answering');
   });
 
+  it.each([
+    [{ breakMs: null }, 'until idle once --play was up, no video-ad break seen'],
+    [{ breakMs: 900 }, 'until idle after a video-ad break; --play N watches N s of play, later breaks too'],
+    [{ breakMs: 900, wholePlay: true }, 'until idle after --play, a video-ad break seen'],
+  ])('says how an idle watch ended, and how to watch past a first break (%j)', (seen, ending) => {
+    expect(formatReport(report({ endedBy: 'idle', ...seen }), rules)).toContain(`(${ending})`);
+  });
+
   it('passes a pattern that a relaxed second load reached, and still fails one no load reached', () => {
     // adnet-two.test caught nothing: the loader that would call it was emptied by adnet-one.test.
     const first = observations().requests.filter((seen) => !seen.url.includes('adnet-two'));
