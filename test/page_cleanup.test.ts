@@ -175,6 +175,8 @@ describe('the clean-up observer', () => {
       '<head></head><body><header class="site-header"></header></body>';
     await mutationsSettle();
     expect(hidden(early.window.document.querySelector('header'))).toBe('none');
+    // The observer's own timers would outlive the test.
+    early.window.close();
   });
 
   it('quotes every selector as data: a selector cannot end the script', async () => {
