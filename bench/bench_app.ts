@@ -35,6 +35,28 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
+/**
+ * Taps the start button at `point` and times it until the welcome is gone: the milliseconds, or
+ * null when it is still there after `timeoutMs`. `tapped` settles once Chromium has acknowledged
+ * the tap itself, which on a busy page may come later than the answer.
+ */
+export async function timeStartTap(
+  { app, events }: BenchApp,
+  point: { x: number; y: number },
+  timeoutMs: number,
+): Promise<{ startMs: number | null; tapped: Promise<void> }> {
+  const answered = events.take('welcome', { visible: false }, timeoutMs);
+  const started = performance.now();
+  const tapped = app.page.touchscreen.tap(point.x, point.y).catch(() => {});
+  try {
+    await answered;
+    return { startMs: performance.now() - started, tapped };
+  } catch {
+    // No answer within the timeout: told as none.
+    return { startMs: null, tapped };
+  }
+}
+
 const quiet = () => {};
 
 /**

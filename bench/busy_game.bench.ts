@@ -9,10 +9,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
-import { performance } from 'perf_hooks';
 
 import { waitOnScreen } from '../preview/script';
-import { openBenchApp, testGameWebBuild, type EngineKind } from './bench_app';
+import { openBenchApp, testGameWebBuild, timeStartTap, type EngineKind } from './bench_app';
 
 export const BUSY_LOOP_MS = 20_000;
 export const START_TAP_GOAL_MS = 1000;
@@ -80,16 +79,7 @@ async function startTapDuringLoop(
     await events.take('request', { url: BEGIN_URL }, 30_000);
     // The begin request's answer reaches the page, and the loop starts.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const answered = events.take('welcome', { visible: false }, ANSWER_TIMEOUT_MS);
-    const started = performance.now();
-    const tapped = app.page.touchscreen.tap(point.x, point.y).catch(() => {});
-    let startMs: number | null = null;
-    try {
-      await answered;
-      startMs = performance.now() - started;
-    } catch {
-      // No answer within the timeout: told as none.
-    }
+    const { startMs, tapped } = await timeStartTap(session, point, ANSWER_TIMEOUT_MS);
     const loopEnded = events.all().some((event) => event.type === 'request' && event.url === END_URL);
     await tapped;
     return { engine, startMs, answeredDuringLoop: startMs !== null && !loopEnded };

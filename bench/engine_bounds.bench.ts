@@ -21,7 +21,7 @@ import { startProxyEngine } from '../preview/proxy_engine';
 import { MAX_HOST_CONTEXTS, runCertificate } from '../preview/run_certificate';
 import { runCredential } from '../preview/run_credential';
 import { waitOnScreen } from '../preview/script';
-import { openBenchApp, stayOffline, testGameWebBuild } from './bench_app';
+import { openBenchApp, stayOffline, testGameWebBuild, timeStartTap } from './bench_app';
 
 export const DROPPED_CONNECTIONS = 20_000;
 const AT_ONCE = 64;
@@ -252,16 +252,7 @@ export async function benchSocketFloodTap(
     await events.take('status', { state: 'loaded' }, 60_000);
     const point = await waitOnScreen(app.page, 'start-game', 10_000);
     await events.take('request', { url: FLOOD_START }, 60_000);
-    const answered = events.take('welcome', { visible: false }, 30_000);
-    const started = performance.now();
-    const tapped = app.page.touchscreen.tap(point.x, point.y).catch(() => {});
-    let startMs: number | null = null;
-    try {
-      await answered;
-      startMs = performance.now() - started;
-    } catch {
-      // No answer within the timeout: told as none.
-    }
+    const { startMs, tapped } = await timeStartTap(session, point, 30_000);
     await tapped;
     delay.disable();
     return {
