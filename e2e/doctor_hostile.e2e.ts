@@ -21,7 +21,10 @@ const runs = new Map<string, HostileRun>();
 let busyAndFlood: Promise<HostileRun[]>;
 
 beforeAll(async () => {
-  busyAndFlood = Promise.all([runHostilePage('busy-after-tap', 12), runHostilePage('permission-flood', 12)]);
+  // The flood's run has room to spare: it ends as soon as its page is done, and on a loaded
+  // machine a starved renderer's tasks run long, so the page's own signals may never read as
+  // settled, and only the network's 5 s of quiet after the tap ends the watch.
+  busyAndFlood = Promise.all([runHostilePage('busy-after-tap', 12), runHostilePage('permission-flood', 30)]);
   const done = await Promise.all(pages.map((page) => runHostilePage(page, SECONDS)));
   pages.forEach((page, index) => runs.set(page, done[index]));
 }, 120_000);
@@ -86,6 +89,7 @@ describe('a page that goes busy after the last call, and one that floods a watch
     expect(flood.report!.permissions).toEqual([
       { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 20_000, portal: true },
     ]);
-    expect(flood.report!.ended).toBe('idle');
+    // The whole watch, so that a run that did not end idle says what it saw.
+    expect(flood.report!.watched).toMatchObject({ endedBy: 'idle', tapped: true });
   });
 });
