@@ -6,7 +6,9 @@ import { runHostilePage, type HostileRun } from './doctor_run';
 
 const started: { workers?: Promise<HostileRun>; chain?: Promise<HostileRun> } = {};
 beforeAll(() => {
-  started.workers = runHostilePage('workers', 14);
+  // Room to spare: the run ends as soon as the page is idle, and on a loaded machine only the
+  // network's 5 s of quiet after the tap may tell it so.
+  started.workers = runHostilePage('workers', 30);
   started.chain = runHostilePage('chain', 14, {
     blockedUrlPatterns: ['chainads.test', 'chainnet.test', 'nowhere-ads.test'],
   });
@@ -37,7 +39,7 @@ describe('workers of the portal and of another origin', () => {
 
   it('counts them for their pattern and waits for them before the page is idle', () => {
     expect(run.report!.blocked.find((entry) => entry.pattern === 'adnet-one.test')?.count).toBe(6);
-    expect(run.report!.ended).toBe('idle');
+    expect(run.report!.watched).toMatchObject({ endedBy: 'idle' });
     expect(run.stdout).toContain('2 requests came from a service worker');
   });
 });
