@@ -2,7 +2,7 @@
 // with the child-directed configuration, as the simulated SDK reports it on its load events; the
 // default audience sets none.
 
-import { fixture, PREVIEW_TIMEOUT_MS, runPreview } from './harness';
+import { expectExit, fixture, PREVIEW_TIMEOUT_MS, runPreview } from './harness';
 
 const FIXTURE = fixture('ad_audience');
 const CHILDREN = {
@@ -27,7 +27,7 @@ describe('the ad audience in the preview', () => {
         ],
         timeoutMs: PREVIEW_TIMEOUT_MS,
       });
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       const loads = run.events.filter((event) => event.type === 'ad' && event.event === 'load');
       expect(new Set(loads.map((event) => event.format))).toEqual(
         new Set(['banner', 'interstitial', 'rewarded']),

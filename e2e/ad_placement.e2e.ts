@@ -2,7 +2,7 @@
 // view or the welcome, the close icon's explicit offer, no interstitial at start, and during ten
 // minutes of play with a video-ad break every 30 s, interstitials capped and no rewarded ad.
 
-import { fixture, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
+import { expectExit, fixture, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
 
 const FIXTURE = fixture('ad_placement');
 
@@ -56,7 +56,7 @@ describe('the policy placement in the preview', () => {
         timeoutMs: PREVIEW_TIMEOUT_MS + 120_000,
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       const events = run.events;
 
       // Every banner event of the strip gives rectangles that do not meet.

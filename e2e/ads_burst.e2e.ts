@@ -4,7 +4,7 @@
 import { writeFileSync } from 'fs';
 import { join } from 'path';
 
-import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
 import { testGameConfigText } from '../test/test_game';
 
 const BURST_PAGE = 'https://www.tarnplay.test/en/g/video-burst';
@@ -45,7 +45,7 @@ describe('bursts of portal video requests', () => {
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
 
       const videos = run.events.filter(
         (event) =>

@@ -2,7 +2,7 @@
 // player in a regulated region, the privacy options button it leaves on the welcome screen, and
 // the journey of a player elsewhere, which consent leaves as it was.
 
-import { PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent, type PreviewRun } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent, type PreviewRun } from './harness';
 
 const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
 const adLoads = (events: PreviewEvent[]) => ofType(events, 'ad').filter((event) => event.event === 'load');
@@ -11,7 +11,7 @@ const index = (events: PreviewEvent[], event: PreviewEvent | undefined) =>
 
 function expectClean(run: PreviewRun) {
   expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-  expect(run.code).toBe(0);
+  expectExit(run, 0);
 }
 
 /** The player starts the game once it is detected, and the interstitial of the start has gone. */

@@ -6,7 +6,7 @@ import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
 import { runDoctor, type DoctorRun } from './doctor_run';
-import { fixture } from './harness';
+import { expectExit, fixture } from './harness';
 
 const TIMEOUT = 150_000;
 const BROKEN_CONFIG = join(fixture('doctor'), 'broken.game.config.json');
@@ -50,7 +50,7 @@ describe('the doctor on the demo portal, with a filter list', () => {
 
   it('passes: the marker came and every check passed', () => {
     expect(run.stderr).not.toContain('failed:');
-    expect(run.code).toBe(0);
+    expectExit(run, 0);
     expect(run.stdout).toContain('All good.');
     expect(report.checks.filter((one) => !one.ok)).toEqual([]);
   });

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'fs';
 import { join } from 'path';
 
-import { PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
 import {
   draftText,
   MASTER,
@@ -42,7 +42,7 @@ it(
       ],
     });
     expect(preview.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-    expect(preview.code).toBe(0);
+    expectExit(preview, 0);
     const requests = preview.events.filter((event: PreviewEvent) => event.type === 'request');
     const answers = (test: (url: string) => boolean) =>
       requests.filter((event) => test(String(event.url))).map((event) => event.answer);

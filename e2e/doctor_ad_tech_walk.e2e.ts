@@ -7,6 +7,7 @@ import { join } from 'path';
 
 import type { DoctorRun } from './doctor_run';
 import { runDoctor } from './doctor_run';
+import { expectExit } from './harness';
 import {
   draftText,
   failing,
@@ -110,7 +111,7 @@ describe('from new-game through --draft to "All good." on a portal of real ad te
   it('passes on its own draft, which a second draft leaves as it is', () => {
     expect(second.stderr).not.toContain('failed:');
     expect(failing(second.report!)).toEqual([]);
-    expect(second.code).toBe(0);
+    expectExit(second, 0);
     expect(second.stdout).toContain('All good.');
     expect(draft2).toBe(draft1);
     const report = second.report!;

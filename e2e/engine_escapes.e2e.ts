@@ -9,6 +9,7 @@ import { join } from 'path';
 
 import { expectClean } from './faults_common';
 import {
+  expectExit,
   fixture,
   PREVIEW_TIMEOUT_MS,
   runPreview,
@@ -51,7 +52,7 @@ describe('a game that tries WebRTC and the app server', () => {
   });
 
   it('sends no datagram, and reports the attempt of the page and of its nested frame', () => {
-    expect(run.code).toBe(0);
+    expectExit(run, 0);
     expect(datagrams).toBe(0);
     expect(ofType(run, 'escaped').map(({ url, kind }) => ({ url, kind }))).toEqual(
       expect.arrayContaining([

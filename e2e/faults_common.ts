@@ -5,14 +5,14 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'fs';
 import { join } from 'path';
 
 import { DEMO_PORTAL_DIR } from '../preview/portal';
-import { workDir, type PreviewEvent } from './harness';
+import { expectExit, workDir, type PreviewEvent } from './harness';
 import { testGame } from '../test/test_game';
 
 export const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
 
 export function expectClean(run: { code: number | null; stderr: string }) {
   expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-  expect(run.code).toBe(0);
+  expectExit(run, 0);
 }
 
 export const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'fs';
 
-import { PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
 import { testGame } from '../test/test_game';
 
 const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
@@ -32,7 +32,7 @@ describe('the app in the preview', () => {
         ],
       });
       expect(run.stderr).not.toContain('failed');
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       expect(kinds(run.events)).not.toContain('exit');
     },
     PREVIEW_TIMEOUT_MS,
@@ -45,7 +45,7 @@ describe('the app in the preview', () => {
       const again = await runPreview({ script: [] });
       expect(again.stderr).toMatch(/using the cached web build \S*\/tarnwhistle\/web\/web-[0-9a-f]{16}\n/);
       expect(again.stderr).not.toContain('building the web app');
-      expect(again.code).toBe(0);
+      expectExit(again, 0);
     },
     PREVIEW_TIMEOUT_MS * 2,
   );
@@ -58,7 +58,7 @@ describe('the app in the preview', () => {
     async (_language, args, pressExit) => {
       const run = await runPreview({ args, script: backTwice(pressExit) });
       expect(run.stderr).not.toContain('failed');
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       const toasts = run.events.filter((event) => event.type === 'toast').map((event) => event.text);
       expect(toasts).toEqual([pressExit]);
       const order = kinds(run.events).filter((type) => type === 'toast' || type === 'exit');

@@ -14,7 +14,7 @@ import { rmSync } from 'fs';
 import { join } from 'path';
 
 import { BEACON, beacon, expectPhone, FIXTURE, portalWithConsentLibrary } from './frames_common';
-import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewRun } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewRun } from './harness';
 
 function beacons(run: PreviewRun): { t: number; query: URLSearchParams }[] {
   return run.events
@@ -108,7 +108,7 @@ describe('every frame of the game page', () => {
 
   it('runs to its end', () => {
     expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-    expect(run.code).toBe(0);
+    expectExit(run, 0);
   });
 
   it('clicks away a consent bar that appears after the Start tap, and the page records the choice', () => {

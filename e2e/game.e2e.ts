@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import { GAME_FLOW_STEPS } from './game_flow';
-import { PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
 import { testGame, testGameConfigText } from '../test/test_game';
 
 const strings = JSON.parse(readFileSync(testGame.files.strings, 'utf8')) as Record<
@@ -23,7 +23,7 @@ const served = (events: PreviewEvent[]) => ofType(events, 'served').map((event) 
 
 function expectClean(run: { code: number | null; stderr: string }) {
   expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-  expect(run.code).toBe(0);
+  expectExit(run, 0);
 }
 
 // Each journey is a preview of its own that mostly waits for the app and the page: they run side

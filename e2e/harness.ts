@@ -41,6 +41,14 @@ export interface RunOptions {
 }
 
 /** A folder under e2e/fixtures. */
+/**
+ * That a run ended with `code`. Its last words come with the code, so that a run that ended
+ * otherwise says why.
+ */
+export function expectExit(run: { code: number | null; stderr: string }, code: number): void {
+  expect({ code: run.code, stderr: run.stderr.slice(-4000) }).toMatchObject({ code });
+}
+
 export function fixture(name: string): string {
   return join(__dirname, 'fixtures', name);
 }

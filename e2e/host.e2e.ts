@@ -5,7 +5,15 @@
 import { rmSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
-import { fixture, pngSize, runPreview, workDir, type PreviewEvent, type PreviewRun } from './harness';
+import {
+  expectExit,
+  fixture,
+  pngSize,
+  runPreview,
+  workDir,
+  type PreviewEvent,
+  type PreviewRun,
+} from './harness';
 
 const HOST_PAGE = fixture('host_page');
 const HOST_PAGE_PORTAL = fixture('host_page_portal');
@@ -65,7 +73,7 @@ describe('a scripted run', () => {
 
   it('ends with 0 once the last step is done', () => {
     expect(run.stderr).not.toContain('failed');
-    expect(run.code).toBe(0);
+    expectExit(run, 0);
     expect(run.stdout).toBe('');
   });
 
@@ -136,7 +144,7 @@ describe('a run without a script', () => {
     'ends with 0 when the app exits, with nothing but events on standard output',
     async () => {
       const run = await runPreview({ webDir: EXIT_PAGE, events: 'stdout' });
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       expect(run.events.map(fields)).toEqual([{ type: 'exit' }]);
       expect(run.stdout).toBe(`${JSON.stringify(run.events[0])}\n`);
       expect(run.stderr).toContain('serving');
@@ -152,7 +160,7 @@ describe('a run without a script', () => {
         webDir: HOST_PAGE,
         args: ['--viewport', '400x300', '--screenshot', shot],
       });
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       expect(run.stderr).toContain(`saved ${shot}`);
       expect(run.stderr).not.toContain('had not settled');
       expect(pngSize(shot)).toEqual({ width: 800, height: 600 });

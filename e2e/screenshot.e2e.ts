@@ -4,7 +4,7 @@
 import { readFileSync, rmSync } from 'fs';
 import { join } from 'path';
 
-import { pngSize, PREVIEW_TIMEOUT_MS, runPreview, workDir } from './harness';
+import { expectExit, pngSize, PREVIEW_TIMEOUT_MS, runPreview, workDir } from './harness';
 
 let dir: string;
 beforeAll(() => (dir = workDir()));
@@ -19,7 +19,7 @@ it(
       shots.map((shot) => runPreview({ args: ['--locale', 'zh-CN', '--screenshot', shot] })),
     );
     for (const run of runs) {
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       expect(run.stderr).not.toContain('had not settled');
     }
     expect(pngSize(shots[0])).toEqual({ width: 720, height: 1280 });

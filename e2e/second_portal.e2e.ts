@@ -9,7 +9,7 @@ import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
 import { runDoctor } from './doctor_run';
-import { fixture, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
+import { expectExit, fixture, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
 
 const TIMEOUT = 150_000;
 const CONFIG = join(fixture('second_portal'), 'game.config.json');
@@ -22,10 +22,10 @@ const BLOCKED = ['https://adserve.test/tag.js', 'https://api.playfield.test/ad-c
 async function runDoctorOn(
   config: string,
   more: string[] = ['--seconds', '30'],
-): Promise<{ code: number | null; stdout: string; report: DoctorReport }> {
+): Promise<{ code: number | null; stdout: string; stderr: string; report: DoctorReport }> {
   const run = await runDoctor(['--config', config, '--portal-dir', PORTAL, ...more]);
   if (run.report === null) throw new Error(`the doctor wrote no report (exit ${run.code}):\n${run.stderr}`);
-  return { code: run.code, stdout: run.stdout, report: run.report };
+  return { code: run.code, stdout: run.stdout, stderr: run.stderr, report: run.report };
 }
 
 // Each run is a browser of its own that mostly waits for the page (the doctor for it to go quiet):
@@ -36,7 +36,7 @@ describe('the doctor on a second portal', () => {
     async () => {
       const run = await runDoctorOn(CONFIG);
       expect(run.stdout).toContain('All good.');
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       expect(run.report.marker).toMatchObject({
         url: 'https://www.playfield.test/js/arcade-loader.js',
         marker: 'sdkScriptMarker',
@@ -141,7 +141,7 @@ describe("the doctor's draft for a portal nobody has configured yet", () => {
       });
       const second = await runDoctorOn(draft);
       expect(second.stdout).toContain('All good.');
-      expect(second.code).toBe(0);
+      expectExit(second, 0);
     },
     2 * TIMEOUT,
   );
@@ -162,7 +162,7 @@ describe('the app on a second portal, in the preview', () => {
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       const requests = run.events.filter((event: PreviewEvent) => event.type === 'request');
       const answerOf = (url: string) =>
         requests.filter((event) => event.url === url).map((event) => event.answer);

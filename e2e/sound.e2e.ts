@@ -4,7 +4,14 @@
 // app is in the background, the page renders no audio frames (its context is suspended, its clock
 // stands still, its element paused where it was); afterwards both play on from there.
 
-import { fixture, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent, type PreviewRun } from './harness';
+import {
+  expectExit,
+  fixture,
+  PREVIEW_TIMEOUT_MS,
+  runPreview,
+  type PreviewEvent,
+  type PreviewRun,
+} from './harness';
 
 const BEACON = 'https://www.tarnplay.test/static/beacon?';
 const heard = (sound: string) => ({
@@ -100,7 +107,7 @@ describe('the game sound', () => {
 
   it('runs to its end', () => {
     expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-    expect(run.code).toBe(0);
+    expectExit(run, 0);
   });
 
   // The silence begins when the ad is handed to the SDK, which may be before the SDK reports it on

@@ -2,7 +2,7 @@
 // which mounts, unmounts and mounts the page again at start. The page must still live once: one
 // load of each ad kind, one report per change, and a game that starts.
 
-import { PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
+import { expectExit, PREVIEW_TIMEOUT_MS, runPreview, type PreviewEvent } from './harness';
 
 const ofType = (events: PreviewEvent[], type: string) => events.filter((event) => event.type === type);
 
@@ -24,7 +24,7 @@ describe('start-up of the development build', () => {
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       const events = run.events;
       // The app's log prints in development builds only: this is one, so StrictMode was on.
       expect(ofType(events, 'log').length).toBeGreaterThan(0);

@@ -11,6 +11,7 @@ import { cpSync, readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import {
+  expectExit,
   fixture,
   PREVIEW_TIMEOUT_MS,
   ROOT,
@@ -98,7 +99,7 @@ describe('video ads of any format', () => {
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
 
       // The WebM came first and got the app's video, which played in its place (320 px wide; the
       // house ad is 160).
@@ -160,7 +161,7 @@ describe('video ads of any format', () => {
         ],
       });
       expect(run.stderr).not.toMatch(/uncaught in the page|step \[\d+\] .*failed/);
-      expect(run.code).toBe(0);
+      expectExit(run, 0);
       // The sound watcher holds the page's media under the app's ad and plays it on after, so the
       // portal's player may report "playing" more than once: what played is what counts.
       expect([...new Set(servedUnder(run, beacon('event=preroll-playing')))]).toEqual([
