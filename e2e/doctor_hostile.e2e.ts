@@ -3,7 +3,7 @@
 
 import { RUN_ALLOWANCE_MS } from '../preview/doctor_options';
 import { BROWSER_SERVICE_HOSTS } from '../preview/proxy_engine';
-import { runHostilePage, type HostileRun } from './doctor_run';
+import { reportOf, runHostilePage, type HostileRun } from './doctor_run';
 
 const SECONDS = 4;
 
@@ -32,10 +32,10 @@ beforeAll(async () => {
 describe.each(pages)('the doctor on the page %s', (page) => {
   it('ends within its deadline and writes its report', () => {
     const run = runs.get(page)!;
-    expect(run.report).not.toBeNull();
+    const report = reportOf(run);
     expect(run.stdout).toContain("Doctor's report for");
     expect(run.ms).toBeLessThan(SECONDS * 1000 + RUN_ALLOWANCE_MS + START_MS);
-    expect(run.report!.watched.ms).toBeLessThan(SECONDS * 1000 + RUN_ALLOWANCE_MS);
+    expect(report.watched.ms).toBeLessThan(SECONDS * 1000 + RUN_ALLOWANCE_MS);
   });
 });
 
@@ -80,13 +80,13 @@ describe('a page that goes busy after the last call, and one that floods a watch
   }, 120_000);
 
   it('reports the busy page as cut short, not idle', () => {
-    expect(busy.report!.ended).toBe('deadline');
+    expect(reportOf(busy).ended).toBe('deadline');
     expect(busy.report!.checks).toContainEqual(expect.objectContaining({ name: 'watch', ok: false }));
     expect(busy.code).toBe(1);
   });
 
   it('counts every call of the flood, and ends its watch idle', () => {
-    expect(flood.report!.permissions).toEqual([
+    expect(reportOf(flood).permissions).toEqual([
       { origin: 'https://www.tarnplay.test', permission: 'geolocation', count: 20_000, portal: true },
     ]);
     // The whole watch, so that a run that did not end idle says what it saw.

@@ -48,6 +48,13 @@ export async function runDoctor(
   return { code, stdout, stderr, report };
 }
 
+/** The run's report; a run that wrote none fails the test with the doctor's last words. */
+export function reportOf(run: DoctorRun): DoctorReport {
+  if (run.report === null)
+    throw new Error(`the doctor wrote no report (exit ${run.code}):\n${run.stderr.slice(-4000)}`);
+  return run.report;
+}
+
 const HOSTILE_PORTAL = join(fixture('hostile_pages'), 'portal');
 
 export interface HostileRun extends DoctorRun {

@@ -59,7 +59,9 @@ describe('a game page that misbehaves', () => {
             match: { url: 'https://www.tarnplay.test/faults/flood/ping?flood=1001' },
             timeout: 60,
           },
-          // In the middle of the flood: the start button answers within a bounded wait.
+          // In the middle of the flood: the start button answers within a bounded wait. It is on
+          // screen first: a starved machine may draw it later than the tap's own grace.
+          { see: 'start-game', timeout: 30 },
           { tap: 'start-game' },
           { wait: 'welcome', match: { visible: false }, timeout: 5 },
           {

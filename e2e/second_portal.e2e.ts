@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import type { DoctorReport } from '../preview/doctor_report';
-import { runDoctor } from './doctor_run';
+import { reportOf, runDoctor } from './doctor_run';
 import { expectExit, fixture, PREVIEW_TIMEOUT_MS, runPreview, workDir, type PreviewEvent } from './harness';
 
 const TIMEOUT = 150_000;
@@ -24,8 +24,7 @@ async function runDoctorOn(
   more: string[] = ['--seconds', '30'],
 ): Promise<{ code: number | null; stdout: string; stderr: string; report: DoctorReport }> {
   const run = await runDoctor(['--config', config, '--portal-dir', PORTAL, ...more]);
-  if (run.report === null) throw new Error(`the doctor wrote no report (exit ${run.code}):\n${run.stderr}`);
-  return { code: run.code, stdout: run.stdout, stderr: run.stderr, report: run.report };
+  return { code: run.code, stdout: run.stdout, stderr: run.stderr, report: reportOf(run) };
 }
 
 // Each run is a browser of its own that mostly waits for the page (the doctor for it to go quiet):
