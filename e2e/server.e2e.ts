@@ -1,8 +1,9 @@
 // The preview's static server, over real HTTP on the loopback interface.
 
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
+import fs, { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { request } from 'http';
 import { join } from 'path';
+import { Readable } from 'stream';
 
 import { serveStatic, type StaticServer } from '../preview/server';
 import { fixture, workDir } from './harness';
@@ -60,6 +61,24 @@ describe('the static server', () => {
   it('refuses writes', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
   });
+
+  it('ends an answer whose file fails to read, and goes on answering', async () => {
+    const failing = new Readable({
+      read() {
+        this.destroy(new Error('EIO: i/o error, read'));
+      },
+    });
+    const read = jest.spyOn(fs, 'createReadStream').mockReturnValueOnce(failing as fs.ReadStream);
+    try {
+      await expect(get('/index.html')).rejects.toThrow(/socket hang up|aborted|ECONNRESET/);
+    } finally {
+      read.mockRestore();
+    }
+    expect(await get('/index.html')).toMatchObject({
+      status: 200,
+      body: expect.stringMatching(/host page up/),
+    });
+  });
 });
 
 describe('the static server over symbolic links', () => {
@@ -94,7 +113,7 @@ describe('the static server over symbolic links', () => {
     ['a file under a link to a folder outside', '/elsewhere/secret.txt', 403, /^$/],
     ['a link to a file inside', '/alias.txt', 200, /kept inside/],
     ['a file inside', '/inner/kept.txt', 200, /kept inside/],
-  ])('answers %s with %i', async (_what, path, status, body) => {
+  ])('answers %s (%s) with %i', async (_what, path, status, body) => {
     const answer = await get(path, 'GET', '*/*', linked);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatch(body);

@@ -6,6 +6,7 @@ import { createReadStream, realpathSync, statSync } from 'fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 import { extname, join, normalize, resolve, sep } from 'path';
+import { pipeline } from 'stream';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -97,7 +98,9 @@ function send(
     response.end();
     return;
   }
-  createReadStream(file.path).pipe(response);
+  // A read that fails (the file gone since it was found, say) ends this answer short, and only
+  // this one: the error is the pipeline's, never the process's.
+  pipeline(createReadStream(file.path), response, () => {});
 }
 
 export function serveStatic(folder: string): Promise<StaticServer> {
