@@ -10,6 +10,7 @@ import { spawn } from 'child_process';
 import { createHash, randomBytes } from 'crypto';
 import {
   existsSync,
+  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -141,13 +142,26 @@ function isAlive(pid: number): boolean {
 async function lock(lockPath: string, note: (line: string) => void): Promise<() => void> {
   let told = false;
   for (;;) {
+    // The lock comes into being with its holder in it: a file of this process's, linked in place,
+    // which fails where a lock is there already. A lock opened and then written could be read
+    // empty between the two, and taken for one whose holder is gone.
+    const claim = `${lockPath}.${process.pid}-${randomBytes(4).toString('hex')}`;
+    writeFileSync(claim, String(process.pid));
     try {
-      writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      linkSync(claim, lockPath);
       return () => rmSync(lockPath, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(claim, { force: true });
     }
-    const holder = Number(readFileSync(lockPath, 'utf8'));
+    let holder: number;
+    try {
+      holder = Number(readFileSync(lockPath, 'utf8'));
+    } catch {
+      // Released meanwhile.
+      continue;
+    }
     if (!Number.isInteger(holder) || holder <= 0 || !isAlive(holder)) {
       rmSync(lockPath, { force: true });
       continue;

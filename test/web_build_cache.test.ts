@@ -3,6 +3,7 @@
 // never finished, is not served. The export is a stand-in `expo` of each test's own project that
 // writes a page and counts its runs.
 
+import { spawn } from 'child_process';
 import {
   chmodSync,
   existsSync,
@@ -110,4 +111,37 @@ describe('the web build cache', () => {
     await expect(build(project('broken', null))).rejects.toThrow(/export failed/);
     expect(readdirSync(webBuildCacheDir())).toEqual([]);
   });
+
+  it('serves every one of many starts at once in other processes, and exports once', async () => {
+    const root = project('one');
+    // Each process starts the build 60 times over, as a test run's previews start side by side: the
+    // lock is taken and given back all the time, and a start that finds it there waits its turn.
+    const starts = (index: number) =>
+      new Promise<string>((resolve) => {
+        const child = spawn(
+          join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+          [
+            '--eval',
+            `const { ensureWebBuild } = require(${JSON.stringify(join(__dirname, '..', 'preview', 'build'))});
+            const { testGame, testGameConfigPath } = require(${JSON.stringify(join(__dirname, 'test_game'))});
+            (async () => {
+              const failures = [];
+              for (let i = 0; i < 60; i++)
+                await ensureWebBuild(${JSON.stringify(root)}, testGameConfigPath, () => {}, null, testGame).catch(
+                  (error) => failures.push(String(error.message).split('\\n')[0]));
+              console.log(JSON.stringify(failures));
+            })();`,
+          ],
+          { env: { ...process.env, XDG_CACHE_HOME: cache }, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.on('close', () => resolve(`${index}: ${out.trim()}`));
+      });
+    const built = await build(root);
+    const told = await Promise.all(Array.from({ length: 12 }, (_, index) => starts(index)));
+    expect(told).toEqual(Array.from({ length: 12 }, (_, index) => `${index}: []`));
+    expect(exports()).toBe(1);
+    expect(isIntact(built)).toBe(true);
+  }, 60_000);
 });
