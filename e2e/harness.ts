@@ -40,7 +40,6 @@ export interface RunOptions {
   timeoutMs?: number;
 }
 
-/** A folder under e2e/fixtures. */
 /**
  * That a run ended with `code`. Its last words come with the code, so that a run that ended
  * otherwise says why.
@@ -49,6 +48,7 @@ export function expectExit(run: { code: number | null; stderr: string }, code: n
   expect({ code: run.code, stderr: run.stderr.slice(-4000) }).toMatchObject({ code });
 }
 
+/** A folder under e2e/fixtures. */
 export function fixture(name: string): string {
   return join(__dirname, 'fixtures', name);
 }

@@ -158,9 +158,10 @@ async function lock(lockPath: string, note: (line: string) => void): Promise<() 
     let holder: number;
     try {
       holder = Number(readFileSync(lockPath, 'utf8'));
-    } catch {
-      // Released meanwhile.
-      continue;
+    } catch (error) {
+      // Given back meanwhile: its turn may be this start's.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
     }
     if (!Number.isInteger(holder) || holder <= 0 || !isAlive(holder)) {
       rmSync(lockPath, { force: true });
